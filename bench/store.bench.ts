@@ -1,0 +1,228 @@
+// Local store bench: bulk upsert through the store against a raw better-sqlite3 baseline, and the
+// day query over 50,000 bookings. Run: npx tsx bench/store.bench.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { setDatabaseDir } from '../src/platform/sqlite';
+import * as store from '../src/core/store';
+
+const APPOINTMENTS = 10_000;
+const CLIENTS = 5_000;
+const DAY_BOOKINGS = 50_000;
+const DAY_RUNS = 1_000;
+const ROUNDS = 7;
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-bench-'));
+let dirCount = 0;
+const freshDir = () => {
+  const d = path.join(root, String(dirCount++));
+  fs.mkdirSync(d);
+  return d;
+};
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localIso = (day: number, minute: number) => {
+  const d = new Date(Date.UTC(2026, 0, 1 + day, 0, minute));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
+};
+
+/** Rows as the pull's mappings give them. `rev` changes the values for an update pull. */
+function appointment(i: number, rev: number, days = 120): Record<string, unknown> {
+  const day = i % days;
+  return {
+    id: `a-${i}`, client_id: `c-${i % CLIENTS}`, client_name: `Клиент ${i % CLIENTS}`,
+    client_phone: `+7999${String(i % CLIENTS).padStart(7, '0')}`, employee_id: `e-${i % 10}`,
+    employee_name: `Мастер ${i % 10}`, service_id: `s-${i % 40}`, service_name: 'Стрижка, Укладка',
+    service_color: '#2F5F7A', workplace_id: 'w-1', workplace_name: 'Центр',
+    starts_at: localIso(day, 9 * 60 + ((i * 30) % 600)), duration_minutes: 60,
+    status: rev ? 'completed' : 'confirmed', total_price: 2500 + rev, prepayment: 0, paid_total: rev ? 2500 : 0,
+    comment: 'Услуги: Стрижка, Укладка', source: 'cabinet', updated_at: `2026-03-0${1 + rev}T09:00:00Z`,
+    payment_log: '[]', client_comment: null, cancel_reason: null, discount_id: null, discount_type: null,
+    created_at: '2026-02-01T09:00:00Z', rescheduled_at: null, discount_value: null,
+    original_price: 2500 + rev, final_price: 2500 + rev, sync_status: 'synced',
+  };
+}
+
+function client(i: number, rev: number): Record<string, unknown> {
+  return {
+    id: `c-${i}`, name: `Клиент ${i}`, phone: `+7999${String(i).padStart(7, '0')}`, email: '',
+    notes: rev ? 'постоянная' : '', birthday: null, allergies: '', total_spent: 10_000 + rev, debt: 0,
+    type_id: null, updated_at: `2026-03-0${1 + rev}T09:00:00Z`, is_regular: rev, sync_status: 'synced',
+  };
+}
+
+const dataset = (rev: number) => ({
+  appointments: Array.from({ length: APPOINTMENTS }, (_, i) => appointment(i, rev)),
+  clients: Array.from({ length: CLIENTS }, (_, i) => client(i, rev)),
+});
+
+async function openStore(dir: string) {
+  store.resetStoreForTests();
+  setDatabaseDir(dir);
+  await store.getDb();
+}
+
+// (a) record by record through `upsert`, in one transaction.
+async function viaUpsert(data: ReturnType<typeof dataset>) {
+  await store.run('BEGIN');
+  for (const r of data.appointments) await store.upsert('appointments', r);
+  for (const r of data.clients) await store.upsert('clients', r);
+  await store.run('COMMIT');
+}
+
+// (a') the batched path for the pull: upsertMany per table, in one transaction.
+async function viaUpsertMany(data: ReturnType<typeof dataset>) {
+  await store.run('BEGIN');
+  await store.upsertMany('appointments', data.appointments);
+  await store.upsertMany('clients', data.clients);
+  await store.run('COMMIT');
+}
+
+// (b) the baseline: one prepared INSERT … ON CONFLICT per table, straight on better-sqlite3.
+function rawDb(dir: string, schemaFrom: string) {
+  const db = new Database(path.join(dir, 'raw.db'));
+  db.pragma('journal_mode = WAL');
+  const src = new Database(path.join(schemaFrom, store.DB_NAME), { readonly: true });
+  for (const { sql } of src.prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'").all() as { sql: string }[]) {
+    db.exec(sql);
+  }
+  src.close();
+  return db;
+}
+
+function rawUpsert(db: Database.Database, data: ReturnType<typeof dataset>) {
+  const prep = (table: string, fields: string[]) =>
+    db.prepare(
+      `INSERT INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')}) ` +
+        `ON CONFLICT(id) DO UPDATE SET ${fields.map((f) => `${f}=excluded.${f}`).join(', ')}`,
+    );
+  const aFields = Object.keys(data.appointments[0]);
+  const cFields = Object.keys(data.clients[0]);
+  const a = prep('appointments', aFields);
+  const c = prep('clients', cFields);
+  db.transaction(() => {
+    for (const r of data.appointments) a.run(aFields.map((f) => r[f] as never));
+    for (const r of data.clients) c.run(cFields.map((f) => r[f] as never));
+  })();
+}
+
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const ms = (x: number) => x.toFixed(1);
+
+type Data = ReturnType<typeof dataset>;
+type Times = { first: number[]; update: number[] };
+
+async function roundStore(fn: (d: Data) => Promise<void>, first: Data, update: Data, into: Times) {
+  await openStore(freshDir());
+  let t = performance.now();
+  await fn(first);
+  into.first.push(performance.now() - t);
+  t = performance.now();
+  await fn(update);
+  into.update.push(performance.now() - t);
+}
+
+function roundRaw(schemaFrom: string, first: Data, update: Data, into: Times) {
+  const db = rawDb(freshDir(), schemaFrom);
+  let t = performance.now();
+  rawUpsert(db, first);
+  into.first.push(performance.now() - t);
+  t = performance.now();
+  rawUpsert(db, update);
+  into.update.push(performance.now() - t);
+  db.close();
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((x, y) => x - y);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+};
+
+async function dayQuery(days: number) {
+  const dayDir = freshDir();
+  await openStore(dayDir);
+  const BATCH = 5_000;
+  for (let from = 0; from < DAY_BOOKINGS; from += BATCH) {
+    await store.upsertMany('appointments', Array.from({ length: BATCH }, (_, k) => appointment(from + k, 0, days)));
+  }
+  const lo = localIso(100, 0);
+  const hi = localIso(101, 0);
+  const sql = 'SELECT * FROM appointments WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at';
+  const times: number[] = [];
+  let count = 0;
+  for (let i = 0; i < 50; i++) await store.all(sql, [lo, hi]);
+  for (let i = 0; i < DAY_RUNS; i++) {
+    const t = performance.now();
+    const rows = await store.all(sql, [lo, hi]);
+    times.push(performance.now() - t);
+    count = rows.length;
+  }
+  // For scale: better-sqlite3's own row records on the same file.
+  const rawDay = new Database(path.join(dayDir, store.DB_NAME), { readonly: true });
+  const rawStmt = rawDay.prepare(sql);
+  const rawTimes: number[] = [];
+  for (let i = 0; i < 50; i++) rawStmt.all(lo, hi);
+  for (let i = 0; i < DAY_RUNS; i++) {
+    const t = performance.now();
+    rawStmt.all(lo, hi);
+    rawTimes.push(performance.now() - t);
+  }
+  rawDay.close();
+  console.log(
+    `day query over ${DAY_BOOKINGS} bookings in ${days} days (${count} rows a day) via store: ` +
+      `p50 ${pct(times, 0.5).toFixed(3)} ms, p99 ${pct(times, 0.99).toFixed(3)} ms over ${DAY_RUNS} runs ` +
+      `(better-sqlite3 row objects: p50 ${pct(rawTimes, 0.5).toFixed(3)} ms, p99 ${pct(rawTimes, 0.99).toFixed(3)} ms)`,
+  );
+}
+
+async function main() {
+  const first = dataset(0);
+  const update = dataset(1);
+  const schemaDir = freshDir();
+  await openStore(schemaDir);
+
+  // Warm both paths before measuring.
+  const warm = { appointments: first.appointments.slice(0, 2000), clients: first.clients.slice(0, 1000) };
+  await openStore(freshDir());
+  await viaUpsert(warm);
+  await viaUpsertMany(warm);
+  rawUpsert(rawDb(freshDir(), schemaDir), warm);
+
+  // Rounds interleave the three paths so that drift of the machine hits them alike.
+  const rawT: Times = { first: [], update: [] };
+  const oneT: Times = { first: [], update: [] };
+  const manyT: Times = { first: [], update: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    roundRaw(schemaDir, first, update, rawT);
+    await roundStore(viaUpsert, first, update, oneT);
+    await roundStore(viaUpsertMany, first, update, manyT);
+  }
+  const med = (t: Times) => ({ first: median(t.first), update: median(t.update) });
+  const raw = med(rawT);
+  const one = med(oneT);
+  const many = med(manyT);
+
+  const line = (label: string, t: number, base: number) =>
+    console.log(`${label}: ${ms(t)} ms (${(t / base).toFixed(2)}x raw ${ms(base)} ms)`);
+  console.log(`bulk upsert of ${APPOINTMENTS} appointments + ${CLIENTS} clients in one transaction, median of ${ROUNDS}`);
+  line('upsert via store, first pull', one.first, raw.first);
+  line('upsert via store, update pull', one.update, raw.update);
+  line('upsertMany via store, first pull', many.first, raw.first);
+  line('upsertMany via store, update pull', many.update, raw.update);
+
+  // (c) the day query over 50,000 bookings of 10 masters, spread over one year and over two.
+  for (const days of [365, 730]) await dayQuery(days);
+  console.log(`peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+}
+
+main()
+  .catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    store.resetStoreForTests();
+    fs.rmSync(root, { recursive: true, force: true });
+  });

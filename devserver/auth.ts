@@ -1,0 +1,295 @@
+// Sign-in of the stand-in server: the human check, tokens, profile, registration, passwords, and
+// the legal pages of the origin.
+//
+// Tokens are random and opaque; the server keeps them in memory with their expiry on its own
+// clock. A refresh rotates the pair: the refresh token used stops working at once, the access
+// token issued with it lives until it expires.
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { HttpError, type Ctx } from './http.ts';
+import type { Module } from './server.ts';
+import {
+  addUser,
+  findUserByEmail,
+  hashPassword,
+  verifyPassword,
+  type Studio,
+  type TokenGrant,
+  type User,
+} from './studio.ts';
+
+export interface AuthOptions {
+  /** Access token lifetime, s. Setting TEVGA_ACCESS_TTL_S, default 3600. */
+  accessTtlS?: number;
+  /** Refresh token lifetime, s. Setting TEVGA_REFRESH_TTL_S, default 30 days. */
+  refreshTtlS?: number;
+  /** Leading zero hex digits of the proof of work. Setting TEVGA_POW_DIFFICULTY, default 4. */
+  powDifficulty?: number;
+}
+
+const SIGN_IN_REQUIRED = 'Требуется вход';
+const NOT_HUMAN = 'Подтвердите, что вы человек';
+const TOO_FAST = 'Форма отправлена слишком быстро. Подождите пару секунд и попробуйте ещё раз.';
+const CHALLENGE_TTL_MS = 120_000;
+const HUMAN_TTL_S = 300;
+const MIN_FORM_AGE_S = 2;
+const RESET_TTL_MS = 15 * 60_000;
+const RESET_MAX_TRIES = 5;
+const BAD_CODE = 'Неверный или устаревший код';
+
+function numberSetting(name: string, fallback: number, min: number): number {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v >= min && process.env[name]?.trim() ? v : fallback;
+}
+
+function record(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function token(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function prune<T extends { expiresAt: number }>(map: Map<string, T>, now: number): void {
+  for (const [k, v] of map) if (v.expiresAt <= now) map.delete(k);
+}
+
+/** The two fields a person never fills. */
+function honeypotsEmpty(b: Record<string, unknown>): boolean {
+  const empty = (v: unknown) => v === undefined || v === null || v === '';
+  return empty(b.website) && empty(b.company_url);
+}
+
+function fieldError(field: string, msg: string) {
+  return { loc: ['body', field], msg, type: 'value_error' };
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The signed-in user of a request (bearer access token), else 401. */
+export function requireUser(studio: Studio, c: Ctx): User {
+  const h = c.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  const grant = m ? studio.auth.access.get(m[1]) : undefined;
+  const user = grant && grant.expiresAt > studio.now() ? studio.users.get(grant.userId) : undefined;
+  if (!user) throw new HttpError(401, SIGN_IN_REQUIRED);
+  return user;
+}
+
+const LEGAL_PAGES: Record<string, { title: string; body: string }> = {
+  '/consent': {
+    title: 'Согласие на обработку персональных данных',
+    body: 'Регистрируясь в сервисе Тевга, вы даёте согласие на обработку имени, адреса электронной почты и номера телефона для регистрации и работы в сервисе.',
+  },
+  '/privacy': {
+    title: 'Политика конфиденциальности',
+    body: 'Мы храним только данные, которые нужны для работы студии, и не передаём их третьим лицам без вашего согласия.',
+  },
+  '/terms': {
+    title: 'Пользовательское соглашение',
+    body: 'Сервис Тевга помогает студии вести запись клиентов, расписание мастеров и клиентскую базу.',
+  },
+  '/offer': {
+    title: 'Публичная оферта',
+    body: 'Условия оплаты подписки на сервис Тевга для студий и частных мастеров.',
+  },
+};
+
+function legalPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title></head>
+<body style="font-family: sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5">
+<h1>${title}</h1>
+<p>${body}</p>
+<p><small>Демонстрационный текст локального стенда.</small></p>
+</body></html>
+`;
+}
+
+/** The sign-in module over a studio's accounts. */
+export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
+  const accessTtlMs = (opts.accessTtlS ?? numberSetting('TEVGA_ACCESS_TTL_S', 3600, 1)) * 1000;
+  const refreshTtlMs = (opts.refreshTtlS ?? numberSetting('TEVGA_REFRESH_TTL_S', 30 * 86400, 1)) * 1000;
+  const difficulty = Math.trunc(opts.powDifficulty ?? numberSetting('TEVGA_POW_DIFFICULTY', 4, 1));
+  const auth = studio.auth;
+
+  return (api, ctx, control, pages) => {
+    studio.now = ctx.now;
+
+    const issue = (user: User) => {
+      const now = ctx.now();
+      prune(auth.access, now);
+      prune(auth.refresh, now);
+      const access = token();
+      const refresh = token();
+      auth.access.set(access, { userId: user.id, expiresAt: now + accessTtlMs });
+      auth.refresh.set(refresh, { userId: user.id, expiresAt: now + refreshTtlMs });
+      return { access_token: access, refresh_token: refresh, token_type: 'bearer', role: user.role, tenant_id: user.tenantId };
+    };
+
+    // Honeypots empty, the form open for at least 2 s, and a live human token made for this form.
+    const checkHuman = (b: Record<string, unknown>) => {
+      if (!honeypotsEmpty(b)) throw new HttpError(400, NOT_HUMAN);
+      const formTs = b.form_ts;
+      if (typeof formTs !== 'number' || !Number.isFinite(formTs)) throw new HttpError(400, NOT_HUMAN);
+      const now = ctx.now();
+      const ht = auth.humanTokens.get(text(b.human_token));
+      if (!ht || ht.expiresAt <= now || ht.formTs !== formTs) throw new HttpError(400, NOT_HUMAN);
+      if (now / 1000 - formTs < MIN_FORM_AGE_S) throw new HttpError(400, TOO_FAST);
+    };
+
+    api.get('/auth/human/challenge', () => {
+      const now = ctx.now();
+      prune(auth.challenges, now);
+      const id = randomBytes(16).toString('hex');
+      auth.challenges.set(id, { difficulty, expiresAt: now + CHALLENGE_TTL_MS });
+      return { body: { challenge_id: id, difficulty } };
+    });
+
+    api.post('/auth/human/verify', (c) => {
+      const b = record(c.body);
+      if (!honeypotsEmpty(b)) throw new HttpError(400, NOT_HUMAN);
+      const formTs = b.form_ts;
+      if (typeof formTs !== 'number' || !Number.isFinite(formTs)) throw new HttpError(400, NOT_HUMAN);
+      const id = text(b.challenge_id);
+      const ch = auth.challenges.get(id);
+      auth.challenges.delete(id);
+      const now = ctx.now();
+      if (!ch || ch.expiresAt <= now) throw new HttpError(400, 'Проверка устарела. Попробуйте ещё раз.');
+      const nonce = text(b.pow_nonce);
+      if (!/^[0-9a-f]{1,16}$/.test(nonce)) throw new HttpError(400, NOT_HUMAN);
+      const digest = createHash('sha256').update(id + ':' + nonce, 'latin1').digest('hex');
+      if (!digest.startsWith('0'.repeat(ch.difficulty))) throw new HttpError(400, NOT_HUMAN);
+      prune(auth.humanTokens, now);
+      const ht = token();
+      auth.humanTokens.set(ht, { formTs, expiresAt: now + HUMAN_TTL_S * 1000 });
+      return { body: { human_token: ht, ttl: HUMAN_TTL_S } };
+    });
+
+    api.post('/auth/login', async (c) => {
+      const b = record(c.body);
+      checkHuman(b);
+      const user = findUserByEmail(studio, text(b.email));
+      const ok = await verifyPassword(user, text(b.password));
+      if (!user || !ok) throw new HttpError(401, 'Неверный email или пароль');
+      if (user.requires2fa) return { body: { requires_2fa: true, role: user.role, tenant_id: user.tenantId } };
+      return { body: { ...issue(user), requires_2fa: false } };
+    });
+
+    api.post('/auth/register', async (c) => {
+      const b = record(c.body);
+      checkHuman(b);
+      if (text(b.account_type) !== 'master') throw new HttpError(400, 'В приложении регистрируются только мастера');
+      const name = text(b.name).trim();
+      const email = text(b.email).trim().toLowerCase();
+      const phone = text(b.phone).trim();
+      const password = text(b.password);
+      const errors = [];
+      if (name.length < 2) errors.push(fieldError('name', 'Укажите имя'));
+      if (!EMAIL_RE.test(email)) errors.push(fieldError('email', 'Введите корректный email'));
+      if (phone.replace(/\D/g, '').length < 6) errors.push(fieldError('phone', 'Укажите телефон'));
+      if (password.length < 6) errors.push(fieldError('password', 'Пароль не короче 6 символов'));
+      if (b.consent_personal_data !== true) {
+        errors.push(fieldError('consent_personal_data', 'Нужно согласие на обработку персональных данных'));
+      }
+      if (b.consent_terms !== true) errors.push(fieldError('consent_terms', 'Нужно принять соглашение и оферту'));
+      if (errors.length) throw new HttpError(422, errors);
+      if (findUserByEmail(studio, email)) throw new HttpError(409, 'Этот email уже зарегистрирован');
+      const hashed = await hashPassword(password);
+      // Checked again: another registration may have taken the e-mail while hashing.
+      if (findUserByEmail(studio, email)) throw new HttpError(409, 'Этот email уже зарегистрирован');
+      const tenantId = randomUUID();
+      const salon = text(b.salon_name).trim();
+      const city = text(b.city).trim();
+      studio.tenants.set(tenantId, { id: tenantId, name: salon || `Студия ${name}`, ...(city ? { city } : {}) });
+      const user = addUser(studio, {
+        email,
+        name,
+        phone,
+        role: 'owner',
+        tenantId,
+        employeeId: null,
+        requires2fa: false,
+        ...hashed,
+      });
+      return { body: { ...issue(user), requires_2fa: false } };
+    });
+
+    api.post('/auth/refresh', (c) => {
+      const old = text(record(c.body).refresh_token);
+      const grant: TokenGrant | undefined = auth.refresh.get(old);
+      auth.refresh.delete(old);
+      const user = grant && grant.expiresAt > ctx.now() ? studio.users.get(grant.userId) : undefined;
+      if (!user) throw new HttpError(401, SIGN_IN_REQUIRED);
+      return { body: issue(user) };
+    });
+
+    api.get('/auth/me', (c) => {
+      const u = requireUser(studio, c);
+      return {
+        body: { id: u.id, name: u.name, email: u.email, phone: u.phone, role: u.role, tenant_id: u.tenantId, employee_id: u.employeeId },
+      };
+    });
+
+    api.post('/auth/password/forgot', (c) => {
+      const b = record(c.body);
+      checkHuman(b);
+      const email = text(b.email).trim().toLowerCase();
+      if (!EMAIL_RE.test(email)) throw new HttpError(422, [fieldError('email', 'Введите корректный email')]);
+      // The same answer whether or not the e-mail has an account.
+      if (findUserByEmail(studio, email)) {
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        auth.resetCodes.set(email, { code, expiresAt: ctx.now() + RESET_TTL_MS, tries: 0 });
+        // No mail leaves the stand-in: the demo prints the code; tests read it through the control.
+        if (!ctx.test) console.log(`[devserver] код восстановления для ${email}: ${code}`);
+      }
+      return { body: { status: 'ok' } };
+    });
+
+    api.post('/auth/password/reset', async (c) => {
+      const b = record(c.body);
+      const email = text(b.email).trim().toLowerCase();
+      const entry = auth.resetCodes.get(email);
+      const user = findUserByEmail(studio, email);
+      if (!entry || !user || entry.expiresAt <= ctx.now()) throw new HttpError(400, BAD_CODE);
+      if (entry.code !== text(b.code)) {
+        entry.tries += 1;
+        if (entry.tries >= RESET_MAX_TRIES) auth.resetCodes.delete(email);
+        throw new HttpError(400, BAD_CODE);
+      }
+      const next = text(b.new_password);
+      if (next.length < 6) throw new HttpError(422, [fieldError('new_password', 'Пароль не короче 6 символов')]);
+      auth.resetCodes.delete(email);
+      Object.assign(user, await hashPassword(next));
+      return { body: { status: 'ok' } };
+    });
+
+    api.post('/auth/password', async (c) => {
+      const u = requireUser(studio, c);
+      const b = record(c.body);
+      if (!(await verifyPassword(u, text(b.current_password)))) throw new HttpError(400, 'Неверный текущий пароль');
+      const next = text(b.new_password);
+      if (next.length < 6) throw new HttpError(422, [fieldError('new_password', 'Пароль не короче 6 символов')]);
+      Object.assign(u, await hashPassword(next));
+      return { body: { status: 'ok' } };
+    });
+
+    for (const [path, page] of Object.entries(LEGAL_PAGES)) {
+      pages.get(path, () => ({ text: legalPage(page.title, page.body) }));
+    }
+
+    control.get('/auth/reset-code', (c) => ({
+      body: { code: auth.resetCodes.get(text(c.query.get('email')).trim().toLowerCase())?.code ?? null },
+    }));
+
+    control.post('/auth/expire-access', () => {
+      const now = ctx.now();
+      for (const g of auth.access.values()) g.expiresAt = Math.min(g.expiresAt, now);
+      return { body: { expired: auth.access.size } };
+    });
+  };
+}

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const base = () => inject('baseUrl');
+const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
+const TABS = ['Записи', 'Чаты', 'Клиенты', 'Мастера', 'Профиль'];
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('мастер@студия.рф').fill(email);
+  await page.getByPlaceholder('••••••••').fill(password);
+  await page.getByText('Войти', { exact: true }).click();
+}
+
+async function expectTabs(page: Page) {
+  for (const t of TABS) await page.getByLabel(t, { exact: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Counts the rows of every local table, from the harness page of the same origin. */
+async function localRowCounts(page: Page): Promise<Record<string, number>> {
+  await page.goto(`${base()}/e2e/harness.html`);
+  await page.waitForFunction(() => window.tevgaReady === true);
+  return page.evaluate(async () => {
+    const s = window.tevga.store;
+    const tables = await s.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const out: Record<string, number> = {};
+    for (const { name } of tables) out[name] = ((await s.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${name}`))?.n ?? -1);
+    return out;
+  });
+}
+
+describe('the app shell', () => {
+  it('shows the start screen, then Login; a wrong password shows the server text', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await page.getByText('Привет!').waitFor();
+    await signIn(page, 'owner@demo.tevga', 'wrong-password');
+    await page.getByText('Неверный email или пароль').waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+
+  it('signs the owner in, keeps the session over a reload, and signs out to an empty store', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await signIn(page, '  Owner@Demo.Tevga ', PW);
+    await expectTabs(page);
+
+    await page.reload();
+    await expectTabs(page);
+    expect(await page.getByText('Привет!').count()).toBe(0);
+
+    // Put rows into the local store, then come back to the app and sign out.
+    await page.goto(`${base()}/e2e/harness.html`);
+    await page.waitForFunction(() => window.tevgaReady === true);
+    await page.evaluate(async () => {
+      const s = window.tevga.store;
+      await s.upsert('clients', { id: 'c1', name: 'Анна' });
+      await s.metaSet('studio_name', 'Студия');
+      await s.enqueue('client', 'update', 'c1', { name: 'Анна' });
+    });
+    await page.goto(base());
+    await page.getByLabel('Профиль', { exact: true }).first().click();
+    await page.getByText('Выйти из аккаунта').click();
+    await page.getByText('Привет!').waitFor();
+
+    const counts = await localRowCounts(page);
+    expect(Object.keys(counts)).toHaveLength(12);
+    expect(Object.values(counts).every((n) => n === 0)).toBe(true);
+
+    // Still signed out after a reload.
+    await page.goto(base());
+    await page.getByText('Привет!').waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['client@demo.tevga', 'Это приложение только для мастеров студии'],
+    ['2fa@demo.tevga', 'Включите код 2FA в веб-версии, мобильный вход с 2FA — в следующей сборке'],
+  ])('refuses %s', async (email, text) => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await signIn(page, email, PW);
+    await page.getByText(text).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+
+  it('registers a new master with consent', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await page.getByText('Создать аккаунт').click();
+    await page.getByText('Регистрация').waitFor();
+    await page.getByPlaceholder('Полное имя').fill('Мария Новикова');
+    await page.getByPlaceholder('Email', { exact: true }).fill(`new${Date.now()}@example.ru`);
+    await page.getByPlaceholder('Номер телефона').fill('+7 (999) 123-45-67');
+    await page.getByPlaceholder('Пароль', { exact: true }).fill('secret12');
+    await page.getByText('Создать аккаунт').last().click();
+    await page.getByText('Отметьте согласие на обработку ПДн и принятие соглашения/оферты').waitFor();
+    await page.getByText('Я даю', { exact: false }).click();
+    await page.getByText('Принимаю', { exact: false }).click();
+    await page.getByText('Создать аккаунт').last().click();
+    await expectTabs(page);
+    await context.close();
+  });
+});

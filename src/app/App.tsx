@@ -1,0 +1,164 @@
+// The root: start-up, the root stack, the overlays, and the services that need a signed-in user.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { I18nManager, StatusBar, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { colors } from '../core/format';
+import { getDb } from '../core/store';
+import { loadSession } from '../core/api';
+import { startKeepAlive, stopKeepAlive } from '../core/keepAlive';
+import {
+  ensureChannels,
+  setAppointmentOpener,
+  setCallOpener,
+  setCancelInboxOpener,
+  setForegroundPolicy,
+  setInboxOpener,
+} from '../core/notifications';
+import { wireNotifications } from '../core/notifRouting';
+import { startSyncLoop } from '../core/syncLoop';
+import { clearStaleInstallSessions, startUpdateWatcher } from '../core/updates';
+import { startAlertLive } from '../core/alertLive';
+import { registerPush } from '../core/push';
+import { warmChats } from '../screens/chats/unread';
+import { useIconFontLoaded } from '../platform/iconFont';
+import { AlertHost } from '../platform/AlertHost';
+import { LoginScreen } from '../auth/LoginScreen';
+import { RegisterScreen } from '../auth/RegisterScreen';
+import { ForgotScreen } from '../auth/ForgotScreen';
+import { ConfirmScreen } from '../auth/ConfirmScreen';
+import { NewPasswordScreen } from '../auth/NewPasswordScreen';
+import { CallRoomScreen, IncomingCallScreen } from '../screens/chats';
+import { navRef, openAppointment, openCancelInbox, openIncomingCall, openInbox } from './navigation';
+import { Tabs } from './Tabs';
+import { StartScreen } from './StartScreen';
+import { BootErrorBoundary, BootErrorPage } from './ErrorPages';
+import { NewBookingLamp } from './overlays/NewBookingLamp';
+import { BookingInformer } from './overlays/BookingInformer';
+import { UpdateBanner } from './overlays/UpdateBanner';
+
+// Made once when the module loads, before anything is drawn.
+I18nManager.allowRTL(false);
+I18nManager.forceRTL(false);
+setForegroundPolicy();
+
+const Root = createNativeStackNavigator();
+const rootOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
+
+let booted = false;
+
+function errorText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return String(e);
+}
+
+export default function App() {
+  const fontLoaded = useIconFontLoaded();
+  const [ready, setReady] = useState(false);
+  const [signedIn, setSignedIn] = useState(false);
+  const [bootError, setBootError] = useState<string | null>(null);
+
+  // Boot: once per process.
+  useEffect(() => {
+    setAppointmentOpener(openAppointment);
+    setInboxOpener(openInbox);
+    setCancelInboxOpener(openCancelInbox);
+    setCallOpener(openIncomingCall);
+    const unwire = wireNotifications();
+    if (!booted) {
+      booted = true;
+      void (async () => {
+        try {
+          await getDb();
+          try {
+            await ensureChannels();
+          } catch {
+            // channels are optional for the boot
+          }
+          const session = await loadSession();
+          setSignedIn(typeof session?.access === 'string' && session.access.length > 0);
+          setReady(true);
+          startSyncLoop();
+        } catch (e) {
+          console.error('[tevga] boot failed', e);
+          setBootError(errorText(e));
+        }
+      })();
+    }
+    return unwire;
+  }, []);
+
+  // Update watch.
+  useEffect(() => {
+    clearStaleInstallSessions();
+    return startUpdateWatcher();
+  }, []);
+
+  // Signed-in services.
+  useEffect(() => {
+    if (!ready || !signedIn) return;
+    const stopAlerts = startAlertLive();
+    void registerPush().catch(() => {});
+    try {
+      startKeepAlive();
+    } catch {
+      // ignored
+    }
+    void warmChats(false).catch(() => {});
+    return () => {
+      stopAlerts();
+      try {
+        stopKeepAlive();
+      } catch {
+        // ignored
+      }
+    };
+  }, [ready, signedIn]);
+
+  const onDone = useCallback(() => {
+    setSignedIn(true);
+    if (navRef.isReady()) navRef.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+  }, []);
+  const onSignedOut = useCallback(() => setSignedIn(false), []);
+
+  // The first route is decided once, when the navigator first shows.
+  const initialRoute = useRef<string | null>(null);
+
+  if (bootError !== null) return <BootErrorPage message={bootError} />;
+  if (!ready || !fontLoaded) {
+    return (
+      <>
+        <StartScreen />
+        <AlertHost />
+      </>
+    );
+  }
+  if (initialRoute.current === null) initialRoute.current = signedIn ? 'Tabs' : 'Login';
+
+  return (
+    <BootErrorBoundary>
+      <SafeAreaProvider>
+        <View style={{ flex: 1 }}>
+          <NavigationContainer ref={navRef} direction="ltr">
+            <StatusBar barStyle="dark-content" />
+            <Root.Navigator initialRouteName={initialRoute.current} screenOptions={rootOptions}>
+              <Root.Screen name="Login">{(p) => <LoginScreen {...p} onDone={onDone} />}</Root.Screen>
+              <Root.Screen name="Register">{(p) => <RegisterScreen {...p} onDone={onDone} />}</Root.Screen>
+              <Root.Screen name="Forgot" component={ForgotScreen} />
+              <Root.Screen name="Confirm" component={ConfirmScreen} />
+              <Root.Screen name="NewPassword" component={NewPasswordScreen} />
+              <Root.Screen name="Tabs">{() => <Tabs onSignedOut={onSignedOut} />}</Root.Screen>
+              <Root.Screen name="IncomingCall" component={IncomingCallScreen} />
+              <Root.Screen name="CallRoom" component={CallRoomScreen} />
+            </Root.Navigator>
+          </NavigationContainer>
+          <NewBookingLamp />
+          <BookingInformer />
+          <UpdateBanner />
+          <AlertHost />
+        </View>
+      </SafeAreaProvider>
+    </BootErrorBoundary>
+  );
+}

@@ -1,0 +1,230 @@
+// The bottom tab bar of five stacks. Several routes sit in more than one stack so that a screen
+// opens inside whichever tab the user is in.
+import type { ComponentType } from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../core/format';
+import { clearAll } from '../core/store';
+import { resetUnread } from '../core/notifications';
+import { logout } from '../core/api';
+import { TabGlyph } from '../ui/TabGlyph';
+import * as schedule from '../screens/schedule';
+import * as overview from '../screens/overview';
+import * as clients from '../screens/clients';
+import * as team from '../screens/team';
+import * as services from '../screens/services';
+import * as promos from '../screens/promos';
+import * as settings from '../screens/settings';
+import * as chats from '../screens/chats';
+
+type Screen = ComponentType<any>;
+type Routes = ReadonlyArray<readonly [string, Screen]>;
+
+const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
+
+function makeStack(routes: Routes, initial?: string) {
+  const S = createNativeStackNavigator();
+  function Stack() {
+    return (
+      <S.Navigator screenOptions={stackOptions} initialRouteName={initial}>
+        {routes.map(([name, component]) => (
+          <S.Screen key={name} name={name} component={component} />
+        ))}
+      </S.Navigator>
+    );
+  }
+  return Stack;
+}
+
+const chatRoutes: Routes = [
+  ['ChatThread', chats.ChatThreadScreen],
+  ['IncomingCall', chats.IncomingCallScreen],
+  ['CallRoom', chats.CallRoomScreen],
+];
+
+export const CalendarStack = makeStack(
+  [
+    ['Dashboard', overview.DashboardScreen],
+    ['Debts', overview.DebtListScreen],
+    ['Schedule', schedule.CalendarScreen],
+    ['Appointment', schedule.AppointmentScreen],
+    ['BlockEdit', schedule.BlockEditScreen],
+    ['NewClient', clients.NewClientScreen],
+    ['Finance', overview.FinanceScreen],
+    ['Inbox', schedule.InboxScreen],
+    ['CancelInbox', schedule.CancelInboxScreen],
+    ['MasterReviews', overview.MasterReviewsScreen],
+    ['ClientCard', clients.ClientCardScreen],
+    ...chatRoutes,
+  ],
+  'Dashboard',
+);
+
+export const ClientsStack = makeStack([
+  ['ClientsHome', clients.ClientsScreen],
+  ['ClientCard', clients.ClientCardScreen],
+  ['NewClient', clients.NewClientScreen],
+  ['Appointment', schedule.AppointmentScreen],
+  ['Inbox', schedule.InboxScreen],
+  ['CancelInbox', schedule.CancelInboxScreen],
+  ...chatRoutes,
+]);
+
+export const ChatsStack = makeStack([['ChatList', chats.ChatListScreen], ...chatRoutes]);
+
+function EmbeddedTeam(props: object) {
+  const Team = team.TeamScreen as Screen;
+  return <Team {...props} embedded />;
+}
+
+export const TeamStack = makeStack([
+  ['TeamHome', EmbeddedTeam],
+  ['EmployeeEdit', team.EmployeeEditScreen],
+  ['Abonements', promos.AbonementsScreen],
+  ['TariffEdit', promos.TariffEditScreen],
+  ['FirstVisitEdit', promos.FirstVisitEditScreen],
+]);
+
+const menuRoutes: Routes = [
+  ['Services', services.ServicesScreen],
+  ['PriceSettings', services.PriceSettingsScreen],
+  ['Abonements', promos.AbonementsScreen],
+  ['TariffEdit', promos.TariffEditScreen],
+  ['FirstVisitEdit', promos.FirstVisitEditScreen],
+  ['ServiceEdit', services.ServiceEditScreen],
+  ['Finance', overview.FinanceScreen],
+  ['DisplaySettings', settings.DisplaySettingsScreen],
+  ['StudioProfile', settings.StudioProfileScreen],
+  ['Permissions', settings.PermissionsScreen],
+  ['AuditLogs', settings.AuditLogsScreen],
+  ['MasterReviews', overview.MasterReviewsScreen],
+  ['Support', settings.SupportScreen],
+  ['News', settings.NewsScreen],
+  ['NewsDetail', settings.NewsDetailScreen],
+  ['Inbox', schedule.InboxScreen],
+  ['CancelInbox', schedule.CancelInboxScreen],
+  ['NotificationSettings', settings.NotificationSettingsScreen],
+  ['MessengerNotify', settings.MessengerNotifyScreen],
+  ['Subscription', settings.SubscriptionScreen],
+  ['Password', settings.PasswordScreen],
+  ['EmployeeEdit', team.EmployeeEditScreen],
+  ['Appointment', schedule.AppointmentScreen],
+];
+
+type ParentNav = { getParent(): { reset(state: object): void } | undefined };
+
+/** Sign-out, each step waited for; a failing step stops the rest. */
+export async function signOut(navigation: ParentNav, onSignedOut: () => void): Promise<void> {
+  await clearAll();
+  resetUnread();
+  await logout();
+  onSignedOut();
+  navigation.getParent()?.reset({ index: 0, routes: [{ name: 'Login' }] });
+}
+
+const MenuS = createNativeStackNavigator();
+
+export function MenuStack({ navigation, onSignedOut }: { navigation: ParentNav; onSignedOut: () => void }) {
+  const onLogout = () => {
+    signOut(navigation, onSignedOut).catch((e) => console.warn('[tevga-auth] logout', e));
+  };
+  return (
+    <MenuS.Navigator screenOptions={stackOptions}>
+      <MenuS.Screen name="MenuHome">{(p) => <settings.MenuScreen {...p} onLogout={onLogout} />}</MenuS.Screen>
+      {menuRoutes.map(([name, component]) => (
+        <MenuS.Screen key={name} name={name} component={component} />
+      ))}
+    </MenuS.Navigator>
+  );
+}
+
+const T = createBottomTabNavigator();
+
+const glyphs: Record<string, [idle: string, focused: string]> = {
+  Calendar: ['event-note', 'event-available'],
+  Clients: ['people-outline', 'people'],
+  Team: ['spa', 'spa'],
+  Menu: ['person-outline', 'person'],
+};
+
+export const TAB_BAR_HEIGHT = 72;
+
+type TabNav = { navigate(name: string, params?: object): void };
+
+/** Every tab press but the calendar's shows the tab's first screen after the bar's own reaction. */
+const toFirst = (tab: string, screen: string) => ({ navigation }: { navigation: TabNav }) => ({
+  tabPress: () => navigation.navigate(tab, { screen }),
+});
+
+export function Tabs({ onSignedOut }: { onSignedOut: () => void }) {
+  const insets = useSafeAreaInsets();
+  const bottom = Math.max(insets.bottom, 10);
+  return (
+    <T.Navigator
+      initialRouteName="Calendar"
+      safeAreaInsets={{ bottom: 0 }}
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarHideOnKeyboard: true,
+        tabBarStyle: {
+          backgroundColor: '#FFFFFF',
+          borderTopWidth: 0,
+          height: TAB_BAR_HEIGHT + bottom,
+          paddingBottom: bottom,
+          paddingTop: 8,
+          paddingHorizontal: 4,
+          shadowColor: '#111111',
+          shadowOpacity: 0.08,
+          shadowRadius: 16,
+          shadowOffset: { width: 0, height: -4 },
+          elevation: 12,
+        },
+        tabBarIcon: ({ focused }) =>
+          route.name === 'Chats' ? (
+            <chats.ChatTabIcon focused={focused} />
+          ) : (
+            <TabGlyph focused={focused} glyph={glyphs[route.name][focused ? 1 : 0]} />
+          ),
+      })}
+    >
+      <T.Screen
+        name="Calendar"
+        component={CalendarStack}
+        options={{ title: 'Записи', tabBarAccessibilityLabel: 'Записи', tabBarButtonTestID: 'tab-Calendar' }}
+        listeners={({ navigation }: { navigation: TabNav }) => ({
+          tabPress: (e: { preventDefault(): void }) => {
+            e.preventDefault();
+            navigation.navigate('Calendar', { screen: 'Schedule' });
+          },
+        })}
+      />
+      <T.Screen
+        name="Chats"
+        component={ChatsStack}
+        options={{ title: 'Чаты', tabBarAccessibilityLabel: 'Чаты', tabBarButtonTestID: 'tab-Chats' }}
+        listeners={toFirst('Chats', 'ChatList')}
+      />
+      <T.Screen
+        name="Clients"
+        component={ClientsStack}
+        options={{ title: 'Клиенты', tabBarAccessibilityLabel: 'Клиенты', tabBarButtonTestID: 'tab-Clients' }}
+        listeners={toFirst('Clients', 'ClientsHome')}
+      />
+      <T.Screen
+        name="Team"
+        component={TeamStack}
+        options={{ title: 'Мастера', tabBarAccessibilityLabel: 'Мастера', tabBarButtonTestID: 'tab-Team' }}
+        listeners={toFirst('Team', 'TeamHome')}
+      />
+      <T.Screen
+        name="Menu"
+        options={{ title: 'Профиль', tabBarAccessibilityLabel: 'Профиль', tabBarButtonTestID: 'tab-Menu' }}
+        listeners={toFirst('Menu', 'MenuHome')}
+      >
+        {(p) => <MenuStack navigation={p.navigation as unknown as ParentNav} onSignedOut={onSignedOut} />}
+      </T.Screen>
+    </T.Navigator>
+  );
+}

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openAppointment, openCancelInbox, openIncomingCall, openInbox } from './navigation';
+
+function fakeNav(readyAt: number[]) {
+  let calls = 0;
+  return {
+    navigate: vi.fn(),
+    isReady: () => readyAt.includes(calls++),
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('openers', () => {
+  it.each([
+    ['ready at once', [0], 1],
+    ['ready on the retry 400 ms later', [1], 1],
+    ['never ready: dropped after one retry', [], 0],
+  ])('%s', (_n, readyAt, navigations) => {
+    const nav = fakeNav(readyAt);
+    openAppointment('a1', nav);
+    vi.advanceTimersByTime(399);
+    const early = nav.navigate.mock.calls.length;
+    vi.advanceTimersByTime(10_000);
+    expect(nav.navigate).toHaveBeenCalledTimes(navigations);
+    if (readyAt[0] === 1) expect(early).toBe(0);
+    if (navigations) {
+      expect(nav.navigate).toHaveBeenCalledWith('Tabs', {
+        screen: 'Calendar',
+        params: { screen: 'Appointment', params: { id: 'a1' } },
+      });
+    }
+  });
+
+  it('open the inboxes inside the calendar tab', () => {
+    const nav = fakeNav([0, 1]);
+    openInbox(nav);
+    openCancelInbox(nav);
+    expect(nav.navigate.mock.calls).toEqual([
+      ['Tabs', { screen: 'Calendar', params: { screen: 'Inbox' } }],
+      ['Tabs', { screen: 'Calendar', params: { screen: 'CancelInbox' } }],
+    ]);
+  });
+
+  it('ignore an empty appointment id and a call without id; an empty title gets the default', () => {
+    const nav = fakeNav([0, 1, 2]);
+    openAppointment('', nav);
+    openIncomingCall({ callId: '' }, nav);
+    openIncomingCall({ callId: 'c9', title: '', chatId: 'ch1' }, nav);
+    vi.runAllTimers();
+    expect(nav.navigate.mock.calls).toEqual([['IncomingCall', { callId: 'c9', title: 'Входящий звонок', chatId: 'ch1' }]]);
+  });
+});

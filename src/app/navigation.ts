@@ -1,0 +1,50 @@
+// The one navigation reference of the process and the four openers built on it. An opener tries
+// at once and, when the navigator is not ready, once more after 400 ms; then the request is dropped.
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { IncomingCallInfo } from '../core/types';
+
+export const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
+
+export const OPENER_RETRY_MS = 400;
+
+type Nav = { isReady(): boolean; navigate(...args: any[]): void };
+
+function attempt(nav: Nav, step: (n: Nav) => void): boolean {
+  if (!nav.isReady()) return false;
+  step(nav);
+  return true;
+}
+
+/** Runs `step` now when ready, else once more after 400 ms. */
+export function openWithRetry(step: (n: Nav) => void, nav: Nav = navRef as unknown as Nav): void {
+  if (attempt(nav, step)) return;
+  setTimeout(() => {
+    attempt(nav, step);
+  }, OPENER_RETRY_MS);
+}
+
+export function openAppointment(id: string, nav?: Nav): void {
+  if (!id) return;
+  openWithRetry((n) => n.navigate('Tabs', { screen: 'Calendar', params: { screen: 'Appointment', params: { id } } }), nav);
+}
+
+export function openInbox(nav?: Nav): void {
+  openWithRetry((n) => n.navigate('Tabs', { screen: 'Calendar', params: { screen: 'Inbox' } }), nav);
+}
+
+export function openCancelInbox(nav?: Nav): void {
+  openWithRetry((n) => n.navigate('Tabs', { screen: 'Calendar', params: { screen: 'CancelInbox' } }), nav);
+}
+
+export function openIncomingCall(info: IncomingCallInfo, nav?: Nav): void {
+  if (!info?.callId) return;
+  openWithRetry(
+    (n) =>
+      n.navigate('IncomingCall', {
+        callId: info.callId,
+        title: info.title || 'Входящий звонок',
+        chatId: info.chatId,
+      }),
+    nav,
+  );
+}

@@ -1,0 +1,4 @@
+// The live-alert socket (not built yet).
+export function startAlertLive(): () => void {
+  return () => {};
+}

@@ -1,0 +1,4 @@
+// Notification listeners and routing (not built yet).
+export function wireNotifications(): () => void {
+  return () => {};
+}

@@ -1,0 +1,20 @@
+// Password recovery by the code from the recovery letter: sets a new password for the e-mail.
+// Goes without a session or bearer token; the server checks the code.
+import { API_BASE, apiError, timedFetch } from './api';
+
+/** Sets a new password for the e-mail with the mailed code; throws the Russian error text. */
+export async function resetPassword(email: string, code: string, newPassword: string): Promise<void> {
+  const res = await timedFetch(API_BASE + '/auth/password/reset', {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, code, new_password: newPassword }),
+  });
+  if (res.ok) return;
+  let body: unknown = {};
+  try {
+    body = await res.json();
+  } catch {
+    body = {};
+  }
+  throw new Error(apiError(body, 'Не удалось сменить пароль'));
+}

@@ -1,0 +1,6 @@
+// Shared records that cross modules.
+export interface IncomingCallInfo {
+  callId: string;
+  title?: string;
+  chatId?: string;
+}

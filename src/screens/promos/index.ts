@@ -1,0 +1,5 @@
+import { titledPage } from '../../ui/TitledPage';
+
+export const AbonementsScreen = titledPage('Абонементы');
+export const TariffEditScreen = titledPage('Абонемент');
+export const FirstVisitEditScreen = titledPage('Первый визит');

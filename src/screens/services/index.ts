@@ -1,0 +1,5 @@
+import { titledPage } from '../../ui/TitledPage';
+
+export const ServicesScreen = titledPage('Услуги');
+export const PriceSettingsScreen = titledPage('Прайс-лист');
+export const ServiceEditScreen = titledPage('Услуга');

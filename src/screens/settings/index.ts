@@ -1,0 +1,14 @@
+import { titledPage } from '../../ui/TitledPage';
+
+export { MenuScreen } from './MenuScreen';
+export const DisplaySettingsScreen = titledPage('Отображение');
+export const StudioProfileScreen = titledPage('Профиль студии');
+export const PermissionsScreen = titledPage('Права доступа');
+export const AuditLogsScreen = titledPage('Журнал действий');
+export const SupportScreen = titledPage('Поддержка');
+export const NewsScreen = titledPage('Новости');
+export const NewsDetailScreen = titledPage('Новость');
+export const NotificationSettingsScreen = titledPage('Уведомления');
+export const MessengerNotifyScreen = titledPage('Мессенджеры');
+export const SubscriptionScreen = titledPage('Подписка');
+export const PasswordScreen = titledPage('Пароль');

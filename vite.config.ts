@@ -1,0 +1,57 @@
+import { defineConfig, type UserConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+export const src = (...p: string[]) => path.join(root, 'src', ...p);
+
+/** Web-first resolution: `name.web.ts` wins over `name.ts`. */
+export const WEB_EXTENSIONS = [
+  '.web.tsx', '.web.ts', '.web.mjs', '.web.js',
+  '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json',
+];
+
+/** `react-native` is our shim over react-native-web (it fills what the web lacks, such as Alert). */
+export const rnAlias = [
+  { find: /^react-native$/, replacement: src('platform', 'react-native.web.ts') },
+];
+
+export const sharedDefine = {
+  __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+  'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'development'),
+  'process.env.EXPO_OS': JSON.stringify('web'),
+  global: 'globalThis',
+};
+
+// The e2e build adds a harness page that exposes core modules to the browser tests.
+const e2e = process.env.TEVGA_E2E === '1';
+
+export default defineConfig({
+  root,
+  base: '/',
+  define: sharedDefine,
+  resolve: { alias: rnAlias, extensions: WEB_EXTENSIONS },
+  oxc: { jsx: { runtime: 'automatic' } },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    rolldownOptions: { resolve: { extensions: WEB_EXTENSIONS } },
+  },
+  worker: { format: 'es' },
+  build: {
+    outDir: e2e ? '.tmp/e2e-dist' : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+      input: e2e
+        ? { main: path.join(root, 'index.html'), harness: path.join(root, 'e2e', 'harness.html') }
+        : { main: path.join(root, 'index.html') },
+    },
+  },
+  server: { host: '127.0.0.1' },
+} satisfies UserConfig);

@@ -1,0 +1,54 @@
+import { defineConfig } from 'vitest/config';
+import { WEB_EXTENSIONS, rnAlias, sharedDefine, src } from './vite.config.ts';
+
+// Components run against react-native-web in jsdom, but storage stays on the Node engines.
+const nodePlatform = [
+  { find: /^(.*)\/platform\/sqlite$/, replacement: src('platform', 'sqlite.ts') },
+  { find: /^(.*)\/platform\/secureStore$/, replacement: src('platform', 'secureStore.ts') },
+];
+
+export default defineConfig({
+  define: sharedDefine,
+  oxc: { jsx: { runtime: 'automatic' } },
+  test: {
+    projects: [
+      {
+        define: sharedDefine,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'bench/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+      {
+        define: sharedDefine,
+        oxc: { jsx: { runtime: 'automatic' } },
+        resolve: {
+          alias: [...nodePlatform, ...rnAlias],
+          extensions: WEB_EXTENSIONS,
+          // ES builds, so that their `react-native` imports meet the alias too
+          mainFields: ['module', 'browser', 'main'],
+        },
+        test: {
+          name: 'jsdom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test/setupDom.ts'],
+          server: { deps: { inline: [/react-native-web/, /@react-navigation/, /react-native-screens/, /react-native-safe-area-context/] } },
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
