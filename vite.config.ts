@@ -29,7 +29,8 @@ const e2e = process.env.TEVGA_E2E === '1';
 export default defineConfig({
   root,
   base: '/',
-  define: sharedDefine,
+  // Test hooks of the platform stand-ins exist only in the e2e build.
+  define: { ...sharedDefine, 'import.meta.env.VITE_E2E': JSON.stringify(e2e ? '1' : '') },
   resolve: { alias: rnAlias, extensions: WEB_EXTENSIONS },
   oxc: { jsx: { runtime: 'automatic' } },
   optimizeDeps: {
@@ -49,7 +50,11 @@ export default defineConfig({
         warn(warning);
       },
       input: e2e
-        ? { main: path.join(root, 'index.html'), harness: path.join(root, 'e2e', 'harness.html') }
+        ? {
+            main: path.join(root, 'index.html'),
+            harness: path.join(root, 'e2e', 'harness.html'),
+            showcase: path.join(root, 'e2e', 'showcase.html'),
+          }
         : { main: path.join(root, 'index.html') },
     },
   },

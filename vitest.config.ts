@@ -1,4 +1,7 @@
 import { defineConfig } from 'vitest/config';
+// The studio's users are in Russia: tests run on Moscow time unless TZ says otherwise.
+if (!process.env.TZ) process.env.TZ = 'Europe/Moscow';
+
 import { WEB_EXTENSIONS, rnAlias, sharedDefine, src } from './vite.config.ts';
 
 // Components run against react-native-web in jsdom, but storage stays on the Node engines.
@@ -22,7 +25,7 @@ export default defineConfig({
         },
       },
       {
-        define: sharedDefine,
+        define: { ...sharedDefine, 'import.meta.env.VITE_E2E': JSON.stringify('1') },
         oxc: { jsx: { runtime: 'automatic' } },
         resolve: {
           alias: [...nodePlatform, ...rnAlias],

@@ -1,8 +1,10 @@
 // The stand-in for the service's server: the built app, the REST API under /api/v1, the web pages
 // of the origin, and (for tests only) a control under /__test. Binds to loopback only.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpError, Router, readJsonBody, send, type Ctx } from './http.ts';
+import type { Duplex } from 'node:stream';
+import { HttpError, Router, readJsonBody, send, type Ctx, type Reply } from './http.ts';
+import { FAULT_DETAIL, Faults, parseFaultRules } from './faults.ts';
 import { serveStatic } from './static.ts';
 
 export interface ServerOptions {
@@ -18,7 +20,12 @@ export interface ServerContext {
   /** The server's clock; tests can move it. */
   now(): number;
   moveClock(ms: number): void;
+  /** Hands the WebSocket upgrades of a path (matched exactly, query aside) to a handler. */
+  onUpgrade(path: string, handler: UpgradeHandler): void;
 }
+
+/** Takes over an upgrade request's socket: answers the handshake or refuses it. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
 /**
  * A part of the API: registers its routes under /api/v1 (`api`), its test-only control under
@@ -36,13 +43,39 @@ export interface DevServer {
 
 export const API_PREFIX = '/api/v1';
 
+function errorReply(e: unknown): Reply {
+  if (e instanceof HttpError) return { status: e.status, body: { detail: e.detail } };
+  console.error('[devserver]', e);
+  return { status: 500, body: { detail: 'Внутренняя ошибка сервера' } };
+}
+
+/** Finds the route and reads the body; the result runs the handler (again, when asked twice). */
+async function prepare(router: Router, method: string, sub: string, url: URL, req: Ctx['req']): Promise<() => Promise<Reply>> {
+  const found = router.match(method, sub);
+  if (found === null) throw new HttpError(404, 'Не найдено');
+  if (found === 'method') throw new HttpError(405, 'Метод не поддерживается');
+  const body = method === 'GET' || method === 'HEAD' ? undefined : await readJsonBody(req);
+  const c: Ctx = { method, path: sub, params: found.params, query: url.searchParams, headers: req.headers, body, req };
+  return async () => {
+    try {
+      return await found.handler(c);
+    } catch (e) {
+      return errorReply(e);
+    }
+  };
+}
+
 export async function startDevServer(opts: ServerOptions = {}, modules: Module[] = []): Promise<DevServer> {
   let offset = 0;
+  const upgrades = new Map<string, UpgradeHandler>();
   const ctx: ServerContext = {
     test: !!opts.test,
     now: () => Date.now() + offset,
     moveClock: (ms) => {
       offset += ms;
+    },
+    onUpgrade: (path, handler) => {
+      upgrades.set(path, handler);
     },
   };
   const api = new Router();
@@ -54,6 +87,16 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
     if (!Number.isFinite(ms)) throw new HttpError(400, 'move_ms');
     ctx.moveClock(ms);
     return { body: { now: new Date(ctx.now()).toISOString() } };
+  });
+  // Test faults of API requests: rules replaced by POST, cleared by DELETE.
+  const faults = new Faults();
+  control.post('/faults', (c) => {
+    faults.set(parseFaultRules(c.body));
+    return { body: { status: 'ok' } };
+  });
+  control.delete('/faults', () => {
+    faults.clear();
+    return { body: { status: 'ok' } };
   });
   for (const m of modules) m(api, ctx, control, pages);
 
@@ -71,12 +114,21 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
         sub = url.pathname.slice('/__test'.length);
       }
       if (router) {
-        const found = router.match(method, sub);
-        if (found === null) throw new HttpError(404, 'Не найдено');
-        if (found === 'method') throw new HttpError(405, 'Метод не поддерживается');
-        const body = method === 'GET' || method === 'HEAD' ? undefined : await readJsonBody(req);
-        const c: Ctx = { method, path: sub, params: found.params, query: url.searchParams, headers: req.headers, body, req };
-        send(res, await found.handler(c));
+        const fault = router === api && ctx.test ? faults.take(method, sub) : null;
+        if (fault?.action === 'cut_before') return void req.socket.destroy();
+        if (fault?.action === 'hang') return;
+        if (fault?.action === 'fail') return send(res, { status: fault.status ?? 503, body: { detail: FAULT_DETAIL } });
+        if (fault?.action === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 0));
+        let reply: Reply;
+        try {
+          const run = await prepare(router, method, sub, url, req);
+          reply = await run();
+          if (fault?.action === 'duplicate') reply = await run();
+        } catch (e) {
+          reply = errorReply(e);
+        }
+        if (fault?.action === 'cut_after') return void req.socket.destroy();
+        send(res, reply);
         return;
       }
       const page = method === 'GET' ? pages.match(method, url.pathname) : null;
@@ -88,12 +140,26 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
       if ((method === 'GET' || method === 'HEAD') && opts.dist && (await serveStatic(opts.dist, url.pathname, res))) return;
       send(res, { status: 404, body: { detail: 'Не найдено' } });
     } catch (e) {
-      if (e instanceof HttpError) {
-        send(res, { status: e.status, body: { detail: e.detail } });
-      } else {
-        console.error('[devserver]', e);
-        send(res, { status: 500, body: { detail: 'Внутренняя ошибка сервера' } });
-      }
+      send(res, errorReply(e));
+    }
+  });
+  // Upgraded sockets leave the HTTP server's bookkeeping: they are tracked here and cut on close.
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const handler = upgrades.get(url.pathname);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    try {
+      handler(req, socket, head, url);
+    } catch (e) {
+      console.error('[devserver]', e);
+      socket.destroy();
     }
   });
   await new Promise<void>((resolve, reject) => {
@@ -109,6 +175,7 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
+        for (const s of upgraded) s.destroy();
         server.close(() => resolve());
       }),
   };

@@ -1,13 +1,20 @@
 // A page of the e2e build that hands the browser tests the app's own core modules.
 import * as store from '../src/core/store';
 import * as secureStore from '../src/platform/secureStore';
+import * as imageManipulator from '../src/platform/imageManipulator';
+import * as masterPhoto from '../src/ui/masterPhoto';
 
 declare global {
   interface Window {
-    tevga: { store: typeof store; secureStore: typeof secureStore };
+    tevga: {
+      store: typeof store;
+      secureStore: typeof secureStore;
+      imageManipulator: typeof imageManipulator;
+      masterPhoto: typeof masterPhoto;
+    };
     tevgaReady: boolean;
   }
 }
 
-window.tevga = { store, secureStore };
+window.tevga = { store, secureStore, imageManipulator, masterPhoto };
 window.tevgaReady = true;

@@ -8,6 +8,7 @@ import { colors } from '../core/format';
 import { clearAll } from '../core/store';
 import { resetUnread } from '../core/notifications';
 import { logout } from '../core/api';
+import { clearHeldPasswords } from '../core/ops/records';
 import { TabGlyph } from '../ui/TabGlyph';
 import * as schedule from '../screens/schedule';
 import * as overview from '../screens/overview';
@@ -117,6 +118,8 @@ type ParentNav = { getParent(): { reset(state: object): void } | undefined };
 /** Sign-out, each step waited for; a failing step stops the rest. */
 export async function signOut(navigation: ParentNav, onSignedOut: () => void): Promise<void> {
   await clearAll();
+  // Login passwords of masters whose push never came back must not outlive the session.
+  await clearHeldPasswords();
   resetUnread();
   await logout();
   onSignedOut();

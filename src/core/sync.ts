@@ -1,25 +1,930 @@
-// Synchronisation engine: the network state for now; the queue push and the pull come next.
-export type NetState = 'online' | 'offline' | 'syncing';
+// Synchronisation engine: sends the queue of local changes ("/sync/push"), takes the server's
+// changes since the cursor ("/sync/pull"), and publishes the network state.
+//
+// Guarantees:
+// - One full synchronisation at a time. A call during a run asks for one more pass and returns at
+//   once; connectivity reports change only the published state, never the run.
+// - Exactly once per change, with the server's help: each queue row is sent under its own id as
+//   `client_op_id` until an answer of "applied" or "conflict" (with a record) comes back; the
+//   server applies an id once and repeats its first answer, so a lost or repeated answer is
+//   harmless. A queue row leaves the queue in the same transaction that applies its answer
+//   locally.
+// - Order: rows go out by entity (clients, services, masters, blocks, then appointments), each by
+//   age; fresher rows (fewer failed attempts) go before rows that keep failing, so a change the
+//   server keeps refusing never crowds the others out of the batch. The changes of one record go
+//   out one at a time, oldest first, each after the server has answered the one before it; a later
+//   change then carries the record's new stamp as its base, so the phone's own consecutive edits
+//   are never refused as conflicts with each other.
+// - A local row with queued changes stays "pending" (pulls and refreshes leave it alone) until its
+//   last queued change is applied.
+// - A pull merges each array in one transaction and moves the cursor only after every array is
+//   written: a pull that fails part-way keeps the old cursor and the next one asks again. An
+//   array that the reply does not carry leaves the local table as it is.
+// - A push and a pull each end with one change event; nothing here shows an error.
+//
+// Not guaranteed:
+// - A change the server keeps refusing stays in the queue for good (there is no attempt limit),
+//   and holds back later changes of the same record.
+// - A conflict drops the phone's change: the server's record replaces the local row.
+// - Dependencies between different records beyond the entity order (a booking of a client whose
+//   creation keeps failing is still sent).
+import { api, getSession, storageDelete, storageGet } from './api';
+import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
+import { encodePayLog } from './payLog';
+import { resolveServiceIcon } from './serviceIcons';
+import { all, batch, emit, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
+import { addUnreadMany } from './unread';
+import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
 
-let net: NetState = 'online';
+// ---------------------------------------------------------------------------------------------
+// Types of the protocol
+
+export type NetState = 'online' | 'offline' | 'syncing';
+export type BaseNetState = 'online' | 'offline';
+
+export interface SyncChange {
+  entity: QueueEntity;
+  op: QueueOp;
+  id: string;
+  client_op_id: string;
+  base_updated_at: string | null;
+  data: Record<string, unknown>;
+}
+
+export interface SyncResult {
+  client_op_id: string;
+  status: 'applied' | 'conflict' | string;
+  record?: Record<string, unknown>;
+}
+
+export interface SyncSummary {
+  hide_finance?: boolean;
+  studio_url?: string;
+  studio_slug?: string;
+  month?: number;
+  discounts_given?: number;
+  new_clients_week?: number;
+  plan_name?: string;
+  phone?: string;
+  studio_phone?: string;
+  [key: string]: unknown;
+}
+
+type ServerRecord = Record<string, unknown>;
+
+export interface PullResponse {
+  appointments?: ServerRecord[];
+  clients?: ServerRecord[];
+  client_types?: ServerRecord[];
+  services?: ServerRecord[];
+  employees?: ServerRecord[];
+  schedules?: ServerRecord[];
+  employee_offers?: ServerRecord[];
+  workplaces?: ServerRecord[];
+  blocks?: ServerRecord[];
+  notes?: ServerRecord[];
+  summary?: SyncSummary;
+  server_time?: string;
+}
+
+const PUSH_FAILED = 'Очередь не отправилась';
+const PULL_FAILED = 'Не удалось получить данные';
+const BATCH_LIMIT = 30;
+
+// ---------------------------------------------------------------------------------------------
+// Engine state (memory only)
+
+let baseNet: BaseNetState = 'offline';
+let running = false;
+let again = false;
+let lastGoodSync = 0;
 const netListeners = new Set<(s: NetState) => void>();
 
 export function getNet(): NetState {
-  return net;
+  return running ? 'syncing' : baseNet;
 }
 
-export function setNet(s: NetState): void {
-  if (s === net) return;
-  net = s;
-  for (const fn of [...netListeners]) fn(s);
+function publish(): void {
+  const s = getNet();
+  for (const fn of [...netListeners]) {
+    if (!netListeners.has(fn)) continue;
+    try {
+      fn(s);
+    } catch (e) {
+      console.error('[tevga-sync] net listener failed', e);
+    }
+  }
 }
 
+/** Adds a listener of the network state, calls it at once, and returns its removal. */
 export function onNet(fn: (s: NetState) => void): () => void {
   netListeners.add(fn);
+  try {
+    fn(getNet());
+  } catch (e) {
+    console.error('[tevga-sync] net listener failed', e);
+  }
   return () => {
     netListeners.delete(fn);
   };
 }
 
-/** One full synchronisation pass (not built yet: resolves at once). */
-export async function fullSync(): Promise<void> {}
+/** Sets the base network state (the sync loop's connectivity reports) and tells the listeners. */
+export function setNet(s: BaseNetState): void {
+  baseNet = s === 'offline' ? 'offline' : 'online';
+  publish();
+}
+
+export function isSyncRunning(): boolean {
+  return running;
+}
+
+/** Epoch ms at which the last successful full synchronisation ended; 0 until one has. */
+export function lastGoodSyncAt(): number {
+  return lastGoodSync;
+}
+
+/** Delay before a change that failed `attempts` times may go again. */
+export function backoff(attempts: number): number {
+  if (!(attempts >= 2)) return 2000;
+  if (attempts === 2) return 4000;
+  if (attempts === 3) return 8000;
+  return 15000;
+}
+
+/** Secure-store key of a new login's password held apart from the queue row `queueId`. */
+export function heldPasswordKey(queueId: string): string {
+  return 'tevga.held_password.' + queueId.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Value helpers: whatever the server sends becomes a value SQLite takes, never a crash.
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A field as sent. */
+function sv(v: unknown): SqlValue {
+  switch (typeof v) {
+    case 'string':
+      return v;
+    case 'number':
+      return Number.isFinite(v) ? v : null;
+    case 'boolean':
+      return v ? 1 : 0;
+    case 'bigint':
+      return Number(v);
+    case 'object':
+      if (v === null) return null;
+      try {
+        return JSON.stringify(v) ?? null;
+      } catch {
+        return null;
+      }
+    default:
+      return null;
+  }
+}
+
+/** A field as sent, null when missing or empty. */
+function orNull(v: unknown): SqlValue {
+  return v === undefined || v === null || v === '' ? null : sv(v);
+}
+
+/** A field as a number, null when missing or not a number. */
+function numOrNull(v: unknown): number | null {
+  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A flag as 1 or 0; `dflt` when the field is missing. */
+function flag(v: unknown, dflt: 0 | 1): 0 | 1 {
+  if (v === undefined || v === null) return dflt;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number') return v !== 0 ? 1 : 0;
+  if (typeof v === 'string') {
+    const s = v.trim().toLowerCase();
+    return s === '' || s === '0' || s === 'false' ? 0 : 1;
+  }
+  return 1;
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+function idOf(r: unknown): string | null {
+  if (!isRecord(r)) return null;
+  const id = r.id;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
+}
+
+function jsonList(v: unknown): string {
+  if (Array.isArray(v)) return JSON.stringify(v);
+  if (typeof v === 'string') {
+    try {
+      if (Array.isArray(JSON.parse(v))) return v;
+    } catch {
+      // falls through
+    }
+  }
+  return '[]';
+}
+
+function jsonRecord(v: unknown): string {
+  if (isRecord(v)) return JSON.stringify(v);
+  if (typeof v === 'string') {
+    try {
+      if (isRecord(JSON.parse(v))) return v;
+    } catch {
+      // falls through
+    }
+  }
+  return '{}';
+}
+
+/** The records of a reply's array that have an id; null when the reply does not carry one. */
+function records(v: unknown): ServerRecord[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: ServerRecord[] = [];
+  for (const r of v) if (idOf(r) !== null) out.push(r as ServerRecord);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQL of the mappings. Column lists are fixed, so each statement is prepared once per connection.
+
+function upsertSql(table: string, cols: readonly string[], opts: { unlessPending?: boolean; set?: Record<string, string> } = {}): string {
+  const sets = cols
+    .filter((c) => c !== 'id')
+    .map((c) => `${c}=${opts.set?.[c] ?? `excluded.${c}`}`)
+    .join(', ');
+  const where = opts.unlessPending ? ` WHERE ${table}.sync_status IS NOT 'pending'` : '';
+  return (
+    `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT(id) DO UPDATE SET ${sets}${where}`
+  );
+}
+
+const APPT_COLS = [
+  'id', 'client_id', 'client_name', 'client_phone', 'employee_id', 'employee_name', 'service_id',
+  'service_name', 'service_color', 'workplace_id', 'workplace_name', 'starts_at', 'duration_minutes',
+  'status', 'total_price', 'prepayment', 'paid_total', 'comment', 'source', 'updated_at',
+  'payment_log', 'client_comment', 'cancel_reason', 'discount_id', 'discount_type', 'created_at',
+  'rescheduled_at', 'discount_value', 'original_price', 'final_price', 'sync_status',
+] as const;
+
+/** The appointment mapping: a server appointment as the parameters of `APPT_COLS`. */
+export function appointmentParams(r: ServerRecord): SqlValue[] {
+  const total = sv(r.total_price);
+  const orig = numOrNull(r.original_price);
+  const fin = numOrNull(r.final_price);
+  return [
+    idOf(r), sv(r.client_id), sv(r.client_name), sv(r.client_phone), sv(r.employee_id),
+    sv(r.employee_name), sv(r.service_id), sv(r.service_name), sv(r.service_color), sv(r.workplace_id),
+    sv(r.workplace_name), sv(r.starts_at), sv(r.duration_minutes), sv(r.status), total,
+    sv(r.prepayment), sv(r.paid_total), sv(r.comment), sv(r.source), sv(r.updated_at),
+    encodePayLog(r.payments, r.payment_log), orNull(r.client_comment), orNull(r.cancel_reason),
+    orNull(r.discount_id), orNull(r.discount_type), orNull(r.created_at), orNull(r.rescheduled_at),
+    numOrNull(r.discount_value), r.original_price === undefined || r.original_price === null ? total : orig,
+    r.final_price === undefined || r.final_price === null ? total : fin, 'synced',
+  ];
+}
+
+const CLIENT_COLS = [
+  'id', 'name', 'phone', 'email', 'notes', 'birthday', 'allergies', 'total_spent', 'debt', 'type_id',
+  'updated_at', 'is_regular', 'sync_status',
+] as const;
+
+/** The client mapping. */
+export function clientParams(r: ServerRecord, updatedAt: SqlValue = sv(r.updated_at)): SqlValue[] {
+  return [
+    idOf(r), sv(r.name), sv(r.phone), sv(r.email), sv(r.notes), sv(r.birthday), sv(r.allergies),
+    sv(r.total_spent), sv(r.debt), sv(r.type_id), updatedAt, r.is_regular === true || r.is_regular === 1 ? 1 : 0, 'synced',
+  ];
+}
+
+const BLOCK_COLS = ['id', 'employee_id', 'employee_name', 'starts_at', 'duration_minutes', 'comment', 'source', 'sync_status'] as const;
+
+function blockParams(r: ServerRecord): SqlValue[] {
+  return [idOf(r), sv(r.employee_id), sv(r.employee_name), sv(r.starts_at), sv(r.duration_minutes), sv(r.comment), sv(r.source), 'synced'];
+}
+
+const SERVICE_COLS = [
+  'id', 'name', 'duration_minutes', 'price', 'price_old', 'category', 'category_id', 'color',
+  'is_active', 'is_visible', 'is_online', 'sort_order', 'description', 'image_url', 'icon',
+] as const;
+
+const EMPLOYEE_COLS = [
+  'id', 'name', 'phone', 'color', 'buffer_minutes', 'is_active', 'show_in_catalog', 'has_login',
+  'service_ids', 'service_prices', 'description', 'about', 'photo_url', 'public_slug', 'email',
+] as const;
+
+function employeeParams(r: ServerRecord): SqlValue[] {
+  const t = (v: unknown) => (v === undefined || v === null ? '' : sv(v));
+  return [
+    idOf(r), sv(r.name), sv(r.phone), sv(r.color), sv(r.buffer_minutes), flag(r.is_active, 1),
+    flag(r.show_in_catalog, 0), flag(r.has_login, 0), jsonList(r.service_ids), jsonRecord(r.service_prices),
+    t(r.description), t(r.about), t(r.photo_url), t(r.public_slug), t(r.email),
+  ];
+}
+
+const SCHEDULE_COLS = ['id', 'employee_id', 'workplace_id', 'day_of_week', 'start_time', 'end_time', 'is_day_off'] as const;
+const OFFER_COLS = ['id', 'employee_id', 'workplace_id', 'service_id', 'price', 'duration_minutes', 'is_active'] as const;
+const WORKPLACE_COLS = ['id', 'name', 'address', 'city', 'is_active'] as const;
+const NOTE_COLS = ['id', 'employee_id', 'phone_key', 'body', 'appointment_id', 'created_at'] as const;
+
+const SQL = {
+  apptPull: upsertSql('appointments', APPT_COLS, { unlessPending: true }),
+  apptReplace: upsertSql('appointments', APPT_COLS),
+  // A pending row takes only a server status that ends or questions the booking.
+  apptPendingStatus:
+    "UPDATE appointments SET status = ?, cancel_reason = COALESCE(NULLIF(?, ''), cancel_reason), " +
+    "sync_status = 'synced' WHERE id = ? AND sync_status = 'pending'",
+  clientPull: upsertSql('clients', CLIENT_COLS, { unlessPending: true }),
+  clientReplace: upsertSql('clients', CLIENT_COLS),
+  blockPull: upsertSql('time_blocks', BLOCK_COLS, { unlessPending: true }),
+  blockReplace: upsertSql('time_blocks', BLOCK_COLS),
+  service: upsertSql('services', SERVICE_COLS),
+  employee: upsertSql('employees', EMPLOYEE_COLS),
+  schedule: upsertSql('schedules', SCHEDULE_COLS),
+  offer: upsertSql('employee_offers', OFFER_COLS),
+  workplace: upsertSql('workplaces', WORKPLACE_COLS),
+  note: upsertSql('notes', NOTE_COLS),
+  clientType: 'INSERT OR REPLACE INTO client_types (id, name, sort) VALUES (?, ?, ?)',
+  meta: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+  // Push answers.
+  dequeue: 'DELETE FROM sync_queue WHERE id = ?',
+  retry: 'UPDATE sync_queue SET attempts = ?, next_attempt_at = ? WHERE id = ?',
+  // Later changes of a record were made on the version the applied one produced.
+  rebase:
+    'UPDATE sync_queue SET base_updated_at = ? WHERE entity = ? AND record_id = ? AND base_updated_at IS NOT NULL',
+  apptApplied:
+    "UPDATE appointments SET updated_at = COALESCE(NULLIF(?, ''), updated_at), " +
+    'paid_total = CASE WHEN ? THEN ? ELSE paid_total END, ' +
+    "sync_status = CASE WHEN EXISTS (SELECT 1 FROM sync_queue WHERE entity = 'appointment' AND record_id = ?) " +
+    "THEN 'pending' ELSE 'synced' END WHERE id = ?",
+  clientApplied:
+    "UPDATE clients SET updated_at = COALESCE(NULLIF(?, ''), updated_at), " +
+    "sync_status = CASE WHEN EXISTS (SELECT 1 FROM sync_queue WHERE entity = 'client' AND record_id = ?) " +
+    "THEN 'pending' ELSE 'synced' END WHERE id = ?",
+  blockApplied:
+    "UPDATE time_blocks SET sync_status = CASE WHEN EXISTS (SELECT 1 FROM sync_queue WHERE entity = 'block' AND record_id = ?) " +
+    "THEN 'pending' ELSE 'synced' END WHERE id = ?",
+  employeeApplied:
+    "UPDATE employees SET public_slug = COALESCE(NULLIF(?, ''), public_slug), has_login = ?, " +
+    "email = COALESCE(NULLIF(?, ''), email) WHERE id = ?",
+  serviceApplied: upsertSql('services', ['id', 'name', 'duration_minutes', 'price', 'category', 'color', 'is_active', 'description', 'icon']),
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Counters
+
+/** Rows in the queue, due or not. */
+export async function queueBadge(): Promise<number> {
+  try {
+    return await pendingCount();
+  } catch {
+    return 0;
+  }
+}
+
+/** Local bookings that wait for the master's answer; 0 when the query fails. */
+export async function countPendingLocal(): Promise<number> {
+  try {
+    const row = await one<{ n: unknown }>("SELECT COUNT(*) AS n FROM appointments WHERE status = 'pending'");
+    const n = Number(row?.n);
+    return Number.isFinite(n) ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push
+
+/** A queue row as read for a push; `seq` is its insertion order (the table's rowid). */
+export interface QueueRow {
+  seq: number;
+  id: string;
+  entity: string;
+  op: string;
+  record_id: string;
+  payload: string | null;
+  base_updated_at: string | null;
+  attempts: number | null;
+  next_attempt_at: number | null;
+  created_at: number | null;
+}
+
+const RANK: Record<string, number> = { client: 0, service: 1, employee: 2, block: 3 };
+const rankOf = (entity: string) => RANK[entity] ?? 4;
+const count = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The rows of the next push, at most `limit`, in sending order.
+ * - A row goes only as its record's oldest queued change, so the changes of one record reach the
+ *   server one at a time, in the order they were made.
+ * - Due rows are ranked by failed attempts (fewest first), then entity, then age: rows that keep
+ *   failing can never fill every place of the batch while fresher rows wait.
+ * - A delete never overtakes an older change that has not been tried yet (a booking of a client
+ *   being deleted, say): it goes after it in the same batch, or waits for a later one.
+ */
+export function chooseBatch(rows: readonly QueueRow[], now: number, limit = BATCH_LIMIT): QueueRow[] {
+  const oldest = new Map<string, QueueRow>();
+  for (const r of rows) {
+    const key = r.entity + '\u0000' + r.record_id;
+    const seen = oldest.get(key);
+    if (!seen || r.seq < seen.seq) oldest.set(key, r);
+  }
+  const heads: QueueRow[] = [];
+  for (const r of oldest.values()) if (count(r.next_attempt_at) <= now) heads.push(r);
+  heads.sort(
+    (a, b) =>
+      count(a.attempts) - count(b.attempts) ||
+      rankOf(a.entity) - rankOf(b.entity) ||
+      count(a.created_at) - count(b.created_at) ||
+      a.seq - b.seq,
+  );
+  const picked: QueueRow[] = [];
+  const inBatch = new Set<QueueRow>();
+  const untried = heads.filter((h) => count(h.attempts) === 0);
+  const mayGo = (d: QueueRow) => d.op !== 'delete' || untried.every((h) => h.seq >= d.seq || inBatch.has(h));
+  let waiting: QueueRow[] = [];
+  for (const r of heads) {
+    if (picked.length >= limit) return picked;
+    if (!mayGo(r)) {
+      waiting.push(r);
+      continue;
+    }
+    picked.push(r);
+    inBatch.add(r);
+  }
+  // Deletes that waited go at the end, once what they must follow is in the batch.
+  let moved = true;
+  while (moved && waiting.length > 0 && picked.length < limit) {
+    moved = false;
+    const still: QueueRow[] = [];
+    for (const d of waiting) {
+      if (picked.length < limit && mayGo(d)) {
+        picked.push(d);
+        inBatch.add(d);
+        moved = true;
+      } else {
+        still.push(d);
+      }
+    }
+    waiting = still;
+  }
+  return picked;
+}
+
+async function changeOf(row: QueueRow): Promise<SyncChange> {
+  let data: Record<string, unknown> = {};
+  if (row.payload) {
+    try {
+      const parsed: unknown = JSON.parse(row.payload);
+      if (isRecord(parsed)) data = parsed;
+    } catch {
+      data = {};
+    }
+  }
+  if (row.entity === 'employee') {
+    try {
+      const held = await storageGet(heldPasswordKey(row.id));
+      if (held) data = { ...data, password: held };
+    } catch {
+      // sent without it; the server keeps the master without a login
+    }
+  }
+  return {
+    entity: row.entity as QueueEntity,
+    op: row.op as QueueOp,
+    id: row.record_id,
+    client_op_id: row.id,
+    base_updated_at: row.base_updated_at ? row.base_updated_at : null,
+    data,
+  };
+}
+
+/** Who is signed in: a reply that arrives for someone else is not written. */
+function signedInAs(): string | null {
+  const s = getSession();
+  return s?.access ? `${String(s.tenantId)}|${s.email}` : null;
+}
+
+function answersOf(body: unknown): Map<string, SyncResult> {
+  const out = new Map<string, SyncResult>();
+  const list = isRecord(body) && Array.isArray(body.results) ? body.results : [];
+  for (const r of list) {
+    if (!isRecord(r) || typeof r.client_op_id !== 'string' || out.has(r.client_op_id)) continue;
+    out.set(r.client_op_id, {
+      client_op_id: r.client_op_id,
+      status: typeof r.status === 'string' ? r.status : '',
+      record: isRecord(r.record) ? r.record : undefined,
+    });
+  }
+  return out;
+}
+
+/** The statements that apply one answer; `left` is set when the row leaves the queue. */
+function applyAnswer(row: QueueRow, ans: SyncResult, now: number): { stmts: SqlStatement[]; left: boolean } {
+  const rec = ans.record;
+  const recId = row.record_id;
+  const stmts: SqlStatement[] = [];
+  if (ans.status === 'applied') {
+    stmts.push({ sql: SQL.dequeue, params: [row.id] });
+    const stamp = rec ? text(rec.updated_at) : '';
+    if (stamp !== '') stmts.push({ sql: SQL.rebase, params: [stamp, row.entity, recId] });
+    switch (row.entity) {
+      case 'appointment': {
+        const hasPaid = !!rec && rec.paid_total !== undefined && rec.paid_total !== null;
+        stmts.push({ sql: SQL.apptApplied, params: [stamp, hasPaid ? 1 : 0, hasPaid ? sv(rec!.paid_total) : null, recId, recId] });
+        break;
+      }
+      case 'client':
+        if (row.op === 'delete') {
+          // The server removed the client's bookings with it: their queued changes can never apply.
+          stmts.push({
+            sql: "DELETE FROM sync_queue WHERE entity = 'appointment' AND record_id IN (SELECT id FROM appointments WHERE client_id = ?)",
+            params: [recId],
+          });
+          stmts.push({ sql: 'DELETE FROM clients WHERE id = ?', params: [recId] });
+          stmts.push({ sql: 'DELETE FROM appointments WHERE client_id = ?', params: [recId] });
+        } else {
+          stmts.push({ sql: SQL.clientApplied, params: [stamp, recId, recId] });
+        }
+        break;
+      case 'employee':
+        if (rec) {
+          stmts.push({
+            sql: SQL.employeeApplied,
+            params: [text(rec.public_slug), rec.has_login === true ? 1 : 0, text(rec.email), recId],
+          });
+        }
+        break;
+      case 'service':
+        if (row.op === 'delete') {
+          stmts.push({ sql: 'DELETE FROM services WHERE id = ?', params: [recId] });
+        } else if (rec && idOf(rec) !== null && rec.is_active !== false && rec.is_active !== 0) {
+          stmts.push({
+            sql: SQL.serviceApplied,
+            params: [
+              idOf(rec), sv(rec.name), sv(rec.duration_minutes), sv(rec.price), sv(rec.category), sv(rec.color),
+              flag(rec.is_active, 1), sv(rec.description),
+              resolveServiceIcon(text(rec.icon), text(rec.name), text(rec.category)),
+            ],
+          });
+        }
+        break;
+      case 'block':
+        if (row.op === 'delete') stmts.push({ sql: 'DELETE FROM time_blocks WHERE id = ?', params: [recId] });
+        else stmts.push({ sql: SQL.blockApplied, params: [recId, recId] });
+        break;
+      default:
+        break;
+    }
+    return { stmts, left: true };
+  }
+  if (ans.status === 'conflict' && rec) {
+    stmts.push({ sql: SQL.dequeue, params: [row.id] });
+    // The server's record replaces the local row under the row's own id.
+    const server = { ...rec, id: recId };
+    if (row.entity === 'appointment') stmts.push({ sql: SQL.apptReplace, params: appointmentParams(server) });
+    else if (row.entity === 'client') stmts.push({ sql: SQL.clientReplace, params: clientParams(server) });
+    else if (row.entity === 'block') stmts.push({ sql: SQL.blockReplace, params: blockParams(server) });
+    return { stmts, left: true };
+  }
+  const attempts = count(row.attempts) + 1;
+  stmts.push({ sql: SQL.retry, params: [attempts, now + backoff(attempts), row.id] });
+  return { stmts, left: false };
+}
+
+/** Outcome of one push, for the pass loop. */
+export interface PushOutcome {
+  /** Rows sent. */
+  sent: number;
+  /** Rows that left the queue. */
+  settled: number;
+}
+
+/**
+ * Sends one batch of due queue rows and applies the answers (one transaction), then fires the
+ * change event. Rejects with "Очередь не отправилась" when the server does not take the request.
+ */
+export async function pushQueue(): Promise<PushOutcome> {
+  const now = Date.now();
+  const rows = await all<QueueRow>(
+    'SELECT rowid AS seq, id, entity, op, record_id, payload, base_updated_at, attempts, next_attempt_at, created_at FROM sync_queue',
+  );
+  if (process.env.FUZZ_TRACE) process.stderr.write('CHOOSE ' + rows.length + '\n');
+  const picked = chooseBatch(rows, now);
+  if (process.env.FUZZ_TRACE) process.stderr.write('CHOSEN ' + picked.length + '\n');
+  if (picked.length === 0) return { sent: 0, settled: 0 };
+  const who = signedInAs();
+  if (who === null) throw new Error(PUSH_FAILED);
+  const changes: SyncChange[] = [];
+  for (const r of picked) changes.push(await changeOf(r));
+  let body: unknown;
+  try {
+    const res = await api('/sync/push', { method: 'POST', body: JSON.stringify({ changes }) });
+    if (!res.ok) throw new Error(PUSH_FAILED);
+    try {
+      body = await res.json();
+    } catch {
+      body = {};
+    }
+  } catch {
+    throw new Error(PUSH_FAILED);
+  }
+  if (signedInAs() !== who) throw new Error(PUSH_FAILED);
+
+  const answers = answersOf(body);
+  const stmts: SqlStatement[] = [];
+  const gone: QueueRow[] = [];
+  const at = Date.now();
+  for (const row of picked) {
+    const ans = answers.get(row.id);
+    if (!ans) continue;
+    const { stmts: s, left } = applyAnswer(row, ans, at);
+    stmts.push(...s);
+    if (left) gone.push(row);
+  }
+  await batch(stmts);
+  for (const row of gone) {
+    if (row.entity !== 'employee') continue;
+    try {
+      await storageDelete(heldPasswordKey(row.id));
+    } catch {
+      // a stale entry names a queue row that no longer exists
+    }
+  }
+  emit();
+  return { sent: picked.length, settled: gone.length };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pull
+
+const PENDING_TAKES = new Set(['declined', 'cancelled', 'cancel_requested']);
+
+function mergeAppointments(list: ServerRecord[]): { stmts: SqlStatement[]; unread: string[] } {
+  const stmts: SqlStatement[] = new Array(list.length);
+  const late: SqlStatement[] = [];
+  const unread: string[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i];
+    const id = idOf(r)!;
+    const status = text(r.status);
+    if (status === 'pending') unread.push(id);
+    stmts[i] = { sql: SQL.apptPull, params: appointmentParams(r) };
+    if (PENDING_TAKES.has(status)) late.push({ sql: SQL.apptPendingStatus, params: [status, text(r.cancel_reason), id] });
+  }
+  // The pending test of each row sits in its statement: the upsert skips a pending row, and the
+  // status update after it touches only a row that is still pending.
+  for (const s of late) stmts.push(s);
+  return { stmts, unread };
+}
+
+async function mergeServices(list: ServerRecord[]): Promise<SqlStatement[]> {
+  const active = list.filter(
+    (r) => r.is_active !== false && r.is_active !== 0 && text(r.name).trim() !== '',
+  );
+  const localIcons = new Map<string, string>();
+  if (active.some((r) => !text(r.icon))) {
+    for (const row of await all<{ id: string; icon: string | null }>('SELECT id, icon FROM services')) {
+      if (row.icon) localIcons.set(String(row.id), row.icon);
+    }
+  }
+  const keep = JSON.stringify(active.map((r) => idOf(r)));
+  const stmts: SqlStatement[] = [
+    {
+      sql:
+        'DELETE FROM services WHERE id NOT IN (SELECT value FROM json_each(?)) ' +
+        "AND id NOT IN (SELECT record_id FROM sync_queue WHERE entity = 'service')",
+      params: [keep],
+    },
+    {
+      sql: "DELETE FROM services WHERE COALESCE(is_active, 1) = 0 OR trim(COALESCE(name, ''), ' \t\r\n') = ''",
+    },
+  ];
+  for (const r of active) {
+    const id = idOf(r)!;
+    const icon = text(r.icon) || localIcons.get(id) || '';
+    stmts.push({
+      sql: SQL.service,
+      params: [
+        id, sv(r.name), sv(r.duration_minutes), sv(r.price), numOrNull(r.price_old), sv(r.category),
+        orNull(r.category_id), sv(r.color), 1, flag(r.is_visible, 1), flag(r.is_online, 1),
+        numOrNull(r.sort_order) ?? 0, sv(r.description), orNull(r.image_url),
+        resolveServiceIcon(icon, text(r.name), text(r.category)),
+      ],
+    });
+  }
+  return stmts;
+}
+
+/**
+ * Fetches the server's changes since the cursor and merges them, each array in one transaction;
+ * the summary and then the cursor are stored after the last array. Ends with the prune, the
+ * collapse and one change event. Rejects with "Не удалось получить данные".
+ */
+export async function pull(): Promise<void> {
+  let cursor: string | null;
+  try {
+    cursor = (await metaGet('last_sync')) || null;
+  } catch {
+    throw new Error(PULL_FAILED);
+  }
+  const who = signedInAs();
+  let body: unknown;
+  try {
+    const res = await api('/sync/pull', { method: 'POST', body: JSON.stringify({ last_sync_timestamp: cursor }) });
+    if (!res.ok) throw new Error(PULL_FAILED);
+    body = await res.json();
+  } catch {
+    throw new Error(PULL_FAILED);
+  }
+  const reply: Record<string, unknown> = isRecord(body) ? body : {};
+  const full = cursor === null;
+  let wrote = false;
+  const step = async (stmts: SqlStatement[]) => {
+    if (stmts.length === 0) return;
+    if (who === null || signedInAs() !== who) throw new Error(PULL_FAILED);
+    await batch(stmts);
+    wrote = true;
+  };
+
+  try {
+    if (process.env.FUZZ_TRACE) process.stderr.write('MERGE\n');
+    const appts = records(reply.appointments);
+    if (appts) {
+      const { stmts, unread } = mergeAppointments(appts);
+      await step(stmts);
+      if (unread.length > 0) {
+        try {
+          await addUnreadMany(unread);
+        } catch {
+          // the lamp's next refresh brings them
+        }
+      }
+    }
+
+    const clients = records(reply.clients);
+    if (clients) await step(clients.map((r) => ({ sql: SQL.clientPull, params: clientParams(r) })));
+
+    // Complete lists replace the local ones only when the reply carries them.
+    const types = records(reply.client_types);
+    if (types) {
+      await step([
+        { sql: 'DELETE FROM client_types' },
+        ...types.map((r) => ({ sql: SQL.clientType, params: [idOf(r), sv(r.name), numOrNull(r.sort) ?? 0] })),
+      ]);
+    }
+
+    const services = records(reply.services);
+    if (services) await step(await mergeServices(services));
+
+    const employees = records(reply.employees);
+    if (employees) await step(employees.map((r) => ({ sql: SQL.employee, params: employeeParams(r) })));
+
+    const schedules = records(reply.schedules);
+    if (schedules) {
+      const stmts: SqlStatement[] = full ? [{ sql: 'DELETE FROM schedules' }] : [];
+      for (const r of schedules) {
+        stmts.push({
+          sql: SQL.schedule,
+          params: [idOf(r), sv(r.employee_id), sv(r.workplace_id), sv(r.day_of_week), sv(r.start_time), sv(r.end_time), flag(r.is_day_off, 0)],
+        });
+      }
+      await step(stmts);
+    }
+
+    const offers = records(reply.employee_offers);
+    if (offers) {
+      const stmts: SqlStatement[] = full ? [{ sql: 'DELETE FROM employee_offers' }] : [];
+      for (const r of offers) {
+        stmts.push({
+          sql: SQL.offer,
+          params: [idOf(r), sv(r.employee_id), sv(r.workplace_id), sv(r.service_id), sv(r.price), sv(r.duration_minutes), flag(r.is_active, 1)],
+        });
+      }
+      await step(stmts);
+    }
+
+    const places = records(reply.workplaces);
+    if (places) {
+      await step(places.map((r) => ({ sql: SQL.workplace, params: [idOf(r), sv(r.name), sv(r.address), sv(r.city), flag(r.is_active, 1)] })));
+    }
+
+    const blocks = records(reply.blocks);
+    if (blocks) {
+      const stmts: SqlStatement[] = full ? [{ sql: 'DELETE FROM time_blocks' }] : [];
+      for (const r of blocks) stmts.push({ sql: SQL.blockPull, params: blockParams(r) });
+      await step(stmts);
+    }
+
+    const notes = records(reply.notes);
+    if (notes) {
+      await step(
+        notes.map((r) => ({
+          sql: SQL.note,
+          params: [idOf(r), sv(r.employee_id), sv(r.phone_key), sv(r.body), sv(r.appointment_id), sv(r.created_at)],
+        })),
+      );
+    }
+
+    const tail: SqlStatement[] = [];
+    if (isRecord(reply.summary)) tail.push({ sql: SQL.meta, params: ['summary', JSON.stringify(reply.summary)] });
+    const serverTime = text(reply.server_time);
+    if (serverTime !== '') tail.push({ sql: SQL.meta, params: ['last_sync', serverTime] });
+    await step(tail);
+
+    if (process.env.FUZZ_TRACE) process.stderr.write('PRUNE\n');
+    await pruneGoneAppointments();
+    if (process.env.FUZZ_TRACE) process.stderr.write('COLLAPSE\n');
+    await collapseDuplicateSlots();
+    if (process.env.FUZZ_TRACE) process.stderr.write('DONE\n');
+  } catch {
+    // What was merged stays and is announced; the cursor has not moved.
+    if (wrote) emit();
+    throw new Error(PULL_FAILED);
+  }
+  emit();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Full synchronisation
+
+/**
+ * Runs a full synchronisation, or asks the running one for one more pass. Resolves when its run
+ * ends (at once when it only asked or when nobody is signed in); never rejects.
+ */
+export async function fullSync(): Promise<void> {
+  if (!getSession()?.access) return;
+  if (running) {
+    again = true;
+    return;
+  }
+  running = true;
+  publish();
+  let ok = true;
+  try {
+    do {
+      if (process.env.FUZZ_TRACE) process.stderr.write('PASS\n');
+      again = false;
+      await run('UPDATE sync_queue SET next_attempt_at = 0');
+      let pushError: unknown = null;
+      let outcome: PushOutcome = { sent: 0, settled: 0 };
+      try {
+        outcome = await pushQueue();
+      } catch (e) {
+        pushError = e;
+      }
+      // A refused push does not keep the server's changes out: the pass still pulls.
+      await pull();
+      if (pushError) throw pushError;
+      // A queue longer than a batch, or a record with several changes, drains in further passes
+      // for as long as each one settles something.
+      if (outcome.settled > 0 && (await pendingCount()) > 0) again = true;
+    } while (again);
+    baseNet = 'online';
+    lastGoodSync = Date.now();
+  } catch {
+    ok = false;
+  } finally {
+    running = false;
+    publish();
+  }
+  if (!ok && again) void fullSync();
+}
+
+/**
+ * Runs a synchronisation when none runs and waits for it; then, while one runs and less than
+ * `limitMs` has passed since the call, waits in steps of 150 ms.
+ */
+export async function waitForSync(limitMs = 10000): Promise<void> {
+  const start = Date.now();
+  if (!running) await fullSync();
+  while (running && Date.now() - start < limitMs) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+/** Tests only: the state of a fresh process. */
+export function resetSyncForTests(): void {
+  baseNet = 'offline';
+  running = false;
+  again = false;
+  lastGoodSync = 0;
+  netListeners.clear();
+}

@@ -73,7 +73,8 @@ export function LtrInput({ value, onChangeText, style, ...rest }: LtrInputProps)
 }
 
 const ltr = StyleSheet.create({
-  input: { textAlign: 'left', writingDirection: 'ltr' },
+  // the field's pill is its own focus mark; no browser outline on top of it
+  input: { textAlign: 'left', writingDirection: 'ltr', outlineWidth: 0 },
 });
 
 // ---------------------------------------------------------------- button label

@@ -1,0 +1,206 @@
+// Live alerts and device registration of the stand-in server.
+//
+// - WebSocket "/api/v1/ws/alerts?token=<access token>": a missing, unknown or expired token is
+//   refused in the handshake with 401, a user outside the studio roles or without a studio with
+//   403 (no socket opens). An open socket
+//   belongs to its user's studio (tenant) and gets every alert raised for that studio; the server
+//   sends only, and ignores what the phone sends.
+// - POST "/api/v1/sync/device" (bearer token): stores the device registration, one per token.
+// - Test control: POST /__test/alerts raises an alert, GET /__test/alerts lists what was sent and
+//   the open sockets, POST /__test/alerts/close closes the open sockets, GET /__test/devices lists
+//   the registrations.
+import { WebSocketServer, type WebSocket } from 'ws';
+import { HttpError, type Ctx } from './http.ts';
+import { requireUser } from './auth.ts';
+import { API_PREFIX, type Module } from './server.ts';
+import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+
+export const ALERTS_PATH = API_PREFIX + '/ws/alerts';
+
+export type AlertKind = 'new_booking' | 'cancel' | 'chat_message' | 'call';
+const KINDS: readonly AlertKind[] = ['new_booking', 'cancel', 'chat_message', 'call'];
+const STUDIO_ROLES: readonly string[] = ['owner', 'admin', 'employee'];
+
+export interface DeviceRecord {
+  token: string;
+  platform: string;
+  provider: string;
+  sound: string;
+  prefs: Record<string, unknown>;
+  user_id: string;
+  tenant_id: string;
+  updated_at: string;
+}
+
+export interface SentAlert {
+  tenant: string;
+  /** The frame's text as sent. */
+  frame: string;
+  /** How many open sockets it went to. */
+  delivered: number;
+  at: string;
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function fieldError(field: string, msg: string) {
+  return { loc: ['body', field], msg, type: 'value_error' };
+}
+
+/** Default texts of each kind, and how its fields become the alert's data. */
+function alertFrame(kind: AlertKind, b: Record<string, unknown>): Record<string, unknown> {
+  const id = text(b.id) || text(b.appointment_id);
+  const chatId = text(b.chat_id);
+  let title = '';
+  let body = '';
+  let data: Record<string, unknown> = { kind };
+  switch (kind) {
+    case 'new_booking':
+      title = 'Новая заявка';
+      body = 'Клиент записался онлайн';
+      data = { kind, type: 'appointment', ...(id ? { id, appointment_id: id } : {}) };
+      break;
+    case 'cancel':
+      title = 'Отмена записи';
+      body = 'Клиент отменил запись';
+      data = { kind, ...(id ? { id, appointment_id: id } : {}) };
+      break;
+    case 'chat_message':
+      title = 'Новое сообщение';
+      body = 'Сообщение от клиента';
+      data = { kind, ...(chatId ? { chat_id: chatId } : {}), ...(id ? { id } : {}) };
+      break;
+    case 'call': {
+      const callId = text(b.call_id) || id;
+      const peer = text(b.peer_name);
+      title = 'Входящий видеозвонок';
+      body = peer ? `${peer} звонит` : 'Клиент звонит';
+      data = { kind, ...(callId ? { call_id: callId } : {}), ...(chatId ? { chat_id: chatId } : {}), ...(peer ? { peer_name: peer } : {}) };
+      break;
+    }
+  }
+  if (b.title !== undefined) title = text(b.title);
+  if (b.body !== undefined) body = text(b.body);
+  const extra = record(b.data);
+  return { type: 'alert', kind, title, body, data: { ...data, ...extra } };
+}
+
+/** The live-alert socket, the device registration and their test control. */
+export function alertsModule(studio: Studio): Module {
+  const devices = new Map<string, DeviceRecord>();
+  const sockets = new Map<string, Set<WebSocket>>();
+  const sent: SentAlert[] = [];
+  const wss = new WebSocketServer({ noServer: true });
+
+  const userOfToken = (token: string): User | null => {
+    try {
+      const c = { headers: { authorization: 'Bearer ' + token } } as unknown as Ctx;
+      return requireUser(studio, c);
+    } catch {
+      return null;
+    }
+  };
+
+  const openSockets = (tenant: string) => [...(sockets.get(tenant) ?? [])].filter((ws) => ws.readyState === ws.OPEN);
+
+  return (api, ctx, control) => {
+    ctx.onUpgrade(ALERTS_PATH, (req, socket, head, url) => {
+      const user = userOfToken(url.searchParams.get('token') ?? '');
+      if (!user) {
+        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      if (!user.tenantId || !STUDIO_ROLES.includes(user.role)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      const tenant = user.tenantId;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        let set = sockets.get(tenant);
+        if (!set) sockets.set(tenant, (set = new Set()));
+        set.add(ws);
+        ws.on('close', () => set.delete(ws));
+        ws.on('error', () => ws.terminate());
+      });
+    });
+
+    api.post('/sync/device', (c) => {
+      const user = requireUser(studio, c);
+      const b = record(c.body);
+      const token = text(b.token).trim();
+      const errors = [];
+      if (token === '' || token.length > 4096) errors.push(fieldError('token', 'Нужен токен устройства'));
+      if (text(b.platform) === '') errors.push(fieldError('platform', 'Нужна платформа'));
+      if (text(b.provider) === '') errors.push(fieldError('provider', 'Нужен поставщик токена'));
+      if (b.prefs !== undefined && (typeof b.prefs !== 'object' || b.prefs === null || Array.isArray(b.prefs))) {
+        errors.push(fieldError('prefs', 'Настройки уведомлений — это объект'));
+      }
+      if (errors.length) throw new HttpError(422, errors);
+      const device: DeviceRecord = {
+        token,
+        platform: text(b.platform),
+        provider: text(b.provider),
+        sound: text(b.sound),
+        prefs: record(b.prefs),
+        user_id: user.id,
+        tenant_id: user.tenantId ?? '',
+        updated_at: new Date(ctx.now()).toISOString(),
+      };
+      devices.set(token, device);
+      return { body: { status: 'ok' } };
+    });
+
+    control.post('/alerts', (c) => {
+      const b = record(c.body);
+      const tenant = text(b.tenant) || DEMO_TENANT_ID;
+      let frame: string;
+      if (b.raw !== undefined) {
+        frame = text(b.raw);
+      } else {
+        const kind = text(b.kind) as AlertKind;
+        if (!KINDS.includes(kind)) throw new HttpError(422, [fieldError('kind', 'new_booking, cancel, chat_message или call')]);
+        frame = JSON.stringify(alertFrame(kind, b));
+      }
+      const targets = openSockets(tenant);
+      for (const ws of targets) ws.send(frame);
+      const entry: SentAlert = { tenant, frame, delivered: targets.length, at: new Date(ctx.now()).toISOString() };
+      sent.push(entry);
+      return { body: entry };
+    });
+
+    control.get('/alerts', (c) => {
+      const tenant = c.query.get('tenant');
+      return {
+        body: {
+          sent: tenant ? sent.filter((s) => s.tenant === tenant) : sent,
+          open: Object.fromEntries([...sockets.keys()].map((t) => [t, openSockets(t).length])),
+        },
+      };
+    });
+
+    control.post('/alerts/close', (c) => {
+      const tenant = text(record(c.body).tenant);
+      let closed = 0;
+      for (const [t, set] of sockets) {
+        if (tenant && t !== tenant) continue;
+        for (const ws of set) {
+          ws.close(1001, 'closed by test');
+          closed++;
+        }
+      }
+      return { body: { closed } };
+    });
+
+    control.get('/devices', (c) => {
+      const tenant = c.query.get('tenant');
+      const list = [...devices.values()].filter((d) => !tenant || d.tenant_id === tenant);
+      return { body: { items: list } };
+    });
+  };
+}

@@ -1,0 +1,759 @@
+// Server-confirmed operations of the stand-in server: a booking's detail, status, client requests
+// and reminders; the prompts about clients who deleted their account; regular and blocked flags;
+// the niche blacklist; places of work; a master's offers, hours and photo.
+//
+// The records the phone mirrors live in the studio data (data.ts) and every change here gives
+// them a new stamp, so it goes out in later pulls. What only this server keeps (requests, prompts,
+// flags per master, blocks, the blacklist, place extras, photos, reminders) lives in `OpsState`,
+// one per tenant data object: a reset of the studio data starts it afresh (the demo tenant with
+// its demo entries: an open "change" request on the first pending booking, a blacklisted phone,
+// a deleted-client prompt).
+//
+// Rules where the app's contract leaves the server open:
+// - Every endpoint needs a studio user (owner, admin, employee with a tenant): else 401 / 403
+//   "Недостаточно прав". Reads are open to every role. An employee changes only what belongs to
+//   his own master: that master's bookings (status, requests, reminders), flags and blocks he sets
+//   for himself, his own offers, hours and photo. Places and the deleted-client prompts are for
+//   owners and admins. A blacklist entry is removed only by the user who added it.
+// - Unknown records answer 404 with a text `detail`; malformed bodies 422 with a list of field
+//   errors (`loc` ["body", field], for list bodies ["body", "<index>.<field>"]).
+// - Status: one of the seven statuses; cancelling or declining closes the open request. A request
+//   answered "accept": "confirm" confirms, "cancel" cancels (its message becomes the reason),
+//   "change" moves to the proposed start and duration and confirms; "decline" of a "cancel" puts
+//   a "cancel_requested" booking back to "confirmed", other declines only close the request.
+// - Share link: `<origin>/b/<random token>`, made on the first detail read of a live booking;
+//   cancelled and declined bookings have none (empty `share_url`). The link's page is not served.
+// - Reminders are only recorded (no message leaves); a cancelled or declined booking answers 400.
+// - Prompt "delete" cancels the client's future live bookings (reason "Клиент удалил аккаунт");
+//   "keep" only closes the prompt. `future_count` counts them at the time of the list.
+// - Regular flags are kept per client and master; the client record's `is_regular` takes the
+//   latest flag set. Blocks change no mirrored record.
+// - Blacklist: matched by the client's id or by the last ten digits of a phone; one entry per
+//   user and client (409 for a second).
+// - Places: DELETE removes the place's offers and hours; a place that any booking names is only
+//   deactivated (`soft` true), any other is removed. District, notes and the regulars-only flag
+//   are kept here, outside the mirrored record.
+// - Offers and hours: PUT replaces the master's whole list; an offer keeps its id per place and
+//   service, a window per place and weekday in order.
+// - Photo: base64 JPEG (magic bytes FF D8 FF) of at most 2 MB decoded, no "data:" prefix;
+//   `photo_url` becomes "/media/employees/<id>/photo-<n>.jpg". The bytes are kept, not served.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { requireUser } from './auth.ts';
+import {
+  appointmentOut,
+  put,
+  refreshNames,
+  type Appointment,
+  type Employee,
+  type EmployeeOffer,
+  type Schedule,
+  type StudioData,
+  type TenantData,
+  type Workplace,
+} from './data.ts';
+import { HttpError, type Ctx } from './http.ts';
+import { isLocalStart, localIso, localToMs, stampText } from './localTime.ts';
+import { DEMO } from './seed.ts';
+import type { Module } from './server.ts';
+import { STATUSES } from './syncApply.ts';
+import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+
+const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
+const FORBIDDEN = 'Недостаточно прав';
+const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
+
+// ---------------------------------------------------------------------------------------------
+// Server-only state
+
+export interface ClientRequest {
+  id: string;
+  appointment_id: string;
+  kind: 'confirm' | 'cancel' | 'change';
+  proposed_starts_at: string | null;
+  proposed_duration_minutes: number | null;
+  message: string | null;
+  open: boolean;
+}
+
+export interface DeletedClientPrompt {
+  id: string;
+  client_id: string;
+  client_name: string;
+  open: boolean;
+}
+
+export interface BlacklistRecord {
+  id: string;
+  client_id: string | null;
+  /** The last ten digits of the phone. */
+  phone_key: string;
+  employee_name: string;
+  category_id: string;
+  reason: string;
+  comment: string;
+  /** The user who added it; null for entries of other studios of the niche. */
+  added_by: string | null;
+}
+
+export interface PlaceExtras {
+  district: string;
+  notes: string;
+  regulars_only: boolean;
+  is_studio: boolean;
+}
+
+export interface OpsTenantState {
+  requests: Map<string, ClientRequest>;
+  prompts: Map<string, DeletedClientPrompt>;
+  /** Regular flags by "client|master". */
+  regulars: Map<string, boolean>;
+  /** Blocked clients as "client|master". */
+  blocks: Set<string>;
+  blacklist: Map<string, BlacklistRecord>;
+  places: Map<string, PlaceExtras>;
+  photos: Map<string, { bytes: Buffer; version: number }>;
+  /** Share-link tokens by booking id. */
+  shareTokens: Map<string, string>;
+  /** Reminders sent, oldest first. */
+  reminders: Array<{ appointment_id: string; at: string }>;
+}
+
+export const BLACKLIST_CATEGORIES = [
+  { id: 'noshow', name: 'Неявка без предупреждения' },
+  { id: 'rude', name: 'Грубое поведение' },
+  { id: 'unpaid', name: 'Не оплатил услугу' },
+  { id: 'other', name: 'Другое' },
+] as const;
+const DEFAULT_CATEGORY = 'noshow';
+
+/** Fixed ids of the demo entries. */
+export const DEMO_OPS = {
+  request: '7d1f6a3c-5b2e-4c1a-9f0b-000000000001',
+  prompt: '7d1f6a3c-5b2e-4c1a-9f0c-000000000001',
+  blacklist: '7d1f6a3c-5b2e-4c1a-9f0d-000000000001',
+  /** The booking with the open request. */
+  requestAppointment: DEMO.appointments.pending[0],
+  /** The client whose phone is on the blacklist. */
+  blacklistedClient: DEMO.client(17),
+} as const;
+
+export interface OpsState {
+  /** The state of one tenant's data, made (and for the demo tenant seeded) on first use. */
+  of(t: TenantData): OpsTenantState;
+}
+
+function emptyTenantState(): OpsTenantState {
+  return {
+    requests: new Map(),
+    prompts: new Map(),
+    regulars: new Map(),
+    blocks: new Set(),
+    blacklist: new Map(),
+    places: new Map(),
+    photos: new Map(),
+    shareTokens: new Map(),
+    reminders: [],
+  };
+}
+
+/** The last ten digits of a phone; empty when it has fewer than six. */
+export function phoneKey(phone: unknown): string {
+  const digits = typeof phone === 'string' ? phone.replace(/\D/g, '') : '';
+  return digits.length < 6 ? '' : digits.slice(-10);
+}
+
+const isLive = (a: Appointment) => a.status !== 'cancelled' && a.status !== 'declined';
+
+function futureBookings(data: StudioData, t: TenantData, clientId: string): Appointment[] {
+  const now = localIso(data.now());
+  return [...t.tables.appointments.values()].filter((a) => a.client_id === clientId && isLive(a) && a.starts_at > now);
+}
+
+function seedDemoOps(data: StudioData, t: TenantData, s: OpsTenantState): void {
+  const a = t.tables.appointments.get(DEMO_OPS.requestAppointment);
+  if (a) {
+    const earlier = localToMs(a.starts_at) - 3_600_000;
+    s.requests.set(DEMO_OPS.request, {
+      id: DEMO_OPS.request,
+      appointment_id: a.id,
+      kind: 'change',
+      proposed_starts_at: Number.isFinite(earlier) ? localIso(earlier).slice(0, 16) + ':00' : null,
+      proposed_duration_minutes: a.duration_minutes,
+      message: 'Можно на час пораньше?',
+      open: true,
+    });
+  }
+  const bad = t.tables.clients.get(DEMO_OPS.blacklistedClient);
+  if (bad) {
+    s.blacklist.set(DEMO_OPS.blacklist, {
+      id: DEMO_OPS.blacklist,
+      client_id: null,
+      phone_key: phoneKey(bad.phone),
+      employee_name: 'Алина Ким (студия «Мята»)',
+      category_id: 'noshow',
+      reason: 'Дважды не пришла без предупреждения',
+      comment: '',
+      added_by: null,
+    });
+  }
+  // The prompt: the first of the later clients who still has bookings ahead.
+  for (let n = 30; n <= 40; n++) {
+    const c = t.tables.clients.get(DEMO.client(n));
+    if (!c || futureBookings(data, t, c.id).length === 0) continue;
+    s.prompts.set(DEMO_OPS.prompt, { id: DEMO_OPS.prompt, client_id: c.id, client_name: c.name, open: true });
+    break;
+  }
+}
+
+export function createOpsState(data: StudioData): OpsState {
+  const states = new WeakMap<TenantData, OpsTenantState>();
+  return {
+    of(t) {
+      let s = states.get(t);
+      if (!s) {
+        s = emptyTenantState();
+        states.set(t, s);
+        if (t.id === DEMO_TENANT_ID) seedDemoOps(data, t, s);
+      }
+      return s;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bodyError(field: string, msg: string): HttpError {
+  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
+}
+
+function bodyOf(c: Ctx): Record<string, unknown> {
+  if (!isRecord(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
+  return c.body;
+}
+
+function listBody(c: Ctx): unknown[] {
+  if (!Array.isArray(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается список', type: 'value_error' }]);
+  return c.body;
+}
+
+function flagOf(b: Record<string, unknown>, field: string): boolean {
+  const v = b[field];
+  if (typeof v !== 'boolean') throw bodyError(field, 'Ожидается true или false');
+  return v;
+}
+
+function optText(b: Record<string, unknown>, field: string, max = 500): string | undefined {
+  const v = b[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || v.length > max) throw bodyError(field, 'Ожидается текст');
+  return v;
+}
+
+/** The service's web origin as the request names it (the host header, checked). */
+function originOf(c: Ctx): string {
+  const host = c.headers.host;
+  return `http://${typeof host === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : '127.0.0.1'}`;
+}
+
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+// ---------------------------------------------------------------------------------------------
+// The module
+
+interface Env {
+  user: User;
+  t: TenantData;
+  s: OpsTenantState;
+}
+
+/** The module over a studio's accounts and data; `state` holds what only this server keeps. */
+export function opsModule(studio: Studio, data: StudioData, state: OpsState = createOpsState(data)): Module {
+  return (api) => {
+    const member = (c: Ctx): Env => {
+      const user = requireUser(studio, c);
+      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
+      const t = data.tenant(user.tenantId);
+      return { user, t, s: state.of(t) };
+    };
+    /** Owners and administrators only. */
+    const manager = (c: Ctx): Env => {
+      const env = member(c);
+      if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
+      return env;
+    };
+    /** An employee acts only for his own master. */
+    const mayActFor = (env: Env, masterId: string | null | undefined) => {
+      if (env.user.role === 'employee' && (!masterId || masterId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
+    };
+    const bookingOf = (env: Env, id: string): Appointment => {
+      const a = env.t.tables.appointments.get(id);
+      if (!a) throw new HttpError(404, 'Запись не найдена');
+      return a;
+    };
+    const clientOf = (env: Env, id: string) => {
+      const cl = env.t.tables.clients.get(id);
+      if (!cl) throw new HttpError(404, 'Клиент не найден');
+      return cl;
+    };
+    const masterOf = (env: Env, id: string): Employee => {
+      const e = env.t.tables.employees.get(id);
+      if (!e) throw new HttpError(404, 'Сотрудник не найден');
+      return e;
+    };
+    const masterField = (env: Env, b: Record<string, unknown>): string => {
+      const id = b.employee_id;
+      if (typeof id !== 'string' || !env.t.tables.employees.has(id)) throw bodyError('employee_id', 'Неизвестный мастер');
+      return id;
+    };
+    const openRequest = (env: Env, appointmentId: string): ClientRequest | undefined =>
+      [...env.s.requests.values()].find((r) => r.appointment_id === appointmentId && r.open);
+
+    // ---- appointments
+
+    api.get('/appointments/client-deleted-prompts', (c) => {
+      const env = member(c);
+      const items = [...env.s.prompts.values()]
+        .filter((p) => p.open)
+        .map((p) => ({ id: p.id, client_name: p.client_name, future_count: futureBookings(data, env.t, p.client_id).length }));
+      return { body: { items } };
+    });
+
+    api.post('/appointments/client-deleted-prompts/{id}/decide', (c) => {
+      const env = manager(c);
+      const p = env.s.prompts.get(c.params.id);
+      if (!p || !p.open) throw new HttpError(404, 'Вопрос уже закрыт');
+      const action = bodyOf(c).action;
+      if (action !== 'keep' && action !== 'delete') throw bodyError('action', 'Ожидается keep или delete');
+      let cancelled = 0;
+      if (action === 'delete') {
+        for (const a of futureBookings(data, env.t, p.client_id)) {
+          a.status = 'cancelled';
+          a.cancel_reason = 'Клиент удалил аккаунт';
+          put(data, env.t, 'appointments', a);
+          cancelled++;
+        }
+      }
+      p.open = false;
+      return { body: { status: 'ok', action, cancelled } };
+    });
+
+    api.get('/appointments/{id}', (c) => {
+      const env = member(c);
+      const a = bookingOf(env, c.params.id);
+      const req = openRequest(env, a.id);
+      let share = '';
+      if (isLive(a)) {
+        let token = env.s.shareTokens.get(a.id);
+        if (!token) {
+          token = randomBytes(12).toString('base64url');
+          env.s.shareTokens.set(a.id, token);
+        }
+        share = `${originOf(c)}/b/${token}`;
+      }
+      return {
+        body: {
+          ...appointmentOut(a),
+          pending_request: req
+            ? {
+                id: req.id,
+                kind: req.kind,
+                proposed_starts_at: req.proposed_starts_at,
+                proposed_duration_minutes: req.proposed_duration_minutes,
+                message: req.message,
+              }
+            : null,
+          share_url: share,
+        },
+      };
+    });
+
+    api.post('/appointments/{id}/status', (c) => {
+      const env = member(c);
+      const a = bookingOf(env, c.params.id);
+      mayActFor(env, a.employee_id);
+      const status = bodyOf(c).status;
+      if (typeof status !== 'string' || !(STATUSES as readonly string[]).includes(status)) throw bodyError('status', 'Недопустимый статус');
+      a.status = status;
+      if (!isLive(a)) {
+        const req = openRequest(env, a.id);
+        if (req) req.open = false;
+      }
+      put(data, env.t, 'appointments', a);
+      return { body: appointmentOut(a) };
+    });
+
+    api.post('/appointments/{id}/requests/{requestId}', (c) => {
+      const env = member(c);
+      const a = bookingOf(env, c.params.id);
+      mayActFor(env, a.employee_id);
+      const req = env.s.requests.get(c.params.requestId);
+      if (!req || req.appointment_id !== a.id || !req.open) throw new HttpError(404, 'Запрос клиента уже закрыт');
+      const action = bodyOf(c).action;
+      if (action !== 'accept' && action !== 'decline') throw bodyError('action', 'Ожидается accept или decline');
+      if (action === 'accept') {
+        if (req.kind === 'cancel') {
+          a.status = 'cancelled';
+          if (req.message) a.cancel_reason = req.message;
+        } else {
+          if (req.kind === 'change') {
+            if (req.proposed_starts_at && isLocalStart(req.proposed_starts_at) && req.proposed_starts_at.slice(0, 16) !== a.starts_at.slice(0, 16)) {
+              a.starts_at = req.proposed_starts_at.slice(0, 16) + ':00';
+              a.rescheduled_at = stampText(data.now());
+            }
+            if (req.proposed_duration_minutes && req.proposed_duration_minutes > 0) a.duration_minutes = req.proposed_duration_minutes;
+          }
+          a.status = 'confirmed';
+        }
+      } else if (req.kind === 'cancel' && a.status === 'cancel_requested') {
+        a.status = 'confirmed';
+      }
+      req.open = false;
+      put(data, env.t, 'appointments', a);
+      return { body: { status: 'ok', action, appointment: appointmentOut(a) } };
+    });
+
+    api.post('/appointments/{id}/notify', (c) => {
+      const env = member(c);
+      const a = bookingOf(env, c.params.id);
+      mayActFor(env, a.employee_id);
+      if (!isLive(a)) throw new HttpError(400, 'Запись отменена — напоминание не отправлено');
+      if (!a.client_id && !a.client_phone) throw new HttpError(400, 'У записи нет клиента');
+      env.s.reminders.push({ appointment_id: a.id, at: stampText(data.now()) });
+      return { body: { status: 'sent' } };
+    });
+
+    // ---- client flags
+
+    api.put('/clients/{id}/regular', (c) => {
+      const env = member(c);
+      const cl = clientOf(env, c.params.id);
+      const b = bodyOf(c);
+      const master = masterField(env, b);
+      mayActFor(env, master);
+      const flag = flagOf(b, 'is_regular');
+      env.s.regulars.set(`${cl.id}|${master}`, flag);
+      cl.is_regular = flag;
+      put(data, env.t, 'clients', cl);
+      return { body: { client_id: cl.id, employee_id: master, is_regular: flag } };
+    });
+
+    api.get('/clients/regulars', (c) => {
+      const env = member(c);
+      const master = c.query.get('employee_id');
+      const items: Array<Record<string, unknown>> = [];
+      for (const [key, flag] of env.s.regulars) {
+        const [client, emp] = key.split('|');
+        if (master && emp !== master) continue;
+        items.push(master ? { client_id: client, is_regular: flag } : { client_id: client, employee_id: emp, is_regular: flag });
+      }
+      return { body: { items } };
+    });
+
+    api.post('/clients/{id}/block', (c) => {
+      const env = member(c);
+      const cl = clientOf(env, c.params.id);
+      const b = bodyOf(c);
+      const master = masterField(env, b);
+      mayActFor(env, master);
+      const blocked = flagOf(b, 'blocked');
+      if (blocked) env.s.blocks.add(`${cl.id}|${master}`);
+      else env.s.blocks.delete(`${cl.id}|${master}`);
+      return { body: { client_id: cl.id, employee_id: master, blocked } };
+    });
+
+    api.get('/clients/blocks', (c) => {
+      const env = member(c);
+      const master = c.query.get('employee_id');
+      const items = [...env.s.blocks]
+        .map((k) => k.split('|'))
+        .filter(([, emp]) => !master || emp === master)
+        .map(([client, emp]) => ({ client_id: client, employee_id: emp }));
+      return { body: { items } };
+    });
+
+    // ---- blacklist
+
+    const categoryName = (id: string) => BLACKLIST_CATEGORIES.find((x) => x.id === id)?.name ?? '';
+    const entryOut = (env: Env, e: BlacklistRecord) => ({
+      id: e.id,
+      employee_name: e.employee_name,
+      category_name: categoryName(e.category_id),
+      reason: e.reason,
+      comment: e.comment,
+      is_mine: e.added_by !== null && e.added_by === env.user.id,
+    });
+    const matches = (env: Env, clientId: string | null, phone: string | null) => {
+      const cl = clientId ? env.t.tables.clients.get(clientId) : undefined;
+      const keys = new Set([phoneKey(cl?.phone), phoneKey(phone)].filter((k) => k !== ''));
+      return [...env.s.blacklist.values()].filter((e) => (e.phone_key !== '' && keys.has(e.phone_key)) || (cl && e.client_id === cl.id));
+    };
+
+    api.get('/blacklist/check', (c) => {
+      const env = member(c);
+      const found = matches(env, c.query.get('client_id'), c.query.get('phone'));
+      return {
+        body: {
+          in_blacklist: found.length > 0,
+          message: found.length > 0 ? `Клиента отметили в чёрном списке ниши: ${found.length}` : '',
+          items: found.map((e) => entryOut(env, e)),
+        },
+      };
+    });
+
+    api.get('/blacklist/client/{id}', (c) => {
+      const env = member(c);
+      const cl = clientOf(env, c.params.id);
+      const found = matches(env, cl.id, null);
+      return { body: { in_blacklist: found.length > 0, items: found.map((e) => entryOut(env, e)) } };
+    });
+
+    api.get('/blacklist/categories', (c) => {
+      member(c);
+      return { body: { items: BLACKLIST_CATEGORIES.map((x) => ({ ...x })), default_id: DEFAULT_CATEGORY } };
+    });
+
+    api.post('/blacklist', (c) => {
+      const env = member(c);
+      const b = bodyOf(c);
+      if (typeof b.client_id !== 'string') throw bodyError('client_id', 'Укажите клиента');
+      const cl = clientOf(env, b.client_id);
+      const reason = (optText(b, 'reason') ?? '').trim();
+      if (reason.length < 3) throw bodyError('reason', 'Укажите причину');
+      let category: string = DEFAULT_CATEGORY;
+      if (b.category_id !== undefined && b.category_id !== null) {
+        if (typeof b.category_id !== 'string' || !categoryName(b.category_id)) throw bodyError('category_id', 'Неизвестная категория');
+        category = b.category_id;
+      }
+      const key = phoneKey(cl.phone);
+      const mine = [...env.s.blacklist.values()].some(
+        (e) => e.added_by === env.user.id && (e.client_id === cl.id || (key !== '' && e.phone_key === key)),
+      );
+      if (mine) throw new HttpError(409, 'Клиент уже в вашем чёрном списке');
+      const master = env.user.employeeId ? env.t.tables.employees.get(env.user.employeeId) : undefined;
+      const entry: BlacklistRecord = {
+        id: randomUUID(),
+        client_id: cl.id,
+        phone_key: key,
+        employee_name: master?.name ?? env.user.name,
+        category_id: category,
+        reason,
+        comment: (optText(b, 'comment') ?? '').trim(),
+        added_by: env.user.id,
+      };
+      env.s.blacklist.set(entry.id, entry);
+      return { status: 201, body: entryOut(env, entry) };
+    });
+
+    api.delete('/blacklist/{id}', (c) => {
+      const env = member(c);
+      const e = env.s.blacklist.get(c.params.id);
+      if (!e) throw new HttpError(404, 'Запись чёрного списка не найдена');
+      if (e.added_by !== env.user.id) throw new HttpError(403, 'Удалить может только тот, кто добавил');
+      env.s.blacklist.delete(e.id);
+      return { body: { status: 'ok' } };
+    });
+
+    // ---- places
+
+    const extrasOf = (env: Env, id: string): PlaceExtras => {
+      let x = env.s.places.get(id);
+      if (!x) {
+        x = { district: '', notes: '', regulars_only: false, is_studio: false };
+        env.s.places.set(id, x);
+      }
+      return x;
+    };
+    const placeOut = (env: Env, w: Workplace) => {
+      const x = extrasOf(env, w.id);
+      return { id: w.id, name: w.name, address: w.address, city: w.city, district: x.district, notes: x.notes, is_active: w.is_active, regulars_only: x.regulars_only };
+    };
+    const placeOf = (env: Env, id: string): Workplace => {
+      const w = env.t.tables.workplaces.get(id);
+      if (!w) throw new HttpError(404, 'Локация не найдена');
+      return w;
+    };
+
+    api.post('/workplaces', (c) => {
+      const env = manager(c);
+      const b = bodyOf(c);
+      const name = (optText(b, 'name', 200) ?? '').trim();
+      if (!name) throw bodyError('name', 'Укажите название');
+      const w: Workplace = {
+        id: randomUUID(),
+        name,
+        address: (optText(b, 'address') ?? '').trim(),
+        city: (optText(b, 'city', 200) ?? '').trim(),
+        is_active: b.is_active === undefined ? true : flagOf(b, 'is_active'),
+        updated_at: '',
+      };
+      const x = extrasOf(env, w.id);
+      x.district = (optText(b, 'district', 200) ?? '').trim();
+      x.notes = optText(b, 'notes', 2000) ?? '';
+      x.is_studio = b.is_studio === true;
+      put(data, env.t, 'workplaces', w);
+      return { status: 201, body: placeOut(env, w) };
+    });
+
+    api.patch('/workplaces/{id}', (c) => {
+      const env = manager(c);
+      const w = placeOf(env, c.params.id);
+      const b = bodyOf(c);
+      const name = optText(b, 'name', 200);
+      if (name !== undefined && !name.trim()) throw bodyError('name', 'Укажите название');
+      const address = optText(b, 'address');
+      const city = optText(b, 'city', 200);
+      const district = optText(b, 'district', 200);
+      const notes = optText(b, 'notes', 2000);
+      const active = b.is_active === undefined ? undefined : flagOf(b, 'is_active');
+      const x = extrasOf(env, w.id);
+      if (name !== undefined) w.name = name.trim();
+      if (address !== undefined) w.address = address.trim();
+      if (city !== undefined) w.city = city.trim();
+      if (district !== undefined) x.district = district.trim();
+      if (notes !== undefined) x.notes = notes;
+      if (active !== undefined) w.is_active = active;
+      put(data, env.t, 'workplaces', w);
+      refreshNames(data, env.t, 'workplace', w.id);
+      return { body: placeOut(env, w) };
+    });
+
+    api.delete('/workplaces/{id}', (c) => {
+      const env = manager(c);
+      const w = placeOf(env, c.params.id);
+      const tb = env.t.tables;
+      for (const o of [...tb.employee_offers.values()]) if (o.workplace_id === w.id) tb.employee_offers.delete(o.id);
+      for (const s of [...tb.schedules.values()]) if (s.workplace_id === w.id) tb.schedules.delete(s.id);
+      // A place that bookings name stays, inactive, for their history.
+      const soft = [...tb.appointments.values()].some((a) => a.workplace_id === w.id);
+      if (soft) {
+        w.is_active = false;
+        put(data, env.t, 'workplaces', w);
+      } else {
+        tb.workplaces.delete(w.id);
+        env.s.places.delete(w.id);
+      }
+      return { body: { status: 'ok', soft } };
+    });
+
+    api.put('/workplaces/{id}/regulars-only', (c) => {
+      const env = manager(c);
+      const w = placeOf(env, c.params.id);
+      const flag = flagOf(bodyOf(c), 'regulars_only');
+      extrasOf(env, w.id).regulars_only = flag;
+      put(data, env.t, 'workplaces', w);
+      return { body: { id: w.id, regulars_only: flag } };
+    });
+
+    // ---- a master's offers, hours and photo
+
+    /** The master of the path, whom the user may edit. */
+    const editableMaster = (c: Ctx): [Env, Employee] => {
+      const env = member(c);
+      const e = masterOf(env, c.params.id);
+      mayActFor(env, e.id);
+      return [env, e];
+    };
+
+    api.put('/employees/{id}/offers', (c) => {
+      const [env, e] = editableMaster(c);
+      const tb = env.t.tables;
+      const wanted = new Map<string, Omit<EmployeeOffer, 'id' | 'updated_at'>>();
+      listBody(c).forEach((raw, i) => {
+        const o = isRecord(raw) ? raw : {};
+        const field = (f: string) => `${i}.${f}`;
+        if (typeof o.workplace_id !== 'string' || !tb.workplaces.has(o.workplace_id)) throw bodyError(field('workplace_id'), 'Неизвестная локация');
+        if (typeof o.service_id !== 'string' || !tb.services.has(o.service_id)) throw bodyError(field('service_id'), 'Неизвестная услуга');
+        if (typeof o.price !== 'number' || !Number.isFinite(o.price) || o.price < 0) throw bodyError(field('price'), 'Цена — число не меньше 0');
+        const d = o.duration_minutes;
+        if (typeof d !== 'number' || !Number.isInteger(d) || d < 1 || d > 1440) throw bodyError(field('duration_minutes'), 'Длительность — целое число минут');
+        if (o.is_active !== undefined && typeof o.is_active !== 'boolean') throw bodyError(field('is_active'), 'Ожидается true или false');
+        wanted.set(`${o.workplace_id}|${o.service_id}`, {
+          employee_id: e.id,
+          workplace_id: o.workplace_id,
+          service_id: o.service_id,
+          price: o.price,
+          duration_minutes: d,
+          is_active: o.is_active !== false,
+        });
+      });
+      const old = new Map<string, EmployeeOffer>();
+      for (const o of [...tb.employee_offers.values()]) {
+        if (o.employee_id !== e.id) continue;
+        old.set(`${o.workplace_id}|${o.service_id}`, o);
+        tb.employee_offers.delete(o.id);
+      }
+      const out: EmployeeOffer[] = [];
+      for (const [key, o] of wanted) {
+        const rec: EmployeeOffer = { ...o, id: old.get(key)?.id ?? randomUUID(), updated_at: '' };
+        out.push(put(data, env.t, 'employee_offers', rec));
+      }
+      return {
+        body: out.map((o) => ({ id: o.id, workplace_id: o.workplace_id, service_id: o.service_id, price: o.price, duration_minutes: o.duration_minutes, is_active: o.is_active })),
+      };
+    });
+
+    api.put('/employees/{id}/schedule', (c) => {
+      const [env, e] = editableMaster(c);
+      const tb = env.t.tables;
+      const wanted: Array<Omit<Schedule, 'id' | 'updated_at'>> = listBody(c).map((raw, i) => {
+        const w = isRecord(raw) ? raw : {};
+        const field = (f: string) => `${i}.${f}`;
+        const day = w.day_of_week;
+        if (typeof day !== 'number' || !Number.isInteger(day) || day < 0 || day > 6) throw bodyError(field('day_of_week'), 'День недели — от 0 до 6');
+        if (typeof w.start_time !== 'string' || !HHMM.test(w.start_time)) throw bodyError(field('start_time'), 'Время — ЧЧ:ММ');
+        if (typeof w.end_time !== 'string' || !HHMM.test(w.end_time)) throw bodyError(field('end_time'), 'Время — ЧЧ:ММ');
+        if (w.is_day_off !== undefined && typeof w.is_day_off !== 'boolean') throw bodyError(field('is_day_off'), 'Ожидается true или false');
+        const off = w.is_day_off === true;
+        if (!off && w.start_time >= w.end_time) throw bodyError(field('end_time'), 'Конец позже начала');
+        if (typeof w.workplace_id !== 'string' || !tb.workplaces.has(w.workplace_id)) throw bodyError(field('workplace_id'), 'Неизвестная локация');
+        return { employee_id: e.id, workplace_id: w.workplace_id, day_of_week: day, start_time: w.start_time, end_time: w.end_time, is_day_off: off };
+      });
+      // Ids are kept per place and weekday, in order, so unchanged windows keep theirs.
+      const old = new Map<string, string[]>();
+      for (const s of [...tb.schedules.values()]) {
+        if (s.employee_id !== e.id) continue;
+        const key = `${s.workplace_id}|${s.day_of_week}`;
+        old.set(key, [...(old.get(key) ?? []), s.id]);
+        tb.schedules.delete(s.id);
+      }
+      const out = wanted.map((w) => {
+        const ids = old.get(`${w.workplace_id}|${w.day_of_week}`);
+        return put(data, env.t, 'schedules', { ...w, id: ids?.shift() ?? randomUUID(), updated_at: '' });
+      });
+      return {
+        body: out.map((s) => ({ id: s.id, workplace_id: s.workplace_id, day_of_week: s.day_of_week, start_time: s.start_time, end_time: s.end_time, is_day_off: s.is_day_off })),
+      };
+    });
+
+    api.post('/employees/{id}/photo', (c) => {
+      const [env, e] = editableMaster(c);
+      const image = bodyOf(c).image;
+      if (typeof image !== 'string' || image === '') throw bodyError('image', 'Нужна фотография');
+      if (image.startsWith('data:')) throw new HttpError(400, 'Отправьте фото без префикса data:');
+      const b64 = image.replace(/\s+/g, '');
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64) || b64.length % 4 === 1) throw new HttpError(400, 'Фото повреждено');
+      if (Math.floor((b64.length * 3) / 4) > MAX_PHOTO_BYTES + 2) throw new HttpError(413, 'Фото больше 2 МБ');
+      const bytes = Buffer.from(b64, 'base64');
+      if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'Фото больше 2 МБ');
+      if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new HttpError(400, 'Нужна фотография в формате JPEG');
+      const version = (env.s.photos.get(e.id)?.version ?? 0) + 1;
+      env.s.photos.set(e.id, { bytes, version });
+      e.photo_url = `/media/employees/${e.id}/photo-${version}.jpg`;
+      put(data, env.t, 'employees', e);
+      return { body: { photo_url: e.photo_url } };
+    });
+
+    api.delete('/employees/{id}/photo', (c) => {
+      const [env, e] = editableMaster(c);
+      env.s.photos.delete(e.id);
+      e.photo_url = '';
+      put(data, env.t, 'employees', e);
+      return { body: { status: 'ok' } };
+    });
+  };
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createStudioData, type Appointment, type TenantData } from './data.ts';
+import { clockMinutes, localIso, localToMs, weekday } from './localTime.ts';
+import { DEMO } from './seed.ts';
+import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID } from './studio.ts';
+import { STATUSES } from './syncApply.ts';
+
+function seededAt(ms: number): TenantData {
+  const data = createStudioData();
+  data.now = () => ms;
+  data.reset();
+  return data.tenant(DEMO_TENANT_ID);
+}
+
+const startMin = (s: string) => clockMinutes(s.slice(11, 16));
+const endMs = (a: { starts_at: string; duration_minutes: number }) => localToMs(a.starts_at) + a.duration_minutes * 60_000;
+
+// Seven start instants, one on each weekday, at different hours (UTC), one just before midnight in Moscow.
+const STARTS = Array.from({ length: 7 }, (_, k) => Date.UTC(2025, 2, 10 + k, [6, 9, 12, 15, 18, 20, 3][k], 17));
+
+describe('demo studio seed', () => {
+  it.each(STARTS.map((ms) => [new Date(ms).toISOString(), ms]))('keeps its counts when started at %s', (_n, ms) => {
+    const t = seededAt(ms as number);
+    for (const [table, n] of Object.entries(DEMO.counts)) {
+      if (table === 'activeServices') continue;
+      expect(t.tables[table as keyof TenantData['tables']].size, table).toBe(n);
+    }
+    expect([...t.tables.services.values()].filter((s) => s.is_active)).toHaveLength(DEMO.counts.activeServices);
+    const statuses = new Set([...t.tables.appointments.values()].map((a) => a.status));
+    expect([...statuses].sort()).toEqual([...STATUSES].sort());
+    expect(t.tables.employees.get(DEMO_EMPLOYEE_MASTER_ID)).toMatchObject({ has_login: true, name: 'Ольга Кузнецова' });
+  });
+
+  it.each(STARTS.map((ms) => [new Date(ms).toISOString(), ms]))('lays bookings and closed time inside the hours (start %s)', (_n, ms) => {
+    const now = ms as number;
+    const t = seededAt(now);
+    const today = localIso(now).slice(0, 10);
+    const inHours = (employeeId: string | null, place: string | null, startsAt: string, minutes: number) =>
+      [...t.tables.schedules.values()].some(
+        (s) =>
+          s.employee_id === employeeId &&
+          (place === null || s.workplace_id === place) &&
+          !s.is_day_off &&
+          s.day_of_week === weekday(startsAt.slice(0, 10)) &&
+          clockMinutes(s.start_time) <= startMin(startsAt) &&
+          startMin(startsAt) + minutes <= clockMinutes(s.end_time),
+      );
+    const appts = [...t.tables.appointments.values()];
+    for (const a of appts) {
+      expect(a.starts_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00$/);
+      expect(inHours(a.employee_id, a.workplace_id, a.starts_at, a.duration_minutes), `${a.id} ${a.starts_at}`).toBe(true);
+      expect(Date.parse(a.created_at)).toBeLessThanOrEqual(now);
+      if (a.status === 'completed' || a.status === 'no-show') expect(endMs(a)).toBeLessThanOrEqual(now);
+      if (a.status === 'pending') expect(a.starts_at.slice(0, 10) > today).toBe(true);
+      const paid = a.payments.reduce((s, p) => s + (p.type === 'refund' ? -p.amount : p.amount), 0);
+      expect(a.paid_total).toBe(paid);
+      const client = t.tables.clients.get(a.client_id!)!;
+      expect([a.client_name, a.client_phone]).toEqual([client.name, client.phone]);
+      expect(a.employee_name).toBe(t.tables.employees.get(a.employee_id)!.name);
+      expect(a.workplace_name).toBe(t.tables.workplaces.get(a.workplace_id!)!.name);
+    }
+    for (const b of t.tables.blocks.values()) expect(inHours(b.employee_id, null, b.starts_at, b.duration_minutes)).toBe(true);
+
+    // One master's bookings never overlap each other or his closed time, but for the one laid over on purpose.
+    const spans = (a: { starts_at: string; duration_minutes: number }) => [localToMs(a.starts_at), endMs(a)];
+    const overlaps = (x: number[], y: number[]) => x[0] < y[1] && y[0] < x[1];
+    const busy = new Map<string, Array<{ id: string; span: number[] }>>();
+    for (const x of [...appts, ...t.tables.blocks.values()]) {
+      if (x.id === DEMO.appointments.overlap) continue;
+      const list = busy.get(x.employee_id!) ?? [];
+      for (const y of list) expect(overlaps(spans(x), y.span), `${x.id} / ${y.id}`).toBe(false);
+      list.push({ id: x.id, span: spans(x) });
+      busy.set(x.employee_id!, list);
+    }
+    const over = t.tables.appointments.get(DEMO.appointments.overlap)!;
+    expect(over.starts_at.slice(0, 10)).toBe(today);
+    expect(busy.get(over.employee_id)!.some((y) => overlaps(spans(over), y.span))).toBe(true);
+
+    const todays = [...t.tables.blocks.values()].filter((b) => b.starts_at.startsWith(today));
+    expect(todays.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('gives the same studio for the same start, and client figures that follow from the bookings', () => {
+    const a = seededAt(STARTS[2]);
+    const b = seededAt(STARTS[2]);
+    expect([...b.tables.appointments.values()]).toEqual([...a.tables.appointments.values()]);
+    expect([...b.tables.clients.values()]).toEqual([...a.tables.clients.values()]);
+    const done = (id: string) => [...a.tables.appointments.values()].filter((x: Appointment) => x.client_id === id && x.status === 'completed');
+    for (const c of a.tables.clients.values()) {
+      expect(c.debt).toBe(done(c.id).reduce((s, x) => s + Math.max(0, x.total_price - x.paid_total), 0));
+    }
+    expect([...a.tables.clients.values()].some((c) => c.debt > 0)).toBe(true);
+    expect(new Set([...a.tables.clients.values()].map((c) => c.phone)).size).toBe(40);
+    expect(new Set([...a.tables.employees.values()].map((e) => e.color)).size).toBe(5);
+    const partly = a.tables.appointments.get(DEMO.appointments.partlyPaid)!;
+    expect(partly.paid_total).toBeLessThan(partly.total_price);
+    expect(a.tables.appointments.get(DEMO.appointments.refunded)!.payments.map((p) => p.type)).toEqual(['payment', 'refund']);
+  });
+});

@@ -1,0 +1,309 @@
+// Synchronisation endpoints of the stand-in server: /sync/push, /sync/pull, the client list and
+// the window of visits; and the test control over the studio data (state, reset, edit, create,
+// delete). The rules are written down in README.md.
+import { randomUUID } from 'node:crypto';
+import { requireUser } from './auth.ts';
+import {
+  COMPLETE_LISTS,
+  TABLES,
+  deriveAppointment,
+  deriveIdentity,
+  listOut,
+  put,
+  recordOut,
+  refreshNames,
+  summaryOut,
+  tenantOut,
+  type Appointment,
+  type StudioData,
+  type TableName,
+  type Tables,
+  type TenantData,
+} from './data.ts';
+import { HttpError, type Ctx } from './http.ts';
+import { instantMs, localIso, stampText } from './localTime.ts';
+import type { Module } from './server.ts';
+import { applyChange, deleteRecord, type ApplyEnv } from './syncApply.ts';
+import { DEMO_TENANT_ID, type Studio } from './studio.ts';
+
+const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bodyError(field: string, msg: string): HttpError {
+  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
+}
+
+/** The service's web origin as the request names it (the host header, checked). */
+function originOf(c: Ctx): string {
+  const host = c.headers.host;
+  return `http://${typeof host === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : '127.0.0.1'}`;
+}
+
+/** A visit of the window: the booking as GET /clients/visits lists it. */
+function visitOut(a: Appointment) {
+  return {
+    id: a.id,
+    appointment_id: a.id,
+    client_id: a.client_id,
+    name: a.client_name,
+    phone: a.client_phone,
+    employee_id: a.employee_id,
+    employee_name: a.employee_name,
+    service_name: a.service_name,
+    workplace_name: a.workplace_name,
+    starts_at: a.starts_at,
+    duration_minutes: a.duration_minutes,
+    status: a.status,
+    total_price: a.total_price,
+    paid_total: a.paid_total,
+    original_price: a.original_price,
+    final_price: a.final_price,
+    discount_type: a.discount_type,
+    discount_value: a.discount_value,
+    comment: a.comment,
+    client_comment: a.client_comment,
+    cancel_reason: a.cancel_reason,
+    created_at: a.created_at,
+    rescheduled_at: a.rescheduled_at,
+    updated_at: a.updated_at,
+  };
+}
+
+// ---- test control helpers
+
+const ENTITY_TABLES: Record<string, TableName> = {
+  appointment: 'appointments',
+  client: 'clients',
+  service: 'services',
+  employee: 'employees',
+  block: 'blocks',
+  workplace: 'workplaces',
+  schedule: 'schedules',
+  employee_offer: 'employee_offers',
+  note: 'notes',
+  client_type: 'client_types',
+};
+
+/** A new record with every field at its default. */
+function blankRecord(table: TableName, id: string, now: string): Tables[TableName] {
+  switch (table) {
+    case 'appointments':
+      return {
+        id, client_id: null, client_name: '', client_phone: '', employee_id: '', employee_name: '', service_id: null,
+        service_name: '', service_color: '', workplace_id: null, workplace_name: '', starts_at: '', duration_minutes: 60,
+        status: 'confirmed', total_price: 0, prepayment: 0, paid_total: 0, payments: [], comment: '', client_comment: null,
+        cancel_reason: null, source: 'cabinet', discount_id: null, discount_type: null, discount_value: null,
+        original_price: 0, final_price: 0, created_at: now, updated_at: '', rescheduled_at: null,
+      };
+    case 'clients':
+      return {
+        id, name: '', phone: '', email: '', notes: '', birthday: null, allergies: '', total_spent: 0, debt: 0,
+        is_regular: false, type_id: null, updated_at: '',
+      };
+    case 'client_types':
+      return { id, name: '', sort: 0, updated_at: '' };
+    case 'services':
+      return {
+        id, name: '', duration_minutes: 60, price: 0, price_old: null, category: '', category_id: null, color: '#2F5F7A',
+        is_active: true, is_visible: true, is_online: true, sort_order: 0, description: '', image_url: null, icon: '',
+        updated_at: '',
+      };
+    case 'employees':
+      return {
+        id, name: '', phone: '', color: '#5C7A63', is_active: true, buffer_minutes: 15, service_ids: [], service_prices: {},
+        description: '', about: '', photo_url: '', public_slug: '', show_in_catalog: false, has_login: false, email: '',
+        updated_at: '',
+      };
+    case 'schedules':
+      return { id, employee_id: '', workplace_id: '', day_of_week: 0, start_time: '10:00', end_time: '20:00', is_day_off: false, updated_at: '' };
+    case 'employee_offers':
+      return { id, employee_id: '', workplace_id: '', service_id: '', price: 0, duration_minutes: 60, is_active: true, updated_at: '' };
+    case 'workplaces':
+      return { id, name: '', address: '', city: '', is_active: true, updated_at: '' };
+    case 'blocks':
+      return { id, employee_id: null, employee_name: '', starts_at: '', duration_minutes: 60, comment: '', source: 'manual', updated_at: '' };
+    case 'notes':
+      return { id, employee_id: null, phone_key: '', body: '', appointment_id: null, created_at: now, updated_at: '' };
+  }
+}
+
+/** Copies test-given fields onto a record: only its own fields, each of its type (or null). */
+function assignFields(rec: Record<string, unknown>, fields: unknown): string[] {
+  if (!isRecord(fields)) throw new HttpError(400, 'fields: ожидается объект');
+  const keys = Object.keys(fields);
+  for (const k of keys) {
+    if (k === 'id' || k === 'updated_at' || !(k in rec)) throw new HttpError(400, `Неизвестное поле ${k}`);
+    const was = rec[k];
+    const v = fields[k];
+    if (v !== null && was !== null && typeof v !== typeof was) throw new HttpError(400, `Поле ${k}: другой тип`);
+  }
+  Object.assign(rec, fields);
+  return keys;
+}
+
+/** Keeps names and derived fields right after a server-side change of a record. */
+function afterChange(data: StudioData, t: TenantData, table: TableName, rec: Tables[TableName], keys: string[]): void {
+  if (table === 'appointments') {
+    const a = rec as Appointment;
+    if (keys.includes('service_id')) t.bookedServices.delete(a.id);
+    if (keys.includes('service_id') && !keys.includes('service_name')) {
+      a.service_name = '';
+      if (!keys.includes('service_color')) a.service_color = '';
+      deriveAppointment(t, a);
+    } else {
+      deriveIdentity(t, a);
+    }
+  } else if (table === 'blocks') {
+    const b = rec as Tables['blocks'];
+    const e = b.employee_id ? t.tables.employees.get(b.employee_id) : undefined;
+    if (e && !keys.includes('employee_name')) b.employee_name = e.name;
+  }
+}
+
+function afterPut(data: StudioData, t: TenantData, table: TableName, id: string): void {
+  if (table === 'clients') refreshNames(data, t, 'client', id);
+  if (table === 'employees') refreshNames(data, t, 'employee', id);
+  if (table === 'workplaces') refreshNames(data, t, 'workplace', id);
+}
+
+/** The synchronisation module over a studio's accounts and its data. */
+export function syncModule(studio: Studio, data: StudioData): Module {
+  return (api, ctx, control) => {
+    data.now = ctx.now;
+    data.onReset = () => {
+      for (const id of data.loginUsers) studio.users.delete(id);
+      data.loginUsers.clear();
+      for (const [id, saved] of data.savedAccounts) {
+        const u = studio.users.get(id);
+        if (u) Object.assign(u, saved);
+      }
+      data.savedAccounts.clear();
+    };
+    data.reset();
+
+    /** The signed-in studio member and the data of his studio. */
+    const member = (c: Ctx): ApplyEnv => {
+      const user = requireUser(studio, c);
+      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
+      return { studio, data, user, t: data.tenant(user.tenantId) };
+    };
+
+    api.post('/sync/push', (c) => {
+      const env = member(c);
+      const b = c.body;
+      if (!isRecord(b) || !Array.isArray(b.changes)) throw bodyError('changes', 'Нужен список изменений');
+      return { body: { results: b.changes.map((ch) => applyChange(env, ch)) } };
+    });
+
+    api.post('/sync/pull', (c) => {
+      const { t } = member(c);
+      const b = c.body;
+      if (b !== undefined && b !== null && !isRecord(b)) throw bodyError('last_sync_timestamp', 'Ожидается объект');
+      const cursor = isRecord(b) ? b.last_sync_timestamp : undefined;
+      if (cursor !== undefined && cursor !== null && typeof cursor !== 'string') {
+        throw bodyError('last_sync_timestamp', 'Ожидается текст или null');
+      }
+      const sinceMs = typeof cursor === 'string' && cursor.trim() !== '' ? instantMs(cursor) : NaN;
+      const since = Number.isFinite(sinceMs) ? sinceMs : null;
+      const serverTime = data.serverTime();
+      const out: Record<string, unknown> = {};
+      for (const table of TABLES) out[table] = listOut(t, table, COMPLETE_LISTS.has(table) ? null : since);
+      out.summary = summaryOut(data, t, originOf(c));
+      out.server_time = serverTime;
+      return { body: out };
+    });
+
+    api.get('/clients', (c) => ({ body: listOut(member(c).t, 'clients') }));
+
+    api.get('/clients/visits', (c) => {
+      const { t } = member(c);
+      const bound = (name: string): string | null => {
+        const v = c.query.get(name);
+        if (v === null || v.trim() === '') return null;
+        const ms = instantMs(v);
+        if (!Number.isFinite(ms)) throw new HttpError(422, [{ loc: ['query', name], msg: 'Некорректная дата', type: 'value_error' }]);
+        return localIso(ms);
+      };
+      const from = bound('date_from');
+      const to = bound('date_to');
+      const items = [...t.tables.appointments.values()]
+        .filter((a) => (from === null || a.starts_at >= from) && (to === null || a.starts_at <= to))
+        .sort((a, b) => (a.starts_at < b.starts_at ? -1 : a.starts_at > b.starts_at ? 1 : a.id < b.id ? -1 : 1))
+        .map(visitOut);
+      return { body: { items } };
+    });
+
+    // ---- test control
+
+    const tenantOf = (c: Ctx, b?: Record<string, unknown>): TenantData => {
+      const id = (typeof b?.tenant === 'string' && b.tenant) || c.query.get('tenant') || DEMO_TENANT_ID;
+      return data.tenant(id);
+    };
+    const tableOf = (entity: unknown): TableName => {
+      const table = typeof entity === 'string' ? ENTITY_TABLES[entity] : undefined;
+      if (!table) throw new HttpError(400, `Неизвестная сущность ${String(entity)}`);
+      return table;
+    };
+    const bodyOf = (c: Ctx) => {
+      if (!isRecord(c.body)) throw new HttpError(400, 'Ожидается объект');
+      return c.body;
+    };
+
+    control.get('/state', (c) => {
+      const t = tenantOf(c);
+      return { body: { ...tenantOut(t), summary: summaryOut(data, t, originOf(c)), server_time: data.serverTime() } };
+    });
+
+    control.post('/reset', () => {
+      data.reset();
+      return { body: { status: 'ok' } };
+    });
+
+    control.post('/edit', (c) => {
+      const b = bodyOf(c);
+      const t = tenantOf(c, b);
+      const table = tableOf(b.entity);
+      const rec = typeof b.id === 'string' ? t.tables[table].get(b.id) : undefined;
+      if (!rec) throw new HttpError(404, 'Запись не найдена');
+      const keys = assignFields(rec as unknown as Record<string, unknown>, b.fields);
+      afterChange(data, t, table, rec, keys);
+      put(data, t, table, rec);
+      afterPut(data, t, table, rec.id);
+      return { body: recordOut(table, rec) };
+    });
+
+    control.post('/create', (c) => {
+      const b = bodyOf(c);
+      const t = tenantOf(c, b);
+      const table = tableOf(b.entity);
+      const given = isRecord(b.record) ? b.record : null;
+      if (!given) throw new HttpError(400, 'record: ожидается объект');
+      const id = typeof given.id === 'string' && given.id ? given.id : randomUUID();
+      if (t.tables[table].has(id)) throw new HttpError(409, 'Запись уже есть');
+      const rec = blankRecord(table, id, stampText(data.now()));
+      const { id: _id, ...fields } = given;
+      const keys = assignFields(rec as unknown as Record<string, unknown>, fields);
+      if (table === 'appointments') {
+        const a = rec as Appointment;
+        if (!t.tables.employees.has(a.employee_id) || !a.starts_at) throw new HttpError(400, 'Нужны employee_id и starts_at');
+        if (!keys.includes('original_price')) a.original_price = a.total_price;
+        if (!keys.includes('final_price')) a.final_price = a.total_price;
+      }
+      afterChange(data, t, table, rec, keys);
+      put(data, t, table, rec);
+      if (table === 'clients') t.clientCreated.set(id, rec.updated_at);
+      return { body: recordOut(table, rec) };
+    });
+
+    control.post('/delete', (c) => {
+      const b = bodyOf(c);
+      const t = tenantOf(c, b);
+      const table = tableOf(b.entity);
+      if (typeof b.id !== 'string' || !deleteRecord(data, t, table, b.id)) throw new HttpError(404, 'Запись не найдена');
+      return { body: { status: 'ok' } };
+    });
+  };
+}

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const base = () => inject('baseUrl');
+const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
+
+async function signInOwner(page: Page) {
+  await page.goto(base());
+  await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
+  await page.getByPlaceholder('••••••••').fill(PW);
+  await page.getByText('Войти', { exact: true }).click();
+  await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** The header of the placeholder page a route shows. */
+const header = (page: Page, title: string) => page.getByText(title, { exact: true });
+
+describe('notifications in the browser', () => {
+  it('the lamp counts the demo requests and cancellations and opens their inboxes', async () => {
+    const { context, page } = await newPage(browser);
+    await signInOwner(page);
+    await page.getByText('Новые заявки · 3').waitFor({ timeout: 20_000 });
+    await page.getByText('Отмена записи', { exact: true }).click();
+    await header(page, 'Отмены').waitFor();
+    await page.getByText('Новые заявки · 3').click();
+    await header(page, 'Заявки').waitFor();
+    await context.close();
+  });
+
+  it('a notification in front shows the banner and is logged; a tap on it opens the booking', async () => {
+    const { context, page } = await newPage(browser);
+    await context.grantPermissions(['notifications']);
+    const sounds: number[] = [];
+    page.on('response', (r) => {
+      if (/tevga_bell[^/]*\.wav/.test(r.url())) sounds.push(r.status());
+    });
+    await signInOwner(page);
+    await page.evaluate(() =>
+      window.tevgaNotificationTest?.schedule({
+        identifier: 'e2e-n1',
+        content: { title: 'Новая запись', body: 'Анна, 12:00', data: { kind: 'new_booking', id: 'e2e-a1' } },
+        trigger: { channelId: 'tevga-booking-bell-b1' },
+      }),
+    );
+    await page.getByText('Анна, 12:00').waitFor();
+    await page.getByText('Открыть заявку').waitFor();
+    const record = await page.evaluate(() => window.tevgaNotifications?.find((r) => r.identifier === 'e2e-n1'));
+    expect(record).toMatchObject({ shown: true, inFront: true, sound: 'tevga_bell.wav', channelId: 'tevga-booking-bell-b1' });
+    expect(record).toMatchObject({ systemShown: true, soundPlayed: true });
+    // The page fetched the sound file it plays.
+    await expect.poll(() => sounds.some((s) => s === 200 || s === 206), { timeout: 5000 }).toBe(true);
+
+    expect(await page.evaluate(() => window.tevgaNotificationTest?.tap('e2e-n1'))).toBe(true);
+    await header(page, 'Запись').waitFor();
+    await context.close();
+  });
+
+  it('a tap on the banner opens the request inbox for a booking without an id, and the banner goes', async () => {
+    const { context, page } = await newPage(browser);
+    await signInOwner(page);
+    await page.evaluate(() =>
+      window.tevgaNotificationTest?.schedule({ content: { title: 'Заявка с сайта', data: { kind: 'new_booking' } } }),
+    );
+    await page.getByText('Заявка с сайта').click();
+    await header(page, 'Заявки').waitFor();
+    expect(await page.getByText('Заявка с сайта').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a tap that started the app opens its screen once', async () => {
+    const { context, page } = await newPage(browser);
+    await signInOwner(page);
+    const tap = JSON.stringify({ identifier: 'e2e-cold-1', title: 'Новая запись', data: { kind: 'new_booking', id: 'e2e-a2' } });
+    const url = `${base()}/?tevga_notif=${encodeURIComponent(tap)}`;
+    await page.goto(url);
+    await header(page, 'Запись').waitFor({ timeout: 20_000 });
+    // The same address again: the tap was handled.
+    await page.goto(url);
+    await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    expect(await header(page, 'Запись').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the banner hides itself after 8 seconds', async () => {
+    const { context, page } = await newPage(browser);
+    await signInOwner(page);
+    await page.evaluate(() => window.tevgaNotificationTest?.schedule({ content: { title: 'Сообщение', body: 'Привет' } }));
+    await page.getByText('Привет', { exact: true }).waitFor();
+    await page.getByText('Привет', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+    await context.close();
+  });
+});
+
+describe('live alerts from the server', () => {
+  const control = (path: string, body?: unknown) =>
+    fetch(`${base()}/__test${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((r) => r.json());
+
+  async function socketOpen() {
+    await expect
+      .poll(async () => Object.values((await control('/alerts')).open as Record<string, number>).reduce((a, b) => a + b, 0), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+  }
+
+  it('a new booking raised by the server shows the banner, and a tap opens the booking', async () => {
+    const { context, page } = await newPage(browser);
+    await signInOwner(page);
+    await socketOpen();
+    const sent = await control('/alerts', { kind: 'new_booking', appointment_id: 'e2e-live-1' });
+    expect(sent.delivered).toBeGreaterThan(0);
+    await page.getByText('Клиент записался онлайн').waitFor({ timeout: 10_000 });
+    await page.getByText('Клиент записался онлайн').click();
+    await header(page, 'Запись').waitFor();
+    await context.close();
+  });
+
+  it('a cancellation raised by the server opens its booking from the banner; the lamp follows the server', async () => {
+    const { context, page } = await newPage(browser);
+    await signInOwner(page);
+    await socketOpen();
+    await page.getByText('Отмена записи', { exact: true }).waitFor({ timeout: 20_000 });
+    const state = await control('/state');
+    const target = (state.appointments as { id: string; status: string; starts_at: string }[]).find(
+      (a) => a.status === 'confirmed' && a.starts_at > new Date().toISOString().slice(0, 10),
+    );
+    expect(target).toBeTruthy();
+    await control('/edit', { entity: 'appointment', id: target!.id, fields: { status: 'cancel_requested' } });
+    await control('/alerts', { kind: 'cancel', appointment_id: target!.id });
+    await page.getByText('Клиент отменил запись').waitFor({ timeout: 10_000 });
+    await page.getByText('Клиент отменил запись').click();
+    await header(page, 'Запись').waitFor();
+    // The lamp's next refresh counts the new cancellation; its pill opens the inbox.
+    await page.getByText('Отмены · 2').waitFor({ timeout: 30_000 });
+    await page.getByText('Отмены · 2').click();
+    await header(page, 'Отмены').waitFor();
+    await control('/edit', { entity: 'appointment', id: target!.id, fields: { status: 'confirmed' } });
+    await context.close();
+  }, 60_000);
+});

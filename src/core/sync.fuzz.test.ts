@@ -1,0 +1,995 @@
+// Fault harness of the sync engine: seeded schedules of local edits run against the real stand-in
+// server over loopback while the network drops, answers are lost, repeated, delayed and
+// reordered, requests fail or hang, tokens expire and the app process is killed and restarted on
+// the same database file. Once a schedule heals and syncs to quiet, the phone and the server must
+// agree on every record, every edit must have landed once, and the queue must be empty.
+//
+//   FUZZ_SEEDS=N   runs N seeds (default 250)     FUZZ_SEED=1234   replays one seed
+//
+// A failing seed prints "seed=1234" with what disagreed and the schedule's actions. The actions of
+// a seed are fixed by it; the timing around them is real, so a replay meets the same schedule but
+// not always the same interleaving.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/server.ts';
+import { studioModules } from '../../devserver/modules.ts';
+import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
+import type { SqlDatabase } from '../platform/sqliteTypes';
+
+// ---------------------------------------------------------------------------------------------
+// The "process": module instances of one app run, its database connections, and its death.
+
+interface Mods {
+  sqlite: typeof import('../platform/sqlite');
+  config: typeof import('./config');
+  store: typeof import('./store');
+  api: typeof import('./api');
+  sync: typeof import('./sync');
+  loop: typeof import('./syncLoop');
+  net: typeof import('../platform/netInfo');
+  icons: typeof import('./serviceIcons');
+}
+
+interface Proc {
+  id: number;
+  dead: boolean;
+  m: Mods;
+  dbs: SqlDatabase[];
+  dbCalls: number;
+  fetchCalls: number;
+  /** Dies at this database call (before it runs). */
+  killAtDb: number | null;
+  /** Dies at this request: before sending it, or once the server has handled it. */
+  killAtFetch: { n: number; after: boolean } | null;
+  death: Promise<void>;
+  die: () => void;
+  run<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+interface Harness {
+  als: AsyncLocalStorage<Proc>;
+  secure: Map<string, string>;
+  wrapDb?: (db: SqlDatabase) => SqlDatabase;
+}
+
+const H: Harness = ((globalThis as Record<string, unknown>).__tevgaFuzz ??= {
+  als: new AsyncLocalStorage<Proc>(),
+  secure: new Map<string, string>(),
+}) as Harness;
+
+vi.mock('./keepAlive', () => ({ startKeepAlive: () => {}, stopKeepAlive: () => {} }));
+
+// The secure store outlives a process, as on the phone.
+vi.mock('../platform/secureStore', () => {
+  const items = ((globalThis as Record<string, any>).__tevgaFuzz ??= {}).secure as Map<string, string>;
+  return {
+    getItem: async (k: string) => items.get(k) ?? null,
+    setItem: async (k: string, v: string) => void items.set(k, v),
+    deleteItem: async (k: string) => void items.delete(k),
+    resetSecureStoreForTests: () => items.clear(),
+  };
+});
+
+vi.mock('../platform/sqlite', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/sqlite')>();
+  return {
+    ...real,
+    openDatabase: async (name: string) => {
+      const db = await real.openDatabase(name);
+      const wrap = (globalThis as Record<string, any>).__tevgaFuzz?.wrapDb;
+      return wrap ? wrap(db) : db;
+    },
+  };
+});
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+function kill(proc: Proc): void {
+  if (proc.dead) return;
+  trace(`  KILL proc ${proc.id} at db ${proc.dbCalls} fetch ${proc.fetchCalls}`);
+  proc.dead = true;
+  for (const db of proc.dbs) {
+    try {
+      (db as unknown as { db?: { close(): void } }).db?.close();
+    } catch {
+      // already closed
+    }
+  }
+  proc.die();
+}
+
+H.wrapDb = (db: SqlDatabase): SqlDatabase => {
+  const proc = H.als.getStore();
+  if (!proc) return db;
+  proc.dbs.push(db);
+  const guard = <T>(fn: () => Promise<T>, what = ''): Promise<T> => {
+    if (proc.dead) {
+      trace(`    dead db call of proc ${proc.id}: ${what.slice(0, 60)}`);
+      return never();
+    }
+    if (process.env.FUZZ_TRACE_DB) process.stderr.write(`    db ${proc.id} ${what.slice(0, 80).replace(/\s+/g, ' ')}\n`);
+    proc.dbCalls++;
+    if (proc.killAtDb !== null && proc.dbCalls >= proc.killAtDb) {
+      kill(proc);
+      return never();
+    }
+    return fn();
+  };
+  return {
+    exec: (s) => guard(() => db.exec(s), s),
+    all: (q, p) => guard(() => db.all(q, p), q),
+    first: (q, p) => guard(() => db.first(q, p), q),
+    run: (q, p) => guard(() => db.run(q, p), q),
+    batch: (s) => guard(() => db.batch(s), 'batch ' + (s[0]?.sql ?? '')),
+  } as SqlDatabase;
+};
+
+// ---------------------------------------------------------------------------------------------
+// Network: the phone's fetch, with offline, a short client time-out and kills.
+
+const realFetch = globalThis.fetch;
+const inflight = new Set<string>();
+const net = { offline: false, timeoutMs: 400 };
+/** Push answers other than "applied", for the report. */
+let refusals: string[] = [];
+
+const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const proc = H.als.getStore();
+  if (!proc || proc.dead) return never();
+  const url = String(input instanceof Request ? input.url : input);
+  const p = new URL(url).pathname;
+  proc.fetchCalls++;
+  const refresh = p.endsWith('/auth/refresh');
+  if (!refresh && proc.killAtFetch && proc.fetchCalls >= proc.killAtFetch.n) {
+    const { after } = proc.killAtFetch;
+    proc.killAtFetch = null;
+    if (!after) {
+      kill(proc);
+      return never();
+    }
+    // The request reaches the server; the process dies before it reads the answer.
+    void realFetch(url, { ...init, signal: undefined })
+      .then((r) => r.arrayBuffer())
+      .catch(() => {})
+      .finally(() => kill(proc));
+    return never();
+  }
+  if (net.offline) throw new TypeError('fetch failed: offline');
+  const signals: AbortSignal[] = [];
+  if (init?.signal) signals.push(init.signal);
+  // A hanging answer gives up soon, as the app's time-out would (20 s is too long for a harness).
+  if (!refresh) signals.push(AbortSignal.timeout(net.timeoutMs));
+  let res: Response;
+  const tag = `${proc.id}:${init?.method ?? 'GET'} ${p}`;
+  inflight.add(tag);
+  try {
+    res = await realFetch(url, { ...init, signal: AbortSignal.any(signals) });
+  } catch (e) {
+    if (proc.dead) return never();
+    throw e;
+  } finally {
+    inflight.delete(tag);
+  }
+  if (proc.dead) return never();
+  if (p.endsWith('/sync/push') && res.ok) {
+    const copy = res.clone();
+    void copy
+      .json()
+      .then((body: any) => {
+        for (const r of body?.results ?? []) {
+          if (r?.status !== 'applied') refusals.push(`${r?.status} ${r?.detail ?? ''} op=${r?.client_op_id} rec=${r?.record?.id ?? ''}`);
+        }
+      })
+      .catch(() => {});
+  }
+  return res;
+}) as typeof fetch;
+
+// ---------------------------------------------------------------------------------------------
+// Seeded randomness
+
+function rng(seed: number) {
+  let a = seed >>> 0 || 1;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
+    chance: (p: number) => next() < p,
+  };
+}
+type Rng = ReturnType<typeof rng>;
+
+const trace = (m: string) => {
+  if (process.env.FUZZ_TRACE) process.stderr.write(m + '\n');
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const uuid = () => globalThis.crypto.randomUUID();
+const nowStamp = () => new Date().toISOString();
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function localDay(offsetDays: number): string {
+  const d = new Date(Date.now() + offsetDays * 86400000);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+function addMonth(day: string): string | null {
+  const [y, m, d] = day.split('-').map(Number);
+  const x = new Date(Date.UTC(y, m, d));
+  return x.getUTCDate() === d ? x.toISOString().slice(0, 10) : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server
+
+let server: DevServer;
+let studio: Studio;
+
+async function control(method: string, p: string, body?: unknown): Promise<any> {
+  const res = await realFetch(server.url + p, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A token pair for the owner, made through the studio (no sign-in form, no human check). */
+function ownerSession() {
+  const user = findUserByEmail(studio, DEMO_EMAILS.owner)!;
+  const access = randomBytes(24).toString('base64url');
+  const refresh = randomBytes(24).toString('base64url');
+  const now = studio.now();
+  studio.auth.access.set(access, { userId: user.id, expiresAt: now + 3600_000 });
+  studio.auth.refresh.set(refresh, { userId: user.id, expiresAt: now + 86400_000 });
+  return { access, refresh, role: 'owner' as const, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: null };
+}
+
+// ---------------------------------------------------------------------------------------------
+// One seed
+
+interface Booking {
+  id: string;
+  client: string | null;
+  service: string | null;
+  doomed: boolean;
+}
+
+class World {
+  readonly log: string[] = [];
+  employees: string[] = [];
+  workplaces: string[] = [];
+  services: string[] = [];
+  servicesUsed = new Set<string>();
+  clients: string[] = [];
+  bookings: Booking[] = [];
+  blocks: string[] = [];
+  serverClients = new Set<string>();
+  serverBookings = new Set<string>();
+  slots = new Set<string>();
+  /** entity:id → field → the value the phone last gave it. */
+  expected = new Map<string, Record<string, unknown>>();
+  deleted = new Set<string>();
+  deletedClients = new Set<string>();
+  recurring: Array<{ employee: string; client: string | null; start: string }> = [];
+  logins: string[] = [];
+  n = 0;
+
+  constructor(readonly seed: number, readonly r: Rng) {}
+
+  expect(entity: string, id: string, fields: Record<string, unknown>): void {
+    const key = `${entity}:${id}`;
+    this.expected.set(key, { ...(this.expected.get(key) ?? {}), ...fields });
+  }
+
+  freeSlot(employee: string): string {
+    for (let tries = 0; tries < 500; tries++) {
+      const day = localDay(this.r.int(-3, 4));
+      const start = `${day}T${pad(this.r.int(8, 20))}:${pad(this.r.pick([0, 15, 30, 45]))}:00`;
+      if (!this.slots.has(`${employee}|${start.slice(0, 16)}`)) {
+        this.slots.add(`${employee}|${start.slice(0, 16)}`);
+        return start;
+      }
+    }
+    throw new Error('no free slot');
+  }
+}
+
+let procSeq = 0;
+
+async function boot(dir: string): Promise<Proc> {
+  vi.resetModules();
+  let die!: () => void;
+  const death = new Promise<void>((r) => (die = r));
+  const proc: Proc = {
+    id: ++procSeq, dead: false, m: null as unknown as Mods, dbs: [], dbCalls: 0, fetchCalls: 0, killAtDb: null, killAtFetch: null,
+    death, die, run: (fn) => H.als.run(proc, fn),
+  };
+  await proc.run(async () => {
+    // One after another: a module imported while a mock factory still runs can miss the mock.
+    const sqlite = await import('../platform/sqlite');
+    const store = await import('./store');
+    const config = await import('./config');
+    const api = await import('./api');
+    const sync = await import('./sync');
+    const loop = await import('./syncLoop');
+    const netInfo = await import('../platform/netInfo');
+    const icons = await import('./serviceIcons');
+    proc.m = { sqlite, config, store, api, sync, loop, net: netInfo, icons };
+    sqlite.setDatabaseDir(dir);
+    config.setApiOriginForTests(server.url);
+    netInfo.setConnectedForTests(!net.offline);
+    await api.loadSession();
+    await store.getDb();
+    trace(`  boot proc ${proc.id} dbs=${proc.dbs.length} dir=${dir}`);
+    void loop.startSyncLoop();
+  });
+  return proc;
+}
+
+/** Runs an action of the process; gives up when the process dies meanwhile. */
+async function act(proc: Proc, fn: () => Promise<unknown>): Promise<void> {
+  await Promise.race([proc.run(fn).catch(() => {}), proc.death]);
+}
+
+function kick(proc: Proc, fn: () => Promise<unknown>): void {
+  void proc.run(fn).catch(() => {});
+}
+
+// ---- local-first edits, written the way the data operations write them
+
+type Stmt = { sql: string; params?: ReadonlyArray<unknown> };
+
+async function commit(proc: Proc, stmts: Array<Stmt | null>): Promise<void> {
+  const { store, sync } = proc.m;
+  await store.batch(stmts.filter((s): s is Stmt => s !== null) as never);
+  store.emit();
+  kick(proc, () => sync.fullSync());
+}
+
+const row = (proc: Proc, table: string, id: string) =>
+  proc.m.store.one<Record<string, any>>(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+
+function apptData(r: Record<string, any>, extra: Record<string, unknown> = {}) {
+  return {
+    client_id: r.client_id, employee_id: r.employee_id, service_id: r.service_id, workplace_id: r.workplace_id,
+    starts_at: r.starts_at, comment: r.comment ?? '', status: r.status, total_price: r.total_price,
+    duration_minutes: r.duration_minutes, allow_tight: false, acknowledge_blacklist: false, skip_personal_discount: false,
+    skip_client_notify: false, ...extra,
+  };
+}
+
+async function editOnce(w: World, proc: Proc): Promise<void> {
+  const { r } = w;
+  const { store } = proc.m;
+  const up = (table: store_Table, rec: Record<string, unknown>) => store.upsertStatement(table, rec);
+  const q = (entity: any, op: any, id: string, data: object, base: string | null = null) => store.enqueueStatement(entity, op, id, data, base);
+  // The phone keeps off the bookings only the server changes; now and then it edits a booking of a
+  // client whose deletion is queued.
+  const live = w.bookings.filter((b) => !w.serverBookings.has(b.id) && (!b.doomed || r.chance(0.2)));
+  const kind = r.pick([
+    'appt_create', 'appt_create', 'appt_update', 'appt_update', 'appt_move', 'appt_pay', 'appt_comment',
+    'client_create', 'client_update', 'client_delete', 'service_create', 'service_update', 'service_delete',
+    'employee_create', 'employee_update', 'block_create', 'block_delete',
+  ]);
+  const n = ++w.n;
+  switch (kind) {
+    case 'appt_create': {
+      const employee = r.pick(w.employees);
+      const service = w.services.length ? r.pick(w.services) : null;
+      const id = uuid();
+      const start = w.freeSlot(employee);
+      const stmts: Array<Stmt | null> = [];
+      let client: string | null = w.clients.length && r.chance(0.8) ? r.pick(w.clients) : null;
+      let fresh = false;
+      if (!client || r.chance(0.2)) {
+        client = uuid();
+        fresh = true;
+        const c = { id: client, name: `Клиент ${w.seed}-${n}`, phone: `+7900${String(w.seed % 1000).padStart(3, '0')}${String(n).padStart(4, '0')}` };
+        stmts.push(await up('clients', { ...c, email: '', notes: '', allergies: '', birthday: null, total_spent: 0, debt: 0, is_regular: 0, type_id: null, updated_at: nowStamp(), sync_status: 'pending' }));
+        stmts.push(await q('client', 'create', client, { name: c.name, phone: c.phone }));
+      }
+      const svc = service ? await row(proc, 'services', service) : null;
+      const price = r.int(5, 40) * 100;
+      const rec = {
+        id, client_id: client, employee_id: employee, service_id: service, workplace_id: w.workplaces[0], starts_at: start,
+        comment: r.chance(0.5) ? `коммент ${n}` : '', status: 'confirmed', total_price: price, duration_minutes: r.pick([30, 60, 90]),
+      };
+      stmts.push(await up('appointments', {
+        ...rec, client_name: 'Клиент', client_phone: '', employee_name: '', service_name: svc?.name ?? '', service_color: '#2F5F7A',
+        workplace_name: '', prepayment: 0, paid_total: 0, payment_log: '[]', source: 'cabinet', discount_id: null,
+        discount_type: null, discount_value: null, original_price: null, final_price: null, rescheduled_at: null,
+        updated_at: nowStamp(), sync_status: 'pending',
+      }));
+      const repeat = r.chance(0.15);
+      const { id: _id, ...data } = rec;
+      stmts.push(await q('appointment', 'create', id, apptData(rec, repeat ? { recurrence: 'weekly', recurrence_months: 1 } : {})));
+      await commit(proc, stmts);
+      if (fresh) w.clients.push(client);
+      w.bookings.push({ id, client, service, doomed: false });
+      if (service) w.servicesUsed.add(service);
+      w.expect('appointment', id, { ...data });
+      if (repeat) {
+        const until = addMonth(start.slice(0, 10)) ?? start.slice(0, 10);
+        for (let k = 1; ; k++) {
+          const day = addDays(start.slice(0, 10), 7 * k);
+          if (day > until) break;
+          w.slots.add(`${employee}|${day}${start.slice(10, 16)}`);
+        }
+        w.recurring.push({ employee, client, start });
+      }
+      w.log.push(`${kind} ${id.slice(0, 8)}${repeat ? ' weekly' : ''}${fresh ? ' +client' : ''}`);
+      return;
+    }
+    case 'appt_update':
+    case 'appt_comment':
+    case 'appt_move':
+    case 'appt_pay': {
+      if (live.length === 0) return;
+      const b = r.pick(live);
+      const cur = await row(proc, 'appointments', b.id);
+      if (!cur) return;
+      const stamp = nowStamp();
+      let change: Record<string, unknown>;
+      let stmts: Array<Stmt | null>;
+      if (kind === 'appt_move') {
+        const employee = r.chance(0.3) ? r.pick(w.employees) : cur.employee_id;
+        const start = w.freeSlot(employee);
+        change = { starts_at: start, employee_id: employee };
+        stmts = [
+          { sql: "UPDATE appointments SET starts_at = ?, employee_id = ?, rescheduled_at = ?, updated_at = ?, sync_status = 'pending' WHERE id = ?", params: [start, employee, stamp, stamp, b.id] },
+          await q('appointment', 'move', b.id, change, cur.updated_at),
+        ];
+      } else if (kind === 'appt_pay') {
+        const total = Math.max(0, Math.round(Number(cur.total_price) || 0));
+        const paid = r.int(0, Math.max(1, total / 100)) * 100;
+        change = { paid_total: paid };
+        const log = JSON.parse(cur.payment_log || '[]');
+        if (paid > Number(cur.paid_total || 0)) log.push({ amount: paid - Number(cur.paid_total || 0), at: stamp, type: 'payment' });
+        stmts = [
+          { sql: "UPDATE appointments SET paid_total = ?, payment_log = ?, updated_at = ?, sync_status = 'pending' WHERE id = ?", params: [paid, JSON.stringify(log), stamp, b.id] },
+          await q('appointment', 'pay', b.id, change, cur.updated_at),
+        ];
+      } else if (kind === 'appt_comment') {
+        change = { comment: `заметка ${w.seed}-${n}` };
+        stmts = [
+          { sql: "UPDATE appointments SET comment = ?, updated_at = ?, sync_status = 'pending' WHERE id = ?", params: [change.comment as string, stamp, b.id] },
+          await q('appointment', 'update', b.id, {
+            client_id: cur.client_id, employee_id: cur.employee_id, service_id: cur.service_id, workplace_id: cur.workplace_id,
+            starts_at: cur.starts_at, duration_minutes: cur.duration_minutes, status: cur.status, total_price: cur.total_price, comment: change.comment,
+          }, cur.updated_at),
+        ];
+      } else {
+        change = {};
+        if (r.chance(0.6)) change.status = r.pick(['confirmed', 'completed', 'no-show', 'cancelled']);
+        if (r.chance(0.5)) change.total_price = r.int(5, 50) * 100;
+        if (r.chance(0.4)) change.duration_minutes = r.pick([30, 45, 60, 120]);
+        if (r.chance(0.4) || Object.keys(change).length === 0) change.comment = `правка ${w.seed}-${n}`;
+        const next = { ...cur, ...change };
+        stmts = [
+          await up('appointments', { id: b.id, ...change, updated_at: stamp, sync_status: 'pending' }),
+          await q('appointment', 'update', b.id, apptData(next), cur.updated_at),
+        ];
+      }
+      await commit(proc, stmts);
+      if (!b.doomed) w.expect('appointment', b.id, change);
+      w.log.push(`${kind} ${b.id.slice(0, 8)} ${JSON.stringify(change)}`);
+      return;
+    }
+    case 'client_create': {
+      const id = uuid();
+      const c = { name: `Клиентка ${w.seed}-${n}`, phone: `+7911${String(w.seed % 1000).padStart(3, '0')}${String(n).padStart(4, '0')}`, email: '', birthday: null };
+      await commit(proc, [
+        await up('clients', { id, ...c, notes: '', allergies: '', total_spent: 0, debt: 0, is_regular: 0, type_id: null, updated_at: nowStamp(), sync_status: 'pending' }),
+        await q('client', 'create', id, c),
+      ]);
+      w.clients.push(id);
+      w.expect('client', id, c);
+      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      return;
+    }
+    case 'client_update': {
+      const mine = w.clients.filter((c) => !w.serverClients.has(c));
+      if (mine.length === 0) return;
+      const id = r.pick(mine);
+      const cur = await row(proc, 'clients', id);
+      if (!cur) return;
+      // Name and phone stay: the stand-in server restamps a client's bookings when they change.
+      const change: Record<string, unknown> = {};
+      if (r.chance(0.6)) change.notes = `заметка ${w.seed}-${n}`;
+      if (r.chance(0.4)) change.email = `c${w.seed}x${n}@mail.test`;
+      if (r.chance(0.3)) change.birthday = r.chance(0.5) ? null : `19${r.int(60, 99)}-0${r.int(1, 9)}-1${r.int(0, 9)}`;
+      if (r.chance(0.3) || Object.keys(change).length === 0) change.allergies = `аллергия ${n}`;
+      const data = {
+        id, name: cur.name, phone: cur.phone, email: 'email' in change ? change.email : (cur.email ?? ''),
+        birthday: 'birthday' in change ? change.birthday : (cur.birthday || null), ...change,
+      };
+      await commit(proc, [
+        await up('clients', { id, ...change, updated_at: nowStamp(), sync_status: 'pending' }),
+        await q('client', 'update', id, data, cur.updated_at),
+      ]);
+      w.expect('client', id, change);
+      w.log.push(`${kind} ${id.slice(0, 8)} ${JSON.stringify(change)}`);
+      return;
+    }
+    case 'client_delete': {
+      const mine = w.clients.filter((c) => !w.serverClients.has(c));
+      if (mine.length === 0 || !r.chance(0.6)) return;
+      const id = r.pick(mine);
+      await commit(proc, [{ sql: 'DELETE FROM clients WHERE id = ?', params: [id] }, await q('client', 'delete', id, {})]);
+      w.clients = w.clients.filter((c) => c !== id);
+      w.deleted.add(`client:${id}`);
+      w.deletedClients.add(id);
+      for (const b of w.bookings) if (b.client === id) b.doomed = true;
+      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      return;
+    }
+    case 'service_create':
+    case 'service_update': {
+      const creating = kind === 'service_create' || w.services.length === 0;
+      const id = creating ? uuid() : r.pick(w.services);
+      const cur = creating ? null : await row(proc, 'services', id);
+      if (!creating && !cur) return;
+      const name = cur?.name ?? `Услуга ${w.seed}-${n}`;
+      const category = cur?.category || 'Маникюр';
+      const fields = {
+        name, duration_minutes: r.pick([30, 45, 60, 90]), price: r.int(5, 60) * 100, price_old: null,
+        description: r.chance(0.5) ? `описание ${n}` : (cur?.description ?? ''), is_active: true, is_visible: r.chance(0.8),
+        is_online: true, sort_order: r.int(0, 50), category, icon: proc.m.icons.resolveServiceIcon(cur?.icon, name, category),
+      };
+      await commit(proc, [
+        await up('services', { id, ...fields, color: cur?.color ?? '#2F5F7A' }),
+        await q('service', creating ? 'create' : 'update', id, fields),
+      ]);
+      if (creating) w.services.push(id);
+      w.expect('service', id, fields);
+      w.log.push(`${creating ? 'service_create' : kind} ${id.slice(0, 8)}`);
+      return;
+    }
+    case 'service_delete': {
+      const unused = w.services.filter((s) => !w.servicesUsed.has(s));
+      if (unused.length === 0 || !r.chance(0.5)) return;
+      const id = r.pick(unused);
+      await commit(proc, [{ sql: 'DELETE FROM services WHERE id = ?', params: [id] }, await q('service', 'delete', id, {})]);
+      w.services = w.services.filter((s) => s !== id);
+      w.deleted.add(`service:${id}`);
+      w.expected.delete(`service:${id}`);
+      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      return;
+    }
+    case 'employee_create':
+    case 'employee_update': {
+      const creating = kind === 'employee_create' && r.chance(0.5);
+      const id = creating ? uuid() : r.pick(w.employees);
+      const cur = creating ? null : await row(proc, 'employees', id);
+      if (!creating && !cur) return;
+      const serviceIds = w.services.filter(() => r.chance(0.4));
+      for (const s of serviceIds) w.servicesUsed.add(s);
+      const prices: Record<string, number> = {};
+      if (serviceIds.length && r.chance(0.5)) prices[serviceIds[0]] = r.int(5, 40) * 100;
+      const login = creating && r.chance(0.4);
+      const fields: Record<string, unknown> = {
+        // A master keeps its name: the stand-in server restamps its bookings and blocks on a rename.
+        name: cur?.name ?? `Мастер ${w.seed}-${n}`, phone: `+7922${String(n).padStart(7, '0')}`,
+        color: '#' + r.int(0, 0xffffff).toString(16).padStart(6, '0').toUpperCase(), description: `описание ${n}`,
+        about: r.chance(0.5) ? `о себе ${n}` : (cur?.about ?? ''), show_in_catalog: r.chance(0.5),
+        service_ids: serviceIds, service_prices: prices,
+      };
+      const data: Record<string, unknown> = { ...fields, create_login: login };
+      if (login) data.email = `m${w.seed}x${n}@fuzz.test`;
+      const qs = await q('employee', creating ? 'create' : 'update', id, data);
+      if (login) H.secure.set(proc.m.sync.heldPasswordKey(qs.id), 'secret12');
+      await commit(proc, [
+        await up('employees', {
+          id, ...fields, show_in_catalog: fields.show_in_catalog ? 1 : 0, is_active: 1, buffer_minutes: cur?.buffer_minutes || 15,
+          service_ids: JSON.stringify(serviceIds), service_prices: JSON.stringify(prices), photo_url: cur?.photo_url ?? '',
+          public_slug: cur?.public_slug ?? '', has_login: cur?.has_login === 1 || login ? 1 : 0, email: login ? data.email : (cur?.email ?? ''),
+        }),
+        qs,
+      ]);
+      if (creating) w.employees.push(id);
+      w.expect('employee', id, login ? { ...fields, has_login: true, email: data.email } : fields);
+      if (login) w.logins.push(qs.id);
+      w.log.push(`${creating ? 'employee_create' : 'employee_update'} ${id.slice(0, 8)}${login ? ' +login' : ''}`);
+      return;
+    }
+    case 'block_create': {
+      const id = uuid();
+      const employee = r.pick(w.employees);
+      const fields = { employee_id: employee, starts_at: `${localDay(r.int(-2, 4))}T${pad(r.int(8, 20))}:00:00`, duration_minutes: r.pick([30, 60]), comment: `блок ${n}` };
+      await commit(proc, [
+        await up('time_blocks', { id, ...fields, employee_name: '', source: 'manual', sync_status: 'pending' }),
+        await q('block', 'create', id, fields),
+      ]);
+      w.blocks.push(id);
+      w.expect('block', id, fields);
+      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      return;
+    }
+    case 'block_delete': {
+      if (w.blocks.length === 0) return;
+      const id = r.pick(w.blocks);
+      await commit(proc, [{ sql: 'DELETE FROM time_blocks WHERE id = ?', params: [id] }, await q('block', 'delete', id, {})]);
+      w.blocks = w.blocks.filter((b) => b !== id);
+      w.deleted.add(`block:${id}`);
+      w.expected.delete(`block:${id}`);
+      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      return;
+    }
+  }
+}
+type store_Table = import('./store').TableName;
+
+// ---- server-side changes of records the phone leaves alone (another device, say)
+
+async function serverChange(w: World): Promise<void> {
+  const { r } = w;
+  if (r.chance(0.5) && w.serverBookings.size) {
+    const id = r.pick([...w.serverBookings]);
+    const b = w.bookings.find((x) => x.id === id);
+    if (!b || b.doomed) return;
+    const fields = r.chance(0.5) ? { comment: `с сервера ${w.n}` } : { status: r.pick(['confirmed', 'completed']) };
+    await control('POST', '/__test/edit', { entity: 'appointment', id, fields }).catch(() => {});
+    w.log.push(`server_edit appointment ${id.slice(0, 8)} ${JSON.stringify(fields)}`);
+  } else if (r.chance(0.5) && w.serverClients.size) {
+    const id = r.pick([...w.serverClients]);
+    await control('POST', '/__test/edit', { entity: 'client', id, fields: { notes: `с сервера ${w.n}` } }).catch(() => {});
+    w.log.push(`server_edit client ${id.slice(0, 8)}`);
+  } else {
+    if (w.serverClients.size === 0) return;
+    const employee = r.pick(w.employees.slice(0, 3));
+    const start = w.freeSlot(employee);
+    const client = r.pick([...w.serverClients]);
+    const id = uuid();
+    await control('POST', '/__test/create', { entity: 'appointment', record: { id, employee_id: employee, starts_at: start, client_id: client, total_price: 1500 } });
+    w.bookings.push({ id, client, service: null, doomed: false });
+    w.serverBookings.add(id);
+    w.log.push(`server_create appointment ${id.slice(0, 8)}`);
+  }
+}
+
+// ---- faults
+
+async function setFaults(w: World): Promise<void> {
+  const { r } = w;
+  const rules = [];
+  for (let i = r.int(1, 2); i > 0; i--) {
+    const action = r.pick(['fail', 'fail', 'delay', 'delay', 'hang', 'cut_before', 'cut_after', 'cut_after', 'duplicate'] as const);
+    const rule: Record<string, unknown> = {
+      path: r.pick(['/sync/push', '/sync/push', '/sync/pull', '/sync/pull', '/clients', '/clients/visits']),
+      action,
+      count: r.int(1, 3),
+    };
+    if (action === 'fail') rule.status = r.pick([500, 502, 503, 429, 400]);
+    if (action === 'delay') rule.ms = r.int(1, 60);
+    rules.push(rule);
+  }
+  await control('POST', '/__test/faults', { rules });
+  w.log.push(`faults ${JSON.stringify(rules)}`);
+}
+
+// ---- quiet and the checks
+
+async function idle(proc: Proc): Promise<void> {
+  for (let i = 0; i < 400 && !proc.dead; i++) {
+    if (!proc.m.sync.isSyncRunning() && !proc.m.loop.refreshRunningForTests()) return;
+    await sleep(5);
+  }
+}
+
+async function quiet(w: World, proc: Proc, dir: string): Promise<Proc> {
+  await control('DELETE', '/__test/faults');
+  net.offline = false;
+  // A kill armed in the last steps may still strike while healing: the app then starts again.
+  for (let i = 0; i < 40; i++) {
+    if (proc.dead) {
+      w.log.push('restart');
+      proc = await boot(dir);
+    }
+    if (i === 0) proc.m.net.setConnectedForTests(true);
+    if (i >= 2) {
+      proc.killAtDb = null;
+      proc.killAtFetch = null;
+    }
+    await act(proc, () => idle(proc));
+    await act(proc, () => proc.m.sync.fullSync());
+    await act(proc, () => idle(proc));
+    if (proc.dead) continue;
+    let left = -1;
+    await act(proc, async () => {
+      left = await proc.m.store.pendingCount();
+    });
+    if (left === 0) break;
+  }
+  if (proc.dead) proc = await boot(dir);
+  proc.killAtDb = null;
+  proc.killAtFetch = null;
+  if (w.r.chance(0.5)) {
+    await act(proc, () => proc.m.loop.hydrateLiveBookings(true));
+    await act(proc, () => idle(proc));
+  }
+  await act(proc, () => proc.m.sync.fullSync());
+  await act(proc, () => idle(proc));
+  return proc;
+}
+
+const num = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
+const norm = (k: string, v: unknown): unknown => {
+  if (v === undefined) return null;
+  if (k === 'created_at' || k === 'rescheduled_at') return v === null ? null : String(v).replace(/Z$/, '').replace(' ', 'T');
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) && k !== 'phone' && k !== 'client_phone') return Number(v);
+  if (Array.isArray(v) || (typeof v === 'object' && v !== null)) return JSON.stringify(v);
+  return v;
+};
+
+async function check(w: World, proc: Proc): Promise<string[]> {
+  const bad: string[] = [];
+  const { store, sync, icons } = proc.m;
+  const state = await control('GET', '/__test/state');
+  const q = <T = Record<string, any>>(sql: string, p: unknown[] = []) => proc.run(() => store.all<T>(sql, p as never));
+
+  const left = await q('SELECT entity, op, record_id, attempts FROM sync_queue');
+  if (left.length) bad.push(`queue not empty: ${JSON.stringify(left)}`);
+  for (const t of ['appointments', 'clients', 'time_blocks']) {
+    const pend = await q(`SELECT id FROM ${t} WHERE sync_status IS NOT 'synced'`);
+    if (pend.length) bad.push(`${t} not synced: ${pend.map((x) => x.id).join(', ')}`);
+  }
+
+  const [{ lo, hi }] = await q<{ lo: string; hi: string }>("SELECT datetime('now', '-14 days') AS lo, datetime('now', '+2 days') AS hi");
+  const pruned = (a: any) => {
+    if (a.status !== 'cancelled' && a.status !== 'declined') return false;
+    const s = String(a.starts_at ?? '').slice(0, 19).replace('T', ' ');
+    return s < lo || s > hi;
+  };
+
+  const compare = async (table: string, list: any[], map: (rec: any) => Record<string, unknown>, label: string) => {
+    const phone = new Map((await q(`SELECT * FROM ${table}`)).map((x) => [String(x.id), x]));
+    const seen = new Set<string>();
+    for (const rec of list) {
+      const id = String(rec.id);
+      seen.add(id);
+      const mine = phone.get(id);
+      if (!mine) {
+        bad.push(`${label} ${id} on the server, not on the phone`);
+        continue;
+      }
+      const want = map(rec);
+      for (const [k, v] of Object.entries(want)) {
+        if (norm(k, mine[k]) !== norm(k, v)) bad.push(`${label} ${id}.${k}: phone ${JSON.stringify(mine[k])}, server ${JSON.stringify(v)}`);
+      }
+    }
+    for (const id of phone.keys()) if (!seen.has(id)) bad.push(`${label} ${id} on the phone, not on the server`);
+  };
+
+  const APPT = [
+    'client_id', 'client_name', 'client_phone', 'employee_id', 'employee_name', 'service_id', 'service_name', 'service_color',
+    'workplace_id', 'workplace_name', 'starts_at', 'duration_minutes', 'status', 'total_price', 'prepayment', 'paid_total',
+    'comment', 'source', 'updated_at', 'payment_log', 'client_comment', 'cancel_reason', 'discount_id', 'discount_type',
+    'created_at', 'rescheduled_at', 'discount_value', 'original_price', 'final_price',
+  ];
+  await compare('appointments', state.appointments.filter((a: any) => !pruned(a)), (a) => {
+    const p = sync.appointmentParams(a);
+    return Object.fromEntries(APPT.map((k, i) => [k, p[i + 1]]));
+  }, 'appointment');
+  await compare('clients', state.clients, (c) => {
+    const p = sync.clientParams(c);
+    return { name: p[1], phone: p[2], email: p[3], notes: p[4], birthday: p[5], allergies: p[6], total_spent: p[7], debt: p[8], type_id: p[9], updated_at: p[10], is_regular: p[11] };
+  }, 'client');
+  await compare(
+    'services',
+    state.services.filter((s: any) => s.is_active !== false && String(s.name ?? '').trim() !== ''),
+    (s) => ({
+      name: s.name, duration_minutes: s.duration_minutes, price: s.price, price_old: s.price_old, category: s.category,
+      color: s.color, is_visible: s.is_visible, is_online: s.is_online, sort_order: s.sort_order, description: s.description,
+      icon: icons.resolveServiceIcon(s.icon, s.name, s.category),
+    }),
+    'service',
+  );
+  await compare('employees', state.employees, (e) => ({
+    name: e.name, phone: e.phone, color: e.color, is_active: e.is_active, buffer_minutes: e.buffer_minutes,
+    service_ids: JSON.stringify(e.service_ids), service_prices: JSON.stringify(e.service_prices), description: e.description,
+    about: e.about, photo_url: e.photo_url, public_slug: e.public_slug, show_in_catalog: e.show_in_catalog, has_login: e.has_login, email: e.email,
+  }), 'employee');
+  await compare('time_blocks', state.blocks, (b) => ({
+    employee_id: b.employee_id, employee_name: b.employee_name, starts_at: b.starts_at, duration_minutes: b.duration_minutes, comment: b.comment, source: b.source,
+  }), 'block');
+  await compare('schedules', state.schedules, (h) => ({ employee_id: h.employee_id, workplace_id: h.workplace_id, day_of_week: h.day_of_week, start_time: h.start_time, end_time: h.end_time, is_day_off: h.is_day_off }), 'schedule');
+  await compare('employee_offers', state.employee_offers, (o) => ({ employee_id: o.employee_id, service_id: o.service_id, price: o.price, is_active: o.is_active }), 'offer');
+  await compare('workplaces', state.workplaces, (p) => ({ name: p.name, address: p.address, city: p.city, is_active: p.is_active }), 'place');
+  await compare('client_types', state.client_types, (t) => ({ name: t.name, sort: t.sort }), 'client type');
+  await compare('notes', state.notes, (n) => ({ body: n.body, phone_key: n.phone_key }), 'note');
+
+  // Every edit of the phone landed on the server (and nothing of a deleted record survived).
+  const tables: Record<string, any[]> = { appointment: state.appointments, client: state.clients, service: state.services, employee: state.employees, block: state.blocks };
+  const byId = (entity: string, id: string) => tables[entity].find((x: any) => x.id === id);
+  for (const [key, fields] of w.expected) {
+    const [entity, id] = key.split(':');
+    const rec = byId(entity, id);
+    const b = entity === 'appointment' ? w.bookings.find((x) => x.id === id) : undefined;
+    if (b?.doomed) continue;
+    if (!rec) {
+      bad.push(`lost: ${key} is not on the server`);
+      continue;
+    }
+    for (const [k, v] of Object.entries(fields)) {
+      const got = rec[k];
+      const same = k === 'starts_at' ? String(got).slice(0, 16) === String(v).slice(0, 16) : norm(k, got) === norm(k, v);
+      if (!same) bad.push(`lost edit: ${key}.${k} is ${JSON.stringify(got)} on the server, the phone set ${JSON.stringify(v)}`);
+    }
+  }
+  for (const key of w.deleted) {
+    const [entity, id] = key.split(':');
+    if (byId(entity, id)) bad.push(`deleted ${key} is still on the server`);
+  }
+  for (const c of w.deletedClients) {
+    const left2 = state.appointments.filter((a: any) => a.client_id === c);
+    if (left2.length) bad.push(`bookings of deleted client ${c} remain on the server`);
+  }
+
+  // Applied once: each weekly booking made on the phone exists once, with each of its repeats once.
+  for (const rc of w.recurring) {
+    if (rc.client && w.deletedClients.has(rc.client)) continue;
+    const until = addMonth(rc.start.slice(0, 10)) ?? rc.start.slice(0, 10);
+    const starts = [rc.start];
+    for (let k = 1; ; k++) {
+      const day = addDays(rc.start.slice(0, 10), 7 * k);
+      if (day > until) break;
+      starts.push(day + rc.start.slice(10));
+    }
+    for (const s of starts) {
+      const n = state.appointments.filter((a: any) => a.employee_id === rc.employee && a.client_id === rc.client && String(a.starts_at).slice(0, 16) === s.slice(0, 16)).length;
+      if (n !== 1) bad.push(`weekly booking of ${rc.employee.slice(0, 8)} at ${s}: ${n} on the server, want 1`);
+    }
+  }
+
+  // A held login password leaves the secure store once its change is answered.
+  for (const qid of w.logins) if (H.secure.has(proc.m.sync.heldPasswordKey(qid))) bad.push(`password of ${qid} still held`);
+  return bad;
+}
+
+async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log: string[] }> {
+  const r = rng(seed);
+  const w = new World(seed, r);
+  const dir = fs.mkdtempSync(path.join(root, `s${seed}-`));
+  await control('POST', '/__test/reset');
+  await control('DELETE', '/__test/faults');
+  H.secure.clear();
+  refusals = [];
+  net.offline = false;
+  const state = await control('GET', '/__test/state');
+  w.employees = state.employees.map((e: any) => e.id);
+  w.workplaces = state.workplaces.map((p: any) => p.id);
+  w.services = state.services.filter((s: any) => s.is_active).map((s: any) => s.id);
+  w.clients = state.clients.map((c: any) => c.id);
+  for (const a of state.appointments) {
+    w.bookings.push({ id: a.id, client: a.client_id, service: a.service_id, doomed: false });
+    if (a.service_id) w.servicesUsed.add(a.service_id);
+    w.slots.add(`${a.employee_id}|${String(a.starts_at).slice(0, 16)}`);
+  }
+  for (const e of state.employees) for (const s of e.service_ids) w.servicesUsed.add(s);
+  w.blocks = state.blocks.map((b: any) => b.id);
+  // Records only the server changes in this schedule (the phone keeps off them).
+  for (const c of w.clients) if (r.chance(0.25)) w.serverClients.add(c);
+  for (const b of w.bookings) if (r.chance(0.2)) w.serverBookings.add(b.id);
+
+  let proc = await boot(dir);
+  await proc.run(() => proc.m.api.saveSession(ownerSession()));
+  await act(proc, () => proc.m.sync.fullSync());
+  await act(proc, () => idle(proc));
+
+  const steps = r.int(6, 16);
+  for (let s = 0; s < steps; s++) {
+    trace(`  step ${s} ${w.log[w.log.length - 1] ?? ''}`);
+    if (proc.dead) {
+      w.log.push('restart');
+      proc = await boot(dir);
+    }
+    const x = r.next();
+    if (x < 0.5) {
+      await act(proc, () => editOnce(w, proc));
+    } else if (x < 0.57) {
+      w.log.push('sync');
+      kick(proc, () => proc.m.sync.fullSync());
+    } else if (x < 0.62) {
+      const force = r.chance(0.5);
+      w.log.push(`refresh${force ? ' forced' : ''}`);
+      kick(proc, () => proc.m.loop.hydrateLiveBookings(force));
+    } else if (x < 0.7) {
+      net.offline = !net.offline;
+      w.log.push(net.offline ? 'offline' : 'online');
+      proc.m.net.setConnectedForTests(!net.offline);
+    } else if (x < 0.8) {
+      await setFaults(w);
+    } else if (x < 0.83) {
+      await control('POST', '/__test/auth/expire-access');
+      w.log.push('expire tokens');
+    } else if (x < 0.88) {
+      await serverChange(w);
+    } else if (x < 0.94) {
+      if (r.chance(0.5)) {
+        proc.killAtDb = proc.dbCalls + r.int(1, 40);
+        w.log.push(`kill at db call +${proc.killAtDb - proc.dbCalls}`);
+      } else {
+        const after = r.chance(0.5);
+        proc.killAtFetch = { n: proc.fetchCalls + r.int(1, 3), after };
+        w.log.push(`kill at request +${proc.killAtFetch.n - proc.fetchCalls} ${after ? 'after the server handled it' : 'before sending'}`);
+      }
+    } else {
+      await act(proc, () => proc.m.sync.waitForSync(300));
+    }
+    await sleep(r.int(0, 8));
+  }
+
+  trace('  quiet');
+  proc = await quiet(w, proc, dir);
+  trace('  check');
+  const bad = await check(w, proc);
+  trace(`  checked: ${bad.length} problems`);
+  kill(proc);
+  if (bad.length === 0) fs.rmSync(dir, { recursive: true, force: true });
+  return { bad, log: w.log };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const envSeed = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : null;
+const seedCount = envSeed !== null ? 1 : Number(process.env.FUZZ_SEEDS || 250);
+
+describe.skipIf(!process.env.TEVGA_FUZZ_DEV)('sync fault harness', () => {
+  let root = '';
+
+  beforeAll(async () => {
+    studio = createStudio();
+    server = await startDevServer({ test: true }, studioModules(studio));
+    vi.stubGlobal('fetch', phoneFetch);
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-fuzz-'));
+  });
+
+  afterAll(async () => {
+    trace('afterAll');
+    vi.unstubAllGlobals();
+    await server?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it(`converges after ${envSeed !== null ? `seed ${envSeed}` : `${seedCount} seeds`}`, { timeout: 600_000 }, async () => {
+    const failures: string[] = [];
+    for (let i = 0; i < seedCount; i++) {
+      const seed = envSeed ?? Number(process.env.FUZZ_FIRST || 1000) + i;
+      let bad: string[];
+      let log: string[] = [];
+      try {
+        if (process.env.FUZZ_TRACE) console.log('seed', seed);
+        ({ bad, log } = await runSeed(seed, root));
+      } catch (e) {
+        bad = [`harness error: ${(e as Error).stack ?? e}`];
+      }
+      if (bad.length) {
+        const more = bad.length > 12 ? `\n  … ${bad.length - 12} more` : '';
+        failures.push(`seed=${seed}\n  ${bad.slice(0, 12).join('\n  ')}${more}\n  refusals: ${refusals.slice(0, 6).join(' | ') || 'none'}`);
+        console.error(`${failures[failures.length - 1]}\n  schedule: ${log.join('; ')}`);
+        if (failures.length >= 5) break;
+      }
+    }
+    expect(failures, failures.join('\n')).toEqual([]);
+  });
+});

@@ -1,0 +1,632 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as store from './store';
+import { saveSession, storageGet, storageSet } from './api';
+import {
+  backoff,
+  chooseBatch,
+  countPendingLocal,
+  fullSync,
+  getNet,
+  heldPasswordKey,
+  lastGoodSyncAt,
+  onNet,
+  pull,
+  pushQueue,
+  queueBadge,
+  resetSyncForTests,
+  setNet,
+  waitForSync,
+  type NetState,
+  type QueueRow,
+} from './sync';
+import { readUnread, resetUnreadForTests } from './unread';
+import { countEvents, fakeFetch, freshDatabase, queue, queueRows, reply, signIn, type Call, type Handler } from './sync.testkit';
+
+vi.mock('./keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
+
+let db: ReturnType<typeof freshDatabase>;
+
+beforeEach(async () => {
+  db = freshDatabase();
+  resetSyncForTests();
+  resetUnreadForTests();
+  await signIn();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  db.remove();
+});
+
+function serve(routes: Record<string, Handler>): Call[] {
+  const f = fakeFetch(routes);
+  vi.stubGlobal('fetch', f.fetch);
+  return f.calls;
+}
+
+const okPull: Handler = () => reply(200, { server_time: '2026-03-01T10:00:00.000Z' });
+const applyAll: Handler = (c) =>
+  reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: 'applied' })) });
+
+const row = async <T = Record<string, unknown>>(table: store.TableName, id: string) =>
+  store.one<T>(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+
+// ---------------------------------------------------------------------------------------------
+
+describe('network state', () => {
+  it('starts offline, calls a new listener at once, and tells every change', () => {
+    const seen: NetState[] = [];
+    const off = onNet((s) => seen.push(s));
+    expect(seen).toEqual(['offline']);
+    setNet('online');
+    setNet('offline');
+    off();
+    setNet('online');
+    expect(seen).toEqual(['offline', 'online', 'offline']);
+    expect(getNet()).toBe('online');
+  });
+
+  it.each([
+    [0, 2000],
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [4, 15000],
+    [40, 15000],
+  ])('backoff(%i) is %i ms', (n, ms) => expect(backoff(n)).toBe(ms));
+});
+
+describe('chooseBatch', () => {
+  let seq = 0;
+  const q = (entity: string, record: string, extra: Partial<QueueRow> = {}): QueueRow => ({
+    seq: ++seq, id: `q${seq}`, entity, op: 'update', record_id: record, payload: '{}', base_updated_at: null,
+    attempts: 0, next_attempt_at: 0, created_at: 1000 + seq, ...extra,
+  });
+  const ids = (rows: QueueRow[]) => rows.map((r) => `${r.entity}:${r.record_id}:${r.op}`);
+
+  it('orders by entity rank, then age, at most the limit', () => {
+    const rows = [q('appointment', 'a1'), q('block', 'b1'), q('employee', 'e1'), q('service', 's1'), q('client', 'c1'), q('appointment', 'a0', { created_at: 1 })];
+    expect(ids(chooseBatch(rows, 5000))).toEqual([
+      'client:c1:update', 'service:s1:update', 'employee:e1:update', 'block:b1:update', 'appointment:a0:update', 'appointment:a1:update',
+    ]);
+    expect(chooseBatch(rows, 5000, 2)).toHaveLength(2);
+  });
+
+  it('sends one change per record, the oldest, and a later one waits while the older is in back-off', () => {
+    const rows = [q('block', 'b1', { op: 'create' }), q('block', 'b1', { op: 'delete' }), q('client', 'c1', { attempts: 1, next_attempt_at: 9999 }), q('client', 'c1')];
+    expect(ids(chooseBatch(rows, 5000))).toEqual(['block:b1:create']);
+  });
+
+  it('puts rows that keep failing behind fresh ones', () => {
+    const failing = Array.from({ length: 30 }, (_, i) => q('client', `c${i}`, { attempts: 3 }));
+    const appt = q('appointment', 'a1');
+    const picked = chooseBatch([...failing, appt], 5000);
+    expect(picked[0]).toBe(appt);
+    expect(picked).toHaveLength(30);
+  });
+
+  it('lets a delete go only after the older untried changes, in the same batch', () => {
+    const bookingEdit = q('appointment', 'a1');
+    const clientDelete = q('client', 'c1', { op: 'delete' });
+    const clientEdit = q('client', 'c2');
+    expect(ids(chooseBatch([bookingEdit, clientDelete, clientEdit], 5000))).toEqual([
+      'client:c2:update', 'appointment:a1:update', 'client:c1:delete',
+    ]);
+    // No room for what it must follow: the delete waits.
+    expect(ids(chooseBatch([bookingEdit, clientDelete, clientEdit], 5000, 1))).toEqual(['client:c2:update']);
+    // An older change that already failed does not hold it back.
+    const tried = { ...bookingEdit, attempts: 2 };
+    expect(ids(chooseBatch([tried, clientDelete], 5000))[0]).toBe('client:c1:delete');
+  });
+});
+
+describe('pushQueue', () => {
+  it('sends 30 of 45 due rows, clients first and appointments last, as SyncChanges', async () => {
+    const rows = [];
+    for (let i = 0; i < 15; i++) rows.push({ entity: 'appointment' as const, op: 'update' as const, record: `a${i}`, base: 'S0', data: { status: 'confirmed' } });
+    for (let i = 0; i < 15; i++) rows.push({ entity: 'block' as const, op: 'create' as const, record: `b${i}` });
+    for (let i = 0; i < 15; i++) rows.push({ entity: 'client' as const, op: 'create' as const, record: `c${i}`, data: { name: 'К' } });
+    await queue(rows);
+    const calls = serve({ '/sync/push': () => reply(200, { results: [] }) });
+    await pushQueue();
+    const sent = calls[0].body.changes;
+    expect(sent).toHaveLength(30);
+    expect(sent.slice(0, 15).every((c: any) => c.entity === 'client')).toBe(true);
+    expect(sent.slice(15).every((c: any) => c.entity === 'block')).toBe(true);
+    expect(sent[0]).toEqual({ entity: 'client', op: 'create', id: 'c0', client_op_id: expect.any(String), base_updated_at: null, data: { name: 'К' } });
+    // Nothing answered: every row stays as it was.
+    const left = await queueRows();
+    expect(left).toHaveLength(45);
+    expect(left.every((r) => r.attempts === 0 && r.next_attempt_at === 0)).toBe(true);
+  });
+
+  it('makes no request and fires no event with nothing due', async () => {
+    await queue([{ entity: 'client', op: 'update', record: 'c1', attempts: 1, next: Date.now() + 60000 }]);
+    const calls = serve({});
+    const ev = countEvents();
+    await expect(pushQueue()).resolves.toEqual({ sent: 0, settled: 0 });
+    expect(calls).toHaveLength(0);
+    expect(ev.count()).toBe(0);
+  });
+
+  it('rejects a refused request and leaves the queue untouched', async () => {
+    await queue([{ entity: 'client', op: 'update', record: 'c1' }]);
+    serve({ '/sync/push': () => reply(500, { detail: 'x' }) });
+    await expect(pushQueue()).rejects.toThrow('Очередь не отправилась');
+    expect((await queueRows())[0]).toMatchObject({ attempts: 0, next_attempt_at: 0 });
+  });
+
+  it('applies each answer: applied, conflict, failure, and rows the reply does not mention', async () => {
+    await store.upsertMany('appointments', [
+      { id: 'a1', status: 'confirmed', paid_total: 500, updated_at: 'L1', sync_status: 'pending' },
+      { id: 'a2', status: 'confirmed', comment: 'моя правка', updated_at: 'L2', sync_status: 'pending' },
+    ]);
+    await store.upsert('clients', { id: 'c1', name: 'Старое', sync_status: 'pending' });
+    await store.upsert('time_blocks', { id: 'b1', comment: 'моё', sync_status: 'pending' });
+    const [qa1, qa2, qc1, qb1, qx, qy] = await queue([
+      { entity: 'appointment', op: 'pay', record: 'a1', base: 'L1', data: { paid_total: 0 } },
+      { entity: 'appointment', op: 'update', record: 'a2', base: 'L2' },
+      { entity: 'client', op: 'update', record: 'c1', base: 'S' },
+      { entity: 'block', op: 'create', record: 'b1' },
+      { entity: 'service', op: 'update', record: 's1' },
+      { entity: 'employee', op: 'update', record: 'e1', attempts: 2 },
+    ]);
+    const t0 = Date.now();
+    serve({
+      '/sync/push': () =>
+        reply(200, {
+          results: [
+            { client_op_id: qa1, status: 'applied', record: { id: 'a1', updated_at: 'S1', paid_total: 0 } },
+            { client_op_id: qa2, status: 'conflict', record: { id: 'a2', status: 'completed', comment: 'их', updated_at: 'S2', total_price: 900 } },
+            { client_op_id: qc1, status: 'conflict', record: { id: 'c1', name: 'Сервер', updated_at: 'S3', is_regular: true } },
+            { client_op_id: qb1, status: 'invalid' },
+            { client_op_id: qy, status: 'conflict' },
+          ],
+        }),
+    });
+    const ev = countEvents();
+    await expect(pushQueue()).resolves.toEqual({ sent: 6, settled: 3 });
+    expect(ev.count()).toBe(1);
+    expect(await row('appointments', 'a1')).toMatchObject({ sync_status: 'synced', updated_at: 'S1', paid_total: 0 });
+    expect(await row('appointments', 'a2')).toMatchObject({
+      sync_status: 'synced', status: 'completed', comment: 'их', updated_at: 'S2', original_price: 900, final_price: 900, payment_log: '[]',
+    });
+    expect(await row('clients', 'c1')).toMatchObject({ name: 'Сервер', is_regular: 1, sync_status: 'synced' });
+    expect(await row('time_blocks', 'b1')).toMatchObject({ sync_status: 'pending' });
+    const left = await queueRows();
+    expect(left.map((r) => r.id)).toEqual([qb1, qx, qy]);
+    const [b1, x, y] = left;
+    expect(b1.attempts).toBe(1);
+    expect(b1.next_attempt_at).toBeGreaterThanOrEqual(t0 + 2000);
+    expect(x).toMatchObject({ attempts: 0, next_attempt_at: 0 });
+    expect(y.attempts).toBe(3);
+    expect(y.next_attempt_at).toBeGreaterThanOrEqual(t0 + 8000);
+  });
+
+  it('"applied" for a client delete removes the client and its bookings', async () => {
+    await store.upsert('clients', { id: 'c1', name: 'Ушла' });
+    await store.upsertMany('appointments', [
+      { id: 'a1', client_id: 'c1' },
+      { id: 'a2', client_id: 'c1' },
+      { id: 'a3', client_id: 'c2' },
+    ]);
+    await queue([{ entity: 'client', op: 'delete', record: 'c1' }]);
+    serve({ '/sync/push': applyAll });
+    await pushQueue();
+    expect(await row('clients', 'c1')).toBeNull();
+    expect((await store.all<{ id: string }>('SELECT id FROM appointments')).map((r) => r.id)).toEqual(['a3']);
+    expect(await queueRows()).toEqual([]);
+  });
+
+  it('takes the answers of services, masters and blocks', async () => {
+    await store.upsertMany('services', [
+      { id: 's1', name: 'Старая', price_old: 100, sort_order: 5 },
+      { id: 's2', name: 'Удалить' },
+      { id: 's3', name: 'Выключить', price: 1 },
+    ]);
+    await store.upsert('employees', { id: 'e1', name: 'Ольга', public_slug: 'olga', email: 'o@x.ru', has_login: 0 });
+    await store.upsertMany('time_blocks', [{ id: 'b1', sync_status: 'pending' }, { id: 'b2', sync_status: 'synced' }]);
+    const [s1, s2, s3, e1, b1, b2] = await queue([
+      { entity: 'service', op: 'update', record: 's1' },
+      { entity: 'service', op: 'delete', record: 's2' },
+      { entity: 'service', op: 'update', record: 's3' },
+      { entity: 'employee', op: 'update', record: 'e1' },
+      { entity: 'block', op: 'create', record: 'b1' },
+      { entity: 'block', op: 'delete', record: 'b2' },
+    ]);
+    serve({
+      '/sync/push': () =>
+        reply(200, {
+          results: [
+            { client_op_id: s1, status: 'applied', record: { id: 's1', name: 'Маникюр', price: 1500, duration_minutes: 60, category: 'Ногти', color: '#111111', is_active: true } },
+            { client_op_id: s2, status: 'applied' },
+            { client_op_id: s3, status: 'applied', record: { id: 's3', name: 'Выключена', is_active: false } },
+            { client_op_id: e1, status: 'applied', record: { id: 'e1', public_slug: '', has_login: true, email: '' } },
+            { client_op_id: b1, status: 'applied', record: { id: 'b1' } },
+            { client_op_id: b2, status: 'applied' },
+          ],
+        }),
+    });
+    await pushQueue();
+    expect(await row('services', 's1')).toMatchObject({ name: 'Маникюр', price: 1500, is_active: 1, icon: 'front-hand', price_old: 100, sort_order: 5 });
+    expect(await row('services', 's2')).toBeNull();
+    expect(await row('services', 's3')).toMatchObject({ name: 'Выключить', price: 1 });
+    expect(await row('employees', 'e1')).toMatchObject({ public_slug: 'olga', has_login: 1, email: 'o@x.ru' });
+    expect(await row('time_blocks', 'b1')).toMatchObject({ sync_status: 'synced' });
+    expect(await row('time_blocks', 'b2')).toBeNull();
+  });
+
+  it('puts a held password back into the master change and forgets it once answered', async () => {
+    const [qe] = await queue([{ entity: 'employee', op: 'create', record: 'e9', data: { name: 'Вера', create_login: true, email: 'v@x.ru' } }]);
+    await storageSet(heldPasswordKey(qe), 'secret1');
+    const raw = await store.one<{ payload: string }>('SELECT payload FROM sync_queue');
+    expect(raw?.payload).not.toContain('secret1');
+    const calls = serve({ '/sync/push': () => reply(200, { results: [] }) });
+    await pushQueue();
+    expect(calls[0].body.changes[0].data).toEqual({ name: 'Вера', create_login: true, email: 'v@x.ru', password: 'secret1' });
+    expect(await storageGet(heldPasswordKey(qe))).toBe('secret1');
+    serve({ '/sync/push': applyAll });
+    await pushQueue();
+    expect(await storageGet(heldPasswordKey(qe))).toBeNull();
+  });
+
+  it('sends a record\u2019s second edit after the first is applied, based on the new stamp, and keeps the row pending till then', async () => {
+    await store.upsert('appointments', { id: 'a1', comment: 'два', updated_at: 'L2', sync_status: 'pending' });
+    const [first, second] = await queue([
+      { entity: 'appointment', op: 'update', record: 'a1', base: 'S0', data: { comment: 'раз' } },
+      { entity: 'appointment', op: 'update', record: 'a1', base: 'L1', data: { comment: 'два' } },
+    ]);
+    let stamp = 0;
+    const calls = serve({
+      '/sync/push': (c) =>
+        reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: 'applied', record: { id: 'a1', updated_at: `S${++stamp}` } })) }),
+    });
+    await pushQueue();
+    expect(calls[0].body.changes.map((c: any) => c.client_op_id)).toEqual([first]);
+    expect(await row('appointments', 'a1')).toMatchObject({ sync_status: 'pending', updated_at: 'S1', comment: 'два' });
+    expect((await queueRows())[0]).toMatchObject({ id: second, base_updated_at: 'S1' });
+    await pushQueue();
+    expect(calls[1].body.changes[0]).toMatchObject({ client_op_id: second, base_updated_at: 'S1' });
+    expect(await row('appointments', 'a1')).toMatchObject({ sync_status: 'synced', updated_at: 'S2' });
+  });
+
+  it('reads a malformed answer as no answers', async () => {
+    await queue([{ entity: 'client', op: 'update', record: 'c1' }]);
+    for (const body of ['not json', JSON.stringify({ results: 'x' }), JSON.stringify({ results: [null, 5, { client_op_id: 7 }] })]) {
+      vi.stubGlobal('fetch', async () => new Response(body, { status: 200 }));
+      await expect(pushQueue()).resolves.toMatchObject({ settled: 0 });
+    }
+    expect((await queueRows())[0].attempts).toBe(0);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('pull', () => {
+  it('sends the cursor, stores the summary and the next cursor', async () => {
+    const calls = serve({ '/sync/pull': () => reply(200, { summary: { plan_name: 'Про', hide_finance: false }, server_time: 'T1' }) });
+    await pull();
+    expect(calls[0]).toMatchObject({ method: 'POST', body: { last_sync_timestamp: null } });
+    expect(await store.metaGet('last_sync')).toBe('T1');
+    expect(JSON.parse((await store.metaGet('summary'))!)).toEqual({ plan_name: 'Про', hide_finance: false });
+    await pull();
+    expect(calls[1].body).toEqual({ last_sync_timestamp: 'T1' });
+  });
+
+  it('merges appointments by the mapping, respecting local pending rows', async () => {
+    const soon = new Date(Date.now() + 3600000).toISOString().slice(0, 19);
+    await store.upsertMany('appointments', [
+      { id: 'p1', status: 'confirmed', starts_at: soon, comment: 'моё', cancel_reason: 'старая', sync_status: 'pending' },
+      { id: 'p2', status: 'confirmed', comment: 'моё', sync_status: 'pending' },
+      { id: 'p3', status: 'confirmed', comment: 'моё', cancel_reason: 'своя', sync_status: 'pending' },
+      { id: 's1', status: 'confirmed', comment: 'старое', sync_status: 'synced' },
+    ]);
+    await queue([{ entity: 'appointment', op: 'update', record: 'p1' }]);
+    serve({
+      '/sync/pull': () =>
+        reply(200, {
+          appointments: [
+            { id: 'p1', status: 'cancelled', cancel_reason: 'заболела', comment: 'их' },
+            { id: 'p2', status: 'pending', comment: 'их' },
+            { id: 'p3', status: 'cancel_requested', cancel_reason: '' },
+            {
+              id: 's1', status: 'completed', comment: 'их', total_price: 1200, discount_value: '10', created_at: '', client_comment: '',
+              payments: [], payment_log: '[{"amount":500,"at":"2026-03-01T10:00:00Z"},{"amount":0,"at":"x"},{"amount":200,"created_at":"2026-03-02"}]',
+            },
+            { id: 'n1', status: 'pending', starts_at: '2026-03-10T10:00:00', original_price: 800, final_price: 700, total_price: 700 },
+          ],
+        }),
+    });
+    await pull();
+    expect(await row('appointments', 'p1')).toMatchObject({ status: 'cancelled', cancel_reason: 'заболела', comment: 'моё', sync_status: 'synced' });
+    expect(await row('appointments', 'p2')).toMatchObject({ status: 'confirmed', comment: 'моё', sync_status: 'pending' });
+    expect(await row('appointments', 'p3')).toMatchObject({ status: 'cancel_requested', cancel_reason: 'своя', sync_status: 'synced' });
+    expect(await row('appointments', 's1')).toMatchObject({
+      status: 'completed', comment: 'их', original_price: 1200, final_price: 1200, discount_value: 10, created_at: null, client_comment: null,
+      payment_log: JSON.stringify([{ amount: 500, at: '2026-03-01T10:00:00Z', type: 'payment' }, { amount: 200, at: '2026-03-02', type: 'payment' }]),
+      sync_status: 'synced',
+    });
+    expect(await row('appointments', 'n1')).toMatchObject({ original_price: 800, final_price: 700, sync_status: 'synced' });
+    // The queued change still goes out; pending server bookings join the unread list.
+    expect(await queueRows()).toHaveLength(1);
+    expect(await readUnread()).toEqual(['p2', 'n1']);
+  });
+
+  it('skips pending clients and blocks, upserts the rest', async () => {
+    await store.upsertMany('clients', [{ id: 'c1', name: 'Моё', sync_status: 'pending' }, { id: 'c2', name: 'Старое', sync_status: 'synced' }]);
+    await store.upsertMany('time_blocks', [{ id: 'b1', comment: 'моё', sync_status: 'pending' }]);
+    await store.metaSet('last_sync', 'T0');
+    serve({
+      '/sync/pull': () =>
+        reply(200, {
+          clients: [{ id: 'c1', name: 'Их' }, { id: 'c2', name: 'Новое', is_regular: true, updated_at: 'S' }],
+          blocks: [{ id: 'b1', comment: 'их' }, { id: 'b2', comment: 'новый', starts_at: '2026-03-01T12:00:00' }],
+        }),
+    });
+    await pull();
+    expect(await row('clients', 'c1')).toMatchObject({ name: 'Моё', sync_status: 'pending' });
+    expect(await row('clients', 'c2')).toMatchObject({ name: 'Новое', is_regular: 1, updated_at: 'S', sync_status: 'synced' });
+    expect(await row('time_blocks', 'b1')).toMatchObject({ comment: 'моё' });
+    expect(await row('time_blocks', 'b2')).toMatchObject({ comment: 'новый', sync_status: 'synced' });
+  });
+
+  it('takes the services list as complete, keeping services with queued changes', async () => {
+    await store.upsertMany('services', [
+      { id: 'old', name: 'Снята', icon: 'spa' },
+      { id: 'queued', name: 'Моя новая' },
+      { id: 'kept', name: 'Маникюр', icon: 'brush' },
+    ]);
+    await queue([{ entity: 'service', op: 'create', record: 'queued' }]);
+    serve({
+      '/sync/pull': () =>
+        reply(200, {
+          services: [
+            { id: 'kept', name: 'Маникюр', price: 1000, price_old: null, is_visible: false, category_id: '', image_url: '' },
+            { id: 'off', name: 'Выключена', is_active: false },
+            { id: 'blank', name: '   ' },
+            { id: 'new', name: 'Педикюр', is_active: 1, is_online: 0, sort_order: '3', icon: 'not-an-icon', price_old: '900' },
+          ],
+        }),
+    });
+    await pull();
+    const ids = (await store.all<{ id: string }>('SELECT id FROM services ORDER BY id')).map((r) => r.id);
+    expect(ids).toEqual(['kept', 'new', 'queued']);
+    expect(await row('services', 'kept')).toMatchObject({ icon: 'brush', is_visible: 0, is_online: 1, category_id: null, image_url: null, price_old: null, sort_order: 0, is_active: 1 });
+    expect(await row('services', 'new')).toMatchObject({ icon: 'directions-walk', is_online: 0, sort_order: 3, price_old: 900 });
+  });
+
+  it('with an empty services list keeps only services with queued changes', async () => {
+    await store.upsertMany('services', [{ id: 's1', name: 'А' }, { id: 's2', name: 'Б' }]);
+    await queue([{ entity: 'service', op: 'update', record: 's2' }]);
+    serve({ '/sync/pull': () => reply(200, { services: [] }) });
+    await pull();
+    expect((await store.all<{ id: string }>('SELECT id FROM services')).map((r) => r.id)).toEqual(['s2']);
+  });
+
+  it('keeps the local lists that a reply does not carry (an incremental reply)', async () => {
+    await store.upsertMany('services', [{ id: 's1', name: 'Маникюр', is_active: 1 }]);
+    await store.upsertMany('client_types', [{ id: 't1', name: 'VIP', sort: 1 }]);
+    await store.upsertMany('schedules', [{ id: 'h1', employee_id: 'e1' }]);
+    await store.upsertMany('time_blocks', [{ id: 'b1' }]);
+    serve({ '/sync/pull': () => reply(200, { appointments: [], server_time: 'T2' }) });
+    await pull();
+    expect(await row('services', 's1')).not.toBeNull();
+    expect(await row('client_types', 't1')).not.toBeNull();
+    expect(await row('schedules', 'h1')).not.toBeNull();
+    expect(await row('time_blocks', 'b1')).not.toBeNull();
+  });
+
+  it('replaces client types, and on a first pull the hours, offers and blocks', async () => {
+    await store.upsertMany('client_types', [{ id: 't-old', name: 'Старый' }]);
+    await store.upsertMany('schedules', [{ id: 'h-old' }]);
+    await store.upsertMany('employee_offers', [{ id: 'o-old' }]);
+    await store.upsertMany('time_blocks', [{ id: 'b-old', sync_status: 'pending' }]);
+    await store.upsertMany('employees', [{ id: 'e-local', name: 'Своя' }]);
+    await store.upsertMany('workplaces', [{ id: 'w1', name: 'Старое', district: 'Центр', regulars_only: 1 }]);
+    const body = {
+      client_types: [{ id: 't1', name: 'Новый' }],
+      schedules: [{ id: 'h1', employee_id: 'e1', day_of_week: 0, start_time: '10:00', end_time: '19:00', is_day_off: false }],
+      employee_offers: [{ id: 'o1', employee_id: 'e1', is_active: true }],
+      blocks: [{ id: 'b1', starts_at: '2026-03-01T10:00:00' }],
+      employees: [{ id: 'e1', name: 'Ольга', service_ids: ['s1'], service_prices: { s1: 1000 }, is_active: true, has_login: false }],
+      workplaces: [{ id: 'w1', name: 'Новое', address: 'ул. 1', is_active: false }],
+      notes: [{ id: 'n1', body: 'заметка', phone_key: '79990001122' }],
+      server_time: 'T1',
+    };
+    serve({ '/sync/pull': () => reply(200, body) });
+    await pull();
+    const ids = async (t: store.TableName) => (await store.all<{ id: string }>(`SELECT id FROM ${t} ORDER BY id`)).map((r) => r.id);
+    expect(await ids('client_types')).toEqual(['t1']);
+    expect(await row('client_types', 't1')).toMatchObject({ sort: 0 });
+    expect(await ids('schedules')).toEqual(['h1']);
+    expect(await ids('employee_offers')).toEqual(['o1']);
+    expect(await ids('time_blocks')).toEqual(['b1']);
+    expect(await ids('employees')).toEqual(['e-local', 'e1']);
+    expect(await row('employees', 'e1')).toMatchObject({ service_ids: '["s1"]', service_prices: '{"s1":1000}', is_active: 1, has_login: 0, show_in_catalog: 0, email: '', about: '' });
+    expect(await row('workplaces', 'w1')).toMatchObject({ name: 'Новое', is_active: 0, district: 'Центр', regulars_only: 1 });
+    expect(await row('notes', 'n1')).toMatchObject({ body: 'заметка' });
+    // A later (incremental) pull merges into them without wiping.
+    serve({ '/sync/pull': () => reply(200, { schedules: [{ id: 'h2' }], blocks: [{ id: 'b2' }], employee_offers: [] }) });
+    await pull();
+    expect(await ids('schedules')).toEqual(['h1', 'h2']);
+    expect(await ids('time_blocks')).toEqual(['b1', 'b2']);
+    expect(await ids('employee_offers')).toEqual(['o1']);
+  });
+
+  it('keeps the old cursor and what was merged when the merge fails part-way', async () => {
+    await store.metaSet('last_sync', 'T0');
+    await store.getDb();
+    await store.run("CREATE TRIGGER no_clients BEFORE INSERT ON clients BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    serve({
+      '/sync/pull': () =>
+        reply(200, { appointments: [{ id: 'a1', status: 'confirmed' }], clients: [{ id: 'c1', name: 'К' }], server_time: 'T1', summary: { plan_name: 'X' } }),
+    });
+    const ev = countEvents();
+    await expect(pull()).rejects.toThrow('Не удалось получить данные');
+    expect(await row('appointments', 'a1')).not.toBeNull();
+    expect(await store.metaGet('last_sync')).toBe('T0');
+    expect(await store.metaGet('summary')).toBeNull();
+    expect(ev.count()).toBe(1);
+  });
+
+  it('fires one change event, however many rows changed', async () => {
+    serve({
+      '/sync/pull': () =>
+        reply(200, { appointments: Array.from({ length: 50 }, (_, i) => ({ id: `a${i}` })), clients: [{ id: 'c1' }], services: [{ id: 's1', name: 'А' }] }),
+    });
+    const ev = countEvents();
+    await pull();
+    expect(ev.count()).toBe(1);
+  });
+
+  it('reads malformed parts as missing, never crashing', async () => {
+    await store.upsertMany('services', [{ id: 's1', name: 'Маникюр' }]);
+    serve({
+      '/sync/pull': () =>
+        reply(200, {
+          appointments: [null, 5, 'x', { no: 'id' }, { id: { nested: 1 }, status: 'confirmed' }, { id: 'a1', status: ['odd'], total_price: 'много', comment: { t: 1 } }],
+          services: { not: 'a list' },
+          clients: 'nope',
+          summary: [1, 2],
+          server_time: 42,
+        }),
+    });
+    await pull();
+    expect(await row('appointments', 'a1')).toMatchObject({ status: '["odd"]', total_price: 'много', comment: '{"t":1}' });
+    expect(await row('services', 's1')).not.toBeNull();
+    expect(await store.metaGet('summary')).toBeNull();
+    expect(await store.metaGet('last_sync')).toBe('42');
+  });
+
+  it.each([
+    ['a refused request', () => reply(503, { detail: 'x' })],
+    ['an unreadable body', () => new Response('<html>', { status: 200 })],
+  ])('rejects on %s and keeps the cursor', async (_n, h) => {
+    await store.metaSet('last_sync', 'T0');
+    serve({ '/sync/pull': h as Handler });
+    await expect(pull()).rejects.toThrow('Не удалось получить данные');
+    expect(await store.metaGet('last_sync')).toBe('T0');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('fullSync', () => {
+  it('does nothing while nobody is signed in', async () => {
+    await saveSession(null);
+    const calls = serve({});
+    await fullSync();
+    expect(calls).toHaveLength(0);
+    expect(getNet()).toBe('offline');
+  });
+
+  it('pushes then pulls, becomes online, and tells the listeners', async () => {
+    await queue([{ entity: 'client', op: 'update', record: 'c1' }]);
+    const calls = serve({ '/sync/push': applyAll, '/sync/pull': okPull });
+    const seen: NetState[] = [];
+    onNet((s) => seen.push(s));
+    const before = Date.now();
+    await fullSync();
+    expect(calls.map((c) => c.path)).toEqual(['/sync/push', '/sync/pull']);
+    expect(seen).toEqual(['offline', 'syncing', 'online']);
+    expect(lastGoodSyncAt()).toBeGreaterThanOrEqual(before);
+    expect(await queueBadge()).toBe(0);
+  });
+
+  it('makes every row due at each pass', async () => {
+    await queue([{ entity: 'client', op: 'update', record: 'c1', attempts: 1, next: Date.now() + 600000 }]);
+    const calls = serve({ '/sync/push': () => reply(200, { results: [] }), '/sync/pull': okPull });
+    await fullSync();
+    expect(calls[0].path).toBe('/sync/push');
+  });
+
+  it('a call during a run returns at once and the run makes one more pass', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let pulls = 0;
+    const calls = serve({
+      '/sync/pull': async () => {
+        pulls++;
+        if (pulls === 1) await gate;
+        return okPull({} as Call);
+      },
+    });
+    const first = fullSync();
+    await vi.waitFor(() => expect(pulls).toBe(1));
+    const t0 = Date.now();
+    await fullSync();
+    expect(Date.now() - t0).toBeLessThan(50);
+    expect(getNet()).toBe('syncing');
+    release();
+    await first;
+    expect(pulls).toBe(2);
+    expect(calls.every((c) => c.path === '/sync/pull')).toBe(true);
+    expect(getNet()).toBe('online');
+  });
+
+  it('still pulls when the server refuses the push, and the state stays', async () => {
+    await queue([{ entity: 'client', op: 'update', record: 'c1' }]);
+    const calls = serve({ '/sync/push': () => reply(400, { detail: 'bad' }), '/sync/pull': () => reply(200, { appointments: [{ id: 'a1' }], server_time: 'T1' }) });
+    await fullSync();
+    expect(calls.map((c) => c.path)).toEqual(['/sync/push', '/sync/pull']);
+    expect(await row('appointments', 'a1')).not.toBeNull();
+    expect(getNet()).toBe('offline');
+    expect(lastGoodSyncAt()).toBe(0);
+    expect(await queueBadge()).toBe(1);
+  });
+
+  it('never rejects on a network failure, and a request made during the failed run starts a new one', async () => {
+    let n = 0;
+    vi.stubGlobal('fetch', async () => {
+      n++;
+      if (n === 1) void fullSync();
+      throw new TypeError('network down');
+    });
+    setNet('online');
+    await expect(fullSync()).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(n).toBeGreaterThanOrEqual(2));
+    expect(getNet()).toBe('online');
+  });
+
+  it('a change the server keeps refusing does not keep appointments from being sent', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => ({ entity: 'client' as const, op: 'update' as const, record: `c${i}` }));
+    await queue([...rows, { entity: 'appointment', op: 'update', record: 'a1' }]);
+    const sentAppt: string[] = [];
+    serve({
+      '/sync/push': (c) => {
+        for (const ch of c.body.changes) if (ch.entity === 'appointment') sentAppt.push(ch.id);
+        return reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: ch.entity === 'client' ? 'invalid' : 'applied' })) });
+      },
+      '/sync/pull': okPull,
+    });
+    await fullSync();
+    await fullSync();
+    expect(sentAppt).toEqual(['a1']);
+    expect(await queueBadge()).toBe(40);
+  });
+
+  it('drains a queue longer than a batch in further passes of one run', async () => {
+    await queue(Array.from({ length: 45 }, (_, i) => ({ entity: 'block' as const, op: 'create' as const, record: `b${i}` })));
+    const calls = serve({ '/sync/push': applyAll, '/sync/pull': okPull });
+    await fullSync();
+    expect(calls.filter((c) => c.path === '/sync/push').map((c) => c.body.changes.length)).toEqual([30, 15]);
+    expect(await queueBadge()).toBe(0);
+  });
+
+  it('waitForSync runs one and waits for it', async () => {
+    const calls = serve({ '/sync/pull': okPull });
+    await waitForSync();
+    expect(calls).toHaveLength(1);
+    expect(getNet()).toBe('online');
+  });
+});
+
+describe('counters', () => {
+  it('counts pending bookings, and 0 when the query fails', async () => {
+    await store.upsertMany('appointments', [{ id: 'a', status: 'pending' }, { id: 'b', status: 'confirmed' }, { id: 'c', status: 'pending' }]);
+    expect(await countPendingLocal()).toBe(2);
+    await store.run('DROP TABLE appointments');
+    expect(await countPendingLocal()).toBe(0);
+  });
+});

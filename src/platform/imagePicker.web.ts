@@ -1,0 +1,96 @@
+// Camera and photo-library picker, browser build: a hidden file input. The camera is the same
+// input with `capture` ("user" for the front camera), which phones' browsers open on the camera
+// and desktop browsers treat as a plain file choice. The browser asks for its own permissions,
+// so the permission requests only say whether a file input can be shown at all.
+// - One picker at a time: opening another cancels the one still waiting.
+// - The picture's address is an object URL of the chosen file; the previous pick's address is
+//   released when the next picture arrives.
+import type { ImagePickerApi, MediaPermission, PickOptions, PickResult } from './imagePicker.ts';
+
+export type { MediaPermission, PickOptions, PickedAsset, PickResult } from './imagePicker.ts';
+
+/** The hidden input while it waits; browser tests hand it files by this id. */
+export const PICKER_INPUT_ID = 'tevga-image-input';
+
+const CANCELED: PickResult = { canceled: true, assets: null };
+
+let waiting: { input: HTMLInputElement; finish: (r: PickResult) => void } | null = null;
+let lastUrl: string | null = null;
+
+function canPick(): boolean {
+  return typeof document !== 'undefined' && typeof document.createElement === 'function';
+}
+
+export async function requestCameraPermission(): Promise<MediaPermission> {
+  return { granted: canPick() };
+}
+
+export async function requestLibraryPermission(): Promise<MediaPermission> {
+  return { granted: canPick() };
+}
+
+/** The picture's size, or 0 by 0 when the browser cannot read it as a picture. */
+function measure(url: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => resolve({ width: 0, height: 0 });
+    img.src = url;
+  });
+}
+
+// Quality and editing have no meaning for a chosen file: it is taken as it is.
+function open(capture: string | null): Promise<PickResult> {
+  if (!canPick()) return Promise.resolve(CANCELED);
+  waiting?.finish(CANCELED);
+
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.id = PICKER_INPUT_ID;
+  if (capture) input.setAttribute('capture', capture);
+  input.style.display = 'none';
+  document.body.appendChild(input);
+
+  return new Promise<PickResult>((resolve) => {
+    let done = false;
+    const finish = (r: PickResult) => {
+      if (done) return;
+      done = true;
+      if (waiting?.input === input) waiting = null;
+      input.remove();
+      resolve(r);
+    };
+    waiting = { input, finish };
+
+    input.addEventListener('cancel', () => finish(CANCELED));
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) {
+        finish(CANCELED);
+        return;
+      }
+      const url = URL.createObjectURL(file);
+      void measure(url).then(({ width, height }) => {
+        if (done) {
+          URL.revokeObjectURL(url);
+          return;
+        }
+        if (lastUrl) URL.revokeObjectURL(lastUrl);
+        lastUrl = url;
+        finish({ canceled: false, assets: [{ uri: url, width, height }] });
+      });
+    });
+    input.click();
+  });
+}
+
+export function openCamera(options: PickOptions): Promise<PickResult> {
+  return open(options.cameraType === 'back' ? 'environment' : 'user');
+}
+
+export function openLibrary(_options: PickOptions): Promise<PickResult> {
+  return open(null);
+}
+
+({ requestCameraPermission, requestLibraryPermission, openCamera, openLibrary }) satisfies ImagePickerApi;

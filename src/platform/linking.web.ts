@@ -1,0 +1,10 @@
+// Opening addresses, browser build: a new tab stands in for the phone's browser ("noopener", so
+// the page opened gets no handle on the app). A browser has no settings page of the app, so that
+// request only leaves a note on the console.
+export async function openUrl(url: string): Promise<void> {
+  window.open(url, '_blank', 'noopener');
+}
+
+export async function openAppSettings(): Promise<void> {
+  console.info('[tevga] no system settings page in the browser');
+}
