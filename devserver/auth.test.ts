@@ -57,7 +57,7 @@ describe('sign-in against the stand-in server', () => {
     expect(getSession()).toBeNull();
   });
 
-  it('rotates the pair on refresh: the old refresh token stops working', async () => {
+  it('rotates the pair on refresh: the old refresh token answers one more refresh within the grace', async () => {
     const first = await login(DEMO_EMAILS.owner, PW);
     await fetch(`${srv.url}/__test/auth/expire-access`, { method: 'POST' });
     expect(await json('/auth/me')).toMatchObject({ email: DEMO_EMAILS.owner });
@@ -65,11 +65,37 @@ describe('sign-in against the stand-in server', () => {
     expect(second.access).not.toBe(first.access);
     expect(second.refresh).not.toBe(first.refresh);
     expect(second).toMatchObject({ name: first.name, email: first.email, role: 'owner', tenantId: DEMO_TENANT_ID });
-    const old = await post('/auth/refresh', { refresh_token: first.refresh });
-    expect(old.status).toBe(401);
-    expect(await old.json()).toEqual({ detail: 'Требуется вход' });
     const stale = await fetch(`${srv.url}/api/v1/auth/me`, { headers: { authorization: `Bearer ${first.access}` } });
     expect(stale.status).toBe(401);
+    // The app died before saving the second pair: the first refresh token still gets a pair, once.
+    const again = await post('/auth/refresh', { refresh_token: first.refresh });
+    expect(again.status).toBe(200);
+    const third = await again.json();
+    expect(third).toMatchObject({ token_type: 'bearer', role: 'owner', tenant_id: DEMO_TENANT_ID });
+    expect(third.access_token).not.toBe(second.access);
+    expect(third.refresh_token).not.toBe(second.refresh);
+    const me = await fetch(`${srv.url}/api/v1/auth/me`, { headers: { authorization: `Bearer ${third.access_token}` } });
+    expect(me.status).toBe(200);
+    const spent = await post('/auth/refresh', { refresh_token: first.refresh });
+    expect(spent.status).toBe(401);
+    expect(await spent.json()).toEqual({ detail: 'Требуется вход' });
+    // Both newer refresh tokens still work.
+    for (const r of [second.refresh, third.refresh_token]) expect((await post('/auth/refresh', { refresh_token: r })).status).toBe(200);
+  });
+
+  it.each([
+    ['within the grace', 119_000, 200],
+    ['after the grace', 121_000, 401],
+  ])('answers a rotated refresh token %s with %s', async (_n, wait, want) => {
+    await login(DEMO_EMAILS.admin, PW);
+    const old = getSession()!.refresh;
+    expect((await post('/auth/refresh', { refresh_token: old })).status).toBe(200);
+    await fetch(`${srv.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ move_ms: wait }) });
+    try {
+      expect((await post('/auth/refresh', { refresh_token: old })).status).toBe(want);
+    } finally {
+      await fetch(`${srv.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ move_ms: -wait }) });
+    }
   });
 
   it('keeps the session when the refresh token has expired too', async () => {

@@ -2,8 +2,10 @@
 // the legal pages of the origin.
 //
 // Tokens are random and opaque; the server keeps them in memory with their expiry on its own
-// clock. A refresh rotates the pair: the refresh token used stops working at once, the access
-// token issued with it lives until it expires.
+// clock. A refresh rotates the pair; the access token issued with the old one lives until it
+// expires. The refresh token used stays good for one more refresh within ROTATION_GRACE_MS (never
+// past its own expiry), so an app that died before saving the new pair can still get one; after
+// that use, or the grace, it is refused.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { HttpError, type Ctx } from './http.ts';
 import type { Module } from './server.ts';
@@ -35,6 +37,8 @@ const MIN_FORM_AGE_S = 2;
 const RESET_TTL_MS = 15 * 60_000;
 const RESET_MAX_TRIES = 5;
 const BAD_CODE = 'Неверный или устаревший код';
+/** How long a rotated refresh token still answers one refresh, ms (server clock). */
+export const ROTATION_GRACE_MS = 120_000;
 
 function numberSetting(name: string, fallback: number, min: number): number {
   const v = Number(process.env[name]);
@@ -116,6 +120,8 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
   const refreshTtlMs = (opts.refreshTtlS ?? numberSetting('TEVGA_REFRESH_TTL_S', 30 * 86400, 1)) * 1000;
   const difficulty = Math.trunc(opts.powDifficulty ?? numberSetting('TEVGA_POW_DIFFICULTY', 4, 1));
   const auth = studio.auth;
+  /** Refresh tokens rotated within the grace, each good for one more refresh. */
+  const rotated = new Map<string, TokenGrant>();
 
   return (api, ctx, control, pages) => {
     studio.now = ctx.now;
@@ -124,6 +130,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       const now = ctx.now();
       prune(auth.access, now);
       prune(auth.refresh, now);
+      prune(rotated, now);
       const access = token();
       const refresh = token();
       auth.access.set(access, { userId: user.id, expiresAt: now + accessTtlMs });
@@ -221,10 +228,14 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
 
     api.post('/auth/refresh', (c) => {
       const old = text(record(c.body).refresh_token);
-      const grant: TokenGrant | undefined = auth.refresh.get(old);
+      const now = ctx.now();
+      const live = auth.refresh.get(old);
+      const grant: TokenGrant | undefined = live ?? rotated.get(old);
       auth.refresh.delete(old);
-      const user = grant && grant.expiresAt > ctx.now() ? studio.users.get(grant.userId) : undefined;
+      rotated.delete(old);
+      const user = grant && grant.expiresAt > now ? studio.users.get(grant.userId) : undefined;
       if (!user) throw new HttpError(401, SIGN_IN_REQUIRED);
+      if (live) rotated.set(old, { userId: live.userId, expiresAt: Math.min(live.expiresAt, now + ROTATION_GRACE_MS) });
       return { body: issue(user) };
     });
 

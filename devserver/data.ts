@@ -2,9 +2,11 @@
 // mirrors, with a change stamp on every record.
 //
 // Stamps strictly increase across the whole store (each is at least the previous one plus 1 ms,
-// whatever the clock does), so a record's `updated_at` is also its change sequence: a pull since
-// a cursor returns the records stamped after it, and `serverTime()` hands out a cursor that every
-// later change is stamped after.
+// whatever the clock does). A record's `updated_at` is its version, the base the phone sends back
+// with an edit; it moves only when the record itself is edited. Its change sequence (`changed`,
+// at least `updated_at`) also moves when only copied display names change (a client, master or
+// place was renamed): a pull since a cursor returns the records whose sequence is after it, and
+// `serverTime()` hands out a cursor that every later change is sequenced after.
 import { localIso, stampText } from './localTime.ts';
 import { seedDemo } from './seed.ts';
 import { DEMO_TENANT_ID, type User } from './studio.ts';
@@ -208,6 +210,8 @@ export interface SyncResult {
 export interface TenantData {
   id: string;
   tables: { [K in TableName]: Map<string, Tables[K]> };
+  /** Change sequence (ms) of records whose copied names changed after their last edit, by table. */
+  changed: { [K in TableName]: Map<string, number> };
   /** Booked services of an appointment, in order, when it has more than one. */
   bookedServices: Map<string, string[]>;
   /** When each client was created (stamp), for the summary's week count. */
@@ -241,10 +245,15 @@ export interface StudioData {
 
 export function emptyTenant(id: string): TenantData {
   const tables = {} as TenantData['tables'];
-  for (const t of TABLES) (tables as Record<string, Map<string, unknown>>)[t] = new Map();
+  const changed = {} as TenantData['changed'];
+  for (const t of TABLES) {
+    (tables as Record<string, Map<string, unknown>>)[t] = new Map();
+    changed[t] = new Map();
+  }
   return {
     id,
     tables,
+    changed,
     bookedServices: new Map(),
     clientCreated: new Map(),
     deleted: { clients: new Set(), services: new Set(), blocks: new Set() },
@@ -289,7 +298,23 @@ export function createStudioData(): StudioData {
 export function put<K extends TableName>(data: StudioData, t: TenantData, table: K, rec: Tables[K]): Tables[K] {
   rec.updated_at = data.stamp();
   t.tables[table].set(rec.id, rec);
+  t.changed[table].delete(rec.id);
   return rec;
+}
+
+/**
+ * Marks a record changed for later pulls without a new version: for copied display names only,
+ * so that an edit the phone queued on the current version still applies.
+ */
+export function touch<K extends TableName>(data: StudioData, t: TenantData, table: K, rec: Tables[K]): void {
+  t.changed[table].set(rec.id, Date.parse(data.stamp()));
+}
+
+/** A record's change sequence (ms): its last edit or a later change of its copied names. */
+export function changedMs<K extends TableName>(t: TenantData, table: K, rec: Tables[K]): number {
+  const at = Date.parse(rec.updated_at);
+  const named = t.changed[table].get(rec.id);
+  return named !== undefined && !(named <= at) ? named : at;
 }
 
 export function clone<T>(v: T): T {
@@ -318,10 +343,10 @@ const ORDER: { [K in TableName]?: (a: Tables[K], b: Tables[K]) => number } = {
   blocks: (a, b) => (a.starts_at < b.starts_at ? -1 : 1),
 };
 
-/** A table's records as sent, optionally only those stamped after `sinceMs`. */
+/** A table's records as sent, optionally only those changed after `sinceMs`. */
 export function listOut<K extends TableName>(t: TenantData, table: K, sinceMs: number | null = null): unknown[] {
   let rows = [...t.tables[table].values()];
-  if (sinceMs !== null) rows = rows.filter((r) => Date.parse(r.updated_at) > sinceMs);
+  if (sinceMs !== null) rows = rows.filter((r) => changedMs(t, table, r) > sinceMs);
   const order = ORDER[table];
   if (order) rows.sort(order);
   return rows.map((r) => recordOut(table, r));
@@ -369,7 +394,8 @@ export function deriveAppointment(t: TenantData, a: Appointment): void {
 
 /**
  * After a client, master or place changed: copies its new name (and a client's phone) into the
- * appointments and blocks that show it, stamping those that changed.
+ * appointments and blocks that show it. Those that changed go out in later pulls but keep their
+ * version (`updated_at`), so edits queued on them are not refused as conflicts.
  */
 export function refreshNames(data: StudioData, t: TenantData, kind: 'client' | 'employee' | 'workplace', id: string): void {
   for (const a of t.tables.appointments.values()) {
@@ -377,14 +403,14 @@ export function refreshNames(data: StudioData, t: TenantData, kind: 'client' | '
     if (ref !== id) continue;
     const before = JSON.stringify(a);
     deriveIdentity(t, a);
-    if (JSON.stringify(a) !== before) put(data, t, 'appointments', a);
+    if (JSON.stringify(a) !== before) touch(data, t, 'appointments', a);
   }
   if (kind !== 'employee') return;
   const e = t.tables.employees.get(id);
   for (const b of t.tables.blocks.values()) {
     if (b.employee_id === id && e && b.employee_name !== e.name) {
       b.employee_name = e.name;
-      put(data, t, 'blocks', b);
+      touch(data, t, 'blocks', b);
     }
   }
 }

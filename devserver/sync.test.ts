@@ -368,6 +368,86 @@ describe('push', () => {
   });
 });
 
+describe('renames and deleted services', () => {
+  type Row = { id: string; updated_at: string; [k: string]: unknown };
+  const rename: Array<[string, (owner: string) => Promise<unknown>, (a: Row) => boolean, Record<string, unknown>]> = [
+    ['a client', (owner) => push(owner, [change('client', 'update', DEMO.client(7), { name: 'Ксения Новая' })]),
+      (a) => a.client_id === DEMO.client(7), { client_name: 'Ксения Новая' }],
+    ['a master', (owner) => push(owner, [change('employee', 'update', M.svetlana, { name: 'Светлана Новая' })]),
+      (a) => a.employee_id === M.svetlana, { employee_name: 'Светлана Новая' }],
+    ['a place', (owner) => call(`/workplaces/${DEMO.workplaces.baumana}`, { token: owner, method: 'PATCH', body: { name: 'Бауманская, 1' } }),
+      (a) => a.workplace_id === DEMO.workplaces.baumana, { workplace_name: 'Бауманская, 1' }],
+  ];
+  it.each(rename)('sends the bookings of %s renamed in the next pull with their version kept', async (_n, act, mine, names) => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const first = await pull(owner, null);
+    const before = (first.appointments as Row[]).filter(mine);
+    expect(before.length).toBeGreaterThan(0);
+    await act(owner);
+    const next = await pull(owner, first.server_time);
+    const after = (next.appointments as Row[]).filter(mine);
+    expect(after.map((a) => a.id).sort()).toEqual(before.map((a) => a.id).sort());
+    for (const a of after) {
+      expect(a).toMatchObject(names);
+      expect(a.updated_at).toBe(before.find((b) => b.id === a.id)!.updated_at);
+    }
+    expect((await pull(owner, next.server_time)).appointments).toEqual([]);
+    // An edit made on the version the phone holds still applies.
+    const [r] = await push(owner, [change('appointment', 'update', before[0].id, { comment: 'после переименования' }, before[0].updated_at)]);
+    expect(r).toMatchObject({ status: 'applied', record: { comment: 'после переименования', ...names } });
+    expect((r.record!.updated_at as string) > next.server_time).toBe(true);
+  });
+
+  it('keeps the version of a renamed master\u2019s blocks and sends them in the next pull', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const first = await pull(owner, null);
+    const blocks = (first.blocks as Row[]).filter((b) => b.employee_id);
+    expect(blocks.length).toBeGreaterThan(0);
+    const master = blocks[0].employee_id as string;
+    await push(owner, [change('employee', 'update', master, { name: 'Мастер Новый' })]);
+    const next = await pull(owner, first.server_time);
+    const mine = blocks.filter((b) => b.employee_id === master);
+    expect((next.blocks as Row[]).map((b) => [b.id, b.employee_name, b.updated_at])).toEqual(
+      expect.arrayContaining(mine.map((b) => [b.id, 'Мастер Новый', b.updated_at])),
+    );
+    const [del] = await push(owner, [change('block', 'delete', mine[0].id, {}, mine[0].updated_at)]);
+    expect(del.status).toBe('applied');
+  });
+
+  it('takes a booking edit that repeats its deleted service, and refuses a newly chosen unknown one', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const a = await anAppointmentOf(M.svetlana);
+    const [gone] = await push(owner, [change('service', 'delete', a.service_id)]);
+    expect(gone.status).toBe('applied');
+    const full = { ...newBooking(), client_id: a.client_id, service_id: a.service_id, starts_at: a.starts_at, comment: 'после удаления' };
+    const [ok] = await push(owner, [change('appointment', 'update', a.id, full, a.updated_at)]);
+    expect(ok).toMatchObject({ status: 'applied', record: { service_id: a.service_id, service_name: a.service_name, comment: 'после удаления' } });
+    const [other] = await push(owner, [change('appointment', 'update', a.id, { service_id: S(2) === a.service_id ? S(3) : S(2) })]);
+    expect(other.status).toBe('applied');
+    for (const id of [a.service_id, randomUUID()]) {
+      const [bad] = await push(owner, [change('appointment', 'update', a.id, { service_id: id })]);
+      expect(bad).toMatchObject({ status: 'invalid', detail: 'Услуга не найдена' });
+    }
+    const [create] = await push(owner, [change('appointment', 'create', randomUUID(), { ...newBooking(), service_id: a.service_id })]);
+    expect(create).toMatchObject({ status: 'invalid', detail: 'Услуга не найдена' });
+  });
+
+  it('drops deleted and unknown services from a master edit and keeps the rest', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const e = (await state()).employees.find((x: { id: string }) => x.id === M.olga);
+    expect(e.service_ids.length).toBeGreaterThan(1);
+    const [gone, kept] = e.service_ids;
+    await push(owner, [change('service', 'delete', gone)]);
+    const unknown = randomUUID();
+    const [r] = await push(owner, [change('employee', 'update', M.olga, {
+      color: '#123456', service_ids: [...e.service_ids, unknown], service_prices: { [gone]: 100, [kept]: 2500, [unknown]: 1 },
+    })]);
+    expect(r.status).toBe('applied');
+    expect(r.record).toMatchObject({ color: '#123456', service_ids: e.service_ids.slice(1), service_prices: { [kept]: 2500 } });
+    expect(Object.keys(r.record!.service_prices as object)).toEqual([kept]);
+  });
+});
+
 describe('client list and visits', () => {
   it('lists the clients and the visits of a window, with their change stamps', async () => {
     const owner = tokenOf(DEMO_EMAILS.owner);

@@ -168,7 +168,13 @@ interface ApptFields {
   duration_minutes?: number;
 }
 
-function readAppt(c: Change): ApptFields {
+/** The booked services of an appointment, main one first. */
+function bookedOf(t: TenantData, a: Appointment): string[] {
+  return t.bookedServices.get(a.id) ?? (a.service_id ? [a.service_id] : []);
+}
+
+/** Reads an appointment's fields; `current` is the booking being edited, whose services stay valid when deleted since. */
+function readAppt(c: Change, current?: Appointment): ApptFields {
   const { d } = c;
   const tb = c.t.tables;
   const f: ApptFields = {
@@ -189,7 +195,10 @@ function readAppt(c: Change): ApptFields {
   if (f.employee_id === null) throw new Invalid('Укажите мастера');
   if (f.employee_id && !tb.employees.has(f.employee_id)) throw new Invalid('Мастер не найден');
   if (f.client_id && !tb.clients.has(f.client_id)) throw new Invalid('Клиент не найден');
-  for (const s of [f.service_id, ...(f.service_ids ?? [])]) if (s && !tb.services.has(s)) throw new Invalid('Услуга не найдена');
+  const kept = current ? bookedOf(c.t, current) : [];
+  for (const s of [f.service_id, ...(f.service_ids ?? [])]) {
+    if (s && !tb.services.has(s) && !kept.includes(s)) throw new Invalid('Услуга не найдена');
+  }
   if (f.workplace_id && !tb.workplaces.has(f.workplace_id)) throw new Invalid('Место работы не найдено');
   if (f.duration_minutes !== undefined) f.duration_minutes = Math.round(f.duration_minutes);
   return f;
@@ -295,15 +304,19 @@ function apptUpdate(c: Change): Outcome {
   if (!a) return notFound();
   if (!own(user, a.employee_id) || (has(d, 'employee_id') && !own(user, d.employee_id))) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
-  const f = readAppt(c);
+  const f = readAppt(c, a);
   const moved = f.starts_at !== undefined && f.starts_at.slice(0, 16) !== a.starts_at.slice(0, 16);
   // The editor's full save (it carries `allow_tight`) names every booked service; a comment edit
   // names only the main one and keeps the others.
   const fullSave = has(d, 'allow_tight');
-  const newList =
+  const asked =
     f.service_ids !== undefined || fullSave || (f.service_id !== undefined && f.service_id !== a.service_id)
       ? bookedList(f.service_id !== undefined ? f.service_id : a.service_id, f.service_ids)
       : null;
+  // The same services again, one of them deleted since, keep their stored names (there is none to derive).
+  const current = bookedOf(t, a);
+  const same = !!asked && asked.length === current.length && asked.every((s, i) => s === current[i]);
+  const newList = asked && !(same && asked.some((s) => !t.tables.services.has(s))) ? asked : null;
   if (f.client_id !== undefined) a.client_id = f.client_id;
   if (f.employee_id) a.employee_id = f.employee_id;
   if (f.workplace_id !== undefined) a.workplace_id = f.workplace_id;
@@ -498,8 +511,10 @@ function readEmployee(c: Change) {
   }
   const email = optText(d, 'email')?.trim().toLowerCase();
   if (email && !EMAIL_RE.test(email)) throw new Invalid('Введите корректный email');
-  const serviceIds = optIdList(d, 'service_ids');
-  for (const s of serviceIds ?? []) if (!t.tables.services.has(s)) throw new Invalid('Услуга не найдена');
+  // Services deleted meanwhile (or never known) are left out: the phone may still list them.
+  const serviceIds = optIdList(d, 'service_ids')?.filter((s) => t.tables.services.has(s));
+  const prices = optPrices(d, 'service_prices');
+  if (prices) for (const s of Object.keys(prices)) if (!t.tables.services.has(s)) delete prices[s];
   const password = has(d, 'password') ? d.password : undefined;
   if (password !== undefined && password !== null && typeof password !== 'string') throw new Invalid('Поле password: ожидается текст');
   return {
@@ -513,7 +528,7 @@ function readEmployee(c: Change) {
     show_in_catalog: optBool(d, 'show_in_catalog'),
     create_login: optBool(d, 'create_login'),
     service_ids: serviceIds ? [...new Set(serviceIds)] : undefined,
-    service_prices: optPrices(d, 'service_prices'),
+    service_prices: prices,
   };
 }
 
@@ -664,6 +679,7 @@ export function deleteRecord(data: StudioData, t: TenantData, table: TableName, 
   const tb = t.tables;
   if (!tb[table].has(id)) return false;
   tb[table].delete(id);
+  t.changed[table].delete(id);
   if (table === 'clients') {
     t.deleted.clients.add(id);
     t.clientCreated.delete(id);

@@ -71,7 +71,10 @@ describe('the app shell', () => {
 
     const counts = await localRowCounts(page);
     expect(Object.keys(counts)).toHaveLength(12);
-    expect(Object.values(counts).every((n) => n === 0)).toBe(true);
+    // Only an empty list of unseen bookings may stand (the lamp keeps it while signed out).
+    const meta = await page.evaluate(() => window.tevga.store.all('SELECT key, value FROM meta'));
+    expect(meta.filter((m) => !(m.key === 'unread_bookings' && m.value === '[]'))).toEqual([]);
+    expect(Object.entries(counts).filter(([t, n]) => n !== 0 && t !== 'meta')).toEqual([]);
 
     // Still signed out after a reload.
     await page.goto(base());

@@ -41,5 +41,6 @@ export async function newPage(browser: Browser): Promise<{ context: BrowserConte
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));
   return { context, page };
 }

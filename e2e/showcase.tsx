@@ -1,13 +1,18 @@
 // A page of the e2e build that draws the kit's widgets, pickers, card faces and master photos
 // side by side, for looking at them in a real browser.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Image, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CARD_TONES, colors, scheduleTone, type CardTone } from '../src/core/format';
+import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '../src/core/store';
 import { AlertHost } from '../src/platform/AlertHost';
 import { loadIconFont } from '../src/platform/iconFont';
 import { ScheduleSlotFace } from '../src/ui/CalendarCard';
+import { ApptCard } from '../src/screens/schedule/ApptCards';
+import { DayGrid } from '../src/screens/schedule/DayGrid';
+import { buildDayLanes } from '../src/screens/schedule/geometry';
+import { MonthGrid, WeekGrid } from '../src/screens/schedule/WeekMonth';
 import { CatalogPicker } from '../src/ui/CatalogPicker';
 import { PrimaryBtn } from '../src/ui/kit';
 import { MASTER_PORTRAITS, PhotoCropModal, masterPhoto, pickEmployeePhoto, type PickedPhoto } from '../src/ui/masterPhoto';
@@ -28,7 +33,7 @@ import {
 
 declare global {
   interface Window {
-    tevgaShowcase: { crop: string | null; error: string | null; ready: boolean };
+    tevgaShowcase: { crop: string | null; error: string | null; ready: boolean; daySwitchMs?: number[] };
   }
 }
 window.tevgaShowcase = { crop: null, error: null, ready: false };
@@ -122,6 +127,205 @@ function CardFaces({ tones }: { tones: CardTone[] }) {
         </View>
       ))}
     </View>
+  );
+}
+
+// ---------------------------------------------------------------- calendar grids
+
+const GRID_MASTERS = [
+  { id: 'g1', name: 'Анна Петрова', color: '#7B61FF' },
+  { id: 'g2', name: 'Дмитрий Орлов', color: null },
+  { id: 'g3', name: 'Екатерина', color: '#00C853' },
+];
+const dayAt = (offset: number, hhmm: string) => {
+  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  return `${toYmd(d)}T${hhmm}:00`;
+};
+let demoSeq = 0;
+function demoAppt(employee: number, offset: number, hhmm: string, minutes: number, extra: Partial<AppointmentRow> = {}): AppointmentRow {
+  const m = GRID_MASTERS[employee];
+  demoSeq += 1;
+  return {
+    id: `d${demoSeq}`,
+    client_id: null,
+    client_name: ['Мария Соколова', 'Ирина', 'Ольга Ким', 'Вера Новикова', 'Алина'][demoSeq % 5],
+    client_phone: null,
+    employee_id: m.id,
+    employee_name: m.name,
+    service_id: null,
+    service_name: ['Маникюр', 'Стрижка (60 мин)', 'Окрашивание', 'Педикюр'][demoSeq % 4],
+    service_color: null,
+    workplace_id: null,
+    workplace_name: 'Студия',
+    starts_at: dayAt(offset, hhmm),
+    duration_minutes: minutes,
+    status: 'confirmed',
+    total_price: 1500 + (demoSeq % 4) * 500,
+    prepayment: null,
+    paid_total: demoSeq % 3 === 0 ? 3000 : 0,
+    payment_log: null,
+    comment: demoSeq % 4 === 1 ? 'Аллергия на лак — брать гипоаллергенный' : null,
+    source: null,
+    updated_at: null,
+    sync_status: 'synced',
+    discount_id: null,
+    discount_type: demoSeq % 5 === 2 ? 'percent' : null,
+    discount_value: demoSeq % 5 === 2 ? 10 : null,
+    original_price: null,
+    final_price: null,
+    client_comment: null,
+    cancel_reason: null,
+    created_at: null,
+    rescheduled_at: null,
+    ...extra,
+  };
+}
+const GRID_ROWS: AppointmentRow[] = [
+  demoAppt(0, 0, '10:00', 90),
+  demoAppt(0, 0, '10:30', 60),
+  demoAppt(0, 0, '13:00', 30),
+  demoAppt(0, 0, '15:00', 120),
+  demoAppt(1, 0, '09:00', 60),
+  demoAppt(1, 0, '11:00', 15),
+  demoAppt(1, 0, '12:00', 60, { status: 'cancel_requested' }),
+  demoAppt(1, 0, '16:30', 45, { status: 'pending' }),
+  demoAppt(2, 0, '12:00', 180),
+  demoAppt(2, 0, '17:00', 60, { status: 'cancelled' }),
+  demoAppt(0, 1, '11:00', 60),
+  demoAppt(2, 1, '11:30', 60),
+  demoAppt(1, 2, '14:00', 90),
+  demoAppt(0, 3, '10:00', 60),
+  demoAppt(2, 5, '12:00', 60),
+];
+const GRID_BLOCKS: TimeBlockRow[] = [
+  { id: 'k1', employee_id: 'g1', employee_name: null, starts_at: dayAt(0, '14:00'), duration_minutes: 60, comment: 'Обед', source: null, sync_status: 'synced' },
+  { id: 'k2', employee_id: 'g3', employee_name: null, starts_at: dayAt(0, '10:00'), duration_minutes: 90, comment: '', source: null, sync_status: 'synced' },
+  { id: 'k3', employee_id: 'g2', employee_name: null, starts_at: dayAt(1, '15:00'), duration_minutes: 60, comment: 'Обучение', source: null, sync_status: 'synced' },
+];
+const GRID_SCHEDULES: ScheduleRow[] = [0, 1, 2, 3, 4, 5, 6].flatMap((d) => [
+  { id: `s1-${d}`, employee_id: 'g1', workplace_id: null, day_of_week: d, start_time: '10:00', end_time: '19:00', is_day_off: d === 6 ? 1 : 0 },
+  { id: `s2-${d}`, employee_id: 'g2', workplace_id: null, day_of_week: d, start_time: '09:00', end_time: '18:00', is_day_off: 0 },
+  { id: `s3-${d}`, employee_id: 'g3', workplace_id: null, day_of_week: d, start_time: '11:00', end_time: '21:00', is_day_off: 0 },
+]);
+const GRID_NEWBIES = new Set(['d1', 'd9']);
+
+/** Ten masters with 200 bookings each day, for timing a switch of the day. */
+function loadData(days: number) {
+  const masters = Array.from({ length: 10 }, (_, i) => ({ id: `L${i}`, name: `Мастер ${String.fromCharCode(1040 + i)}`, color: i % 3 === 0 ? null : `#${(((i * 2654435761) >>> 8) & 0xffffff).toString(16).padStart(6, '0')}` }));
+  const rows: AppointmentRow[] = [];
+  for (let day = 0; day < days; day++) {
+    for (let n = 0; n < 200; n++) {
+      const m = n % 10;
+      const minute = 480 + ((n * 37 + day * 11) % 800);
+      rows.push({
+        ...demoAppt(0, day, '10:00', 30 + (n % 4) * 30),
+        id: `L${day}-${n}`,
+        employee_id: masters[m].id,
+        employee_name: masters[m].name,
+        starts_at: dayAt(day, `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`),
+      });
+    }
+  }
+  const schedules: ScheduleRow[] = masters.flatMap((m, i) =>
+    [0, 1, 2, 3, 4, 5, 6].map((d) => ({ id: `${m.id}-${d}`, employee_id: m.id, workplace_id: null, day_of_week: d, start_time: i % 2 ? '09:00' : '11:00', end_time: '20:00', is_day_off: 0 })),
+  );
+  return { masters, rows, schedules };
+}
+
+/** The day switch under load: 10 masters with 200 bookings a day. */
+function LoadDemo({ now }: { now: Date }) {
+  // the load test: the day switches on a tap, the time to the next frame is kept
+  const load = useMemo(() => loadData(7), []);
+  const loadLanes = useMemo(() => buildDayLanes(load.masters, [], 'all'), [load]);
+  const [offset, setOffset] = useState(0);
+  const t0 = useRef(0);
+  useEffect(() => {
+    if (t0.current === 0) return;
+    const start = t0.current;
+    requestAnimationFrame(() => {
+      (window.tevgaShowcase.daySwitchMs ??= []).push(performance.now() - start);
+    });
+  }, [offset]);
+  const loadDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  const loadRows = useMemo(() => load.rows.filter((r) => r.starts_at!.startsWith(toYmd(loadDay))), [load, offset]);
+
+  return (
+    <Section title="Нагрузка: 10 мастеров, 200 записей">
+      <View style={{ flexDirection: 'row', gap: 8, paddingHorizontal: 16, marginBottom: 6 }}>
+        <PrimaryBtn
+          title="Следующий день"
+          onPress={() => {
+            t0.current = performance.now();
+            setOffset((o) => (o + 1) % 7);
+          }}
+        />
+      </View>
+      <View style={{ height: 600 }} testID="showcase-load">
+        <DayGrid day={loadDay} rows={loadRows} blocks={[]} schedules={load.schedules} lanes={loadLanes} now={now} />
+      </View>
+    </Section>
+  );
+}
+
+function GridsShowcase() {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const t = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(t);
+  }, []);
+  const [log, setLog] = useState('');
+  const lanes = useMemo(() => buildDayLanes(GRID_MASTERS, GRID_ROWS, 'all'), []);
+  const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+
+  return (
+    <>
+      <Section title="Сетка дня">
+        <Text testID="grid-log" style={{ color: colors.muted, marginHorizontal: 16, marginBottom: 4 }}>
+          {log || 'нажмите карточку, строку, блок или перетащите карточку'}
+        </Text>
+        <View style={{ height: 820 }} testID="showcase-day">
+          <DayGrid
+            day={today}
+            rows={GRID_ROWS}
+            blocks={GRID_BLOCKS}
+            schedules={GRID_SCHEDULES}
+            lanes={lanes}
+            newbieIds={GRID_NEWBIES}
+            now={now}
+            onAppt={(id) => setLog(`запись ${id}`)}
+            onMove={(id, minute) => setLog(`перенос ${id} на ${Math.floor(minute / 60)}:${String(minute % 60).padStart(2, '0')}`)}
+            onBlock={(id) => setLog(`блок ${id}`)}
+            onSlot={(d) => setLog(`слот ${d.toTimeString().slice(0, 5)}`)}
+          />
+        </View>
+      </Section>
+      <Section title="Неделя">
+        <View style={{ height: 900 }} testID="showcase-week">
+          <WeekGrid
+            start={monday}
+            rows={GRID_ROWS}
+            blocks={GRID_BLOCKS}
+            schedules={GRID_SCHEDULES}
+            employees={GRID_MASTERS}
+            now={now}
+            newbieIds={GRID_NEWBIES}
+            onDay={(d) => setLog(`день ${toYmd(d)}`)}
+            onAppt={(id) => setLog(`запись ${id}`)}
+          />
+        </View>
+      </Section>
+      <Section title="Месяц">
+        <View style={{ height: 760 }} testID="showcase-month">
+          <MonthGrid cursor={today} rows={GRID_ROWS} now={now} onDay={(d) => setLog(`день ${toYmd(d)}`)} onAppt={(id) => setLog(`запись ${id}`)} />
+        </View>
+      </Section>
+      <Section title="Карточка списка">
+        <View style={{ paddingHorizontal: 16 }}>
+          <ApptCard item={{ ...GRID_ROWS[1], is_first: 1 }} showDate nowMin={now.getHours() * 60 + now.getMinutes()} />
+        </View>
+      </Section>
+      <LoadDemo now={now} />
+    </>
   );
 }
 
@@ -289,7 +493,14 @@ function Showcase({ photoUrl }: { photoUrl: string }) {
 void loadIconFont().then(() => {
   createRoot(document.getElementById('root')!).render(
     <SafeAreaProvider>
-      <Showcase photoUrl={drawnPhoto()} />
+      {/* the calendar grids have a page of their own ("?grids"): their clock labels would clash with the kit's */}
+      {new URLSearchParams(location.search).has('grids') ? (
+        <View style={{ paddingBottom: 40 }}>
+          <GridsShowcase />
+        </View>
+      ) : (
+        <Showcase photoUrl={drawnPhoto()} />
+      )}
     </SafeAreaProvider>,
   );
   // two frames: the first draw and the images' layout

@@ -122,6 +122,10 @@ export async function signOut(navigation: ParentNav, onSignedOut: () => void): P
   await clearHeldPasswords();
   resetUnread();
   await logout();
+  // The first wipe fires the change event while the session still stands, so screens reload and
+  // may start a sync for the leaving user; once the session is gone nothing new can start, and
+  // this second wipe drops whatever such work wrote in between.
+  await clearAll();
   onSignedOut();
   navigation.getParent()?.reset({ index: 0, routes: [{ name: 'Login' }] });
 }

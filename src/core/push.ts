@@ -9,7 +9,7 @@
 import { api } from './api';
 import { ensureChannels, getSoundId } from './notifications';
 import { storedNotifPrefs } from './prefs';
-import { metaGet, metaSet } from './store';
+import { clearEpoch, metaGet, metaSet } from './store';
 import { getPermission, requestPermission } from '../platform/notifications';
 import { getDevicePushToken, getRelayPushToken, RELAY_PROVIDER, RELAY_TOKEN_PREFIX } from '../platform/pushToken';
 import { randomUuid } from '../platform/uuid';
@@ -63,15 +63,16 @@ async function granted(): Promise<boolean> {
 }
 
 /** The socket fallback's device id, made once and kept under "push_device_id". */
-async function deviceId(): Promise<string> {
+async function deviceId(epoch: number): Promise<string> {
   const stored = await metaGet('push_device_id');
   if (stored && !broken(stored)) return stored;
   const id = randomUuid();
-  await metaSet('push_device_id', id);
+  if (clearEpoch() === epoch) await metaSet('push_device_id', id);
   return id;
 }
 
 async function register(): Promise<void> {
+  const epoch = clearEpoch();
   await ensureChannels();
   const allowed = await granted();
   const sound = await getSoundId();
@@ -92,12 +93,13 @@ async function register(): Promise<void> {
     }
   }
   if (!isUsableToken(token)) {
-    token = 'ws:' + (await deviceId());
+    token = 'ws:' + (await deviceId(epoch));
     provider = 'ws';
   }
   const body: DeviceRegistration = { token, platform: 'android', provider, sound, prefs };
   await api('/sync/device', { method: 'POST', body: JSON.stringify(body) });
-  await metaSet('push_token', token);
+  // A sign-out emptied the store meanwhile: the leaving user's token is not written back.
+  if (clearEpoch() === epoch) await metaSet('push_token', token);
 }
 
 let tail: Promise<void> = Promise.resolve();

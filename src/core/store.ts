@@ -602,7 +602,18 @@ export function emit(): void {
  * Empties every table in one transaction (schema, connection and column cache stay), then fires
  * the change event.
  */
+let clears = 0;
+
+/**
+ * Counts `clearAll` calls. Background writers note it before a request and drop the answer when
+ * it moved meanwhile, so nothing fetched for a signed-out user lands in the emptied tables.
+ */
+export function clearEpoch(): number {
+  return clears;
+}
+
 export async function clearAll(): Promise<void> {
+  clears++;
   await batch(TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })));
   emit();
 }

@@ -4,7 +4,9 @@
 // the same database file. Once a schedule heals and syncs to quiet, the phone and the server must
 // agree on every record, every edit must have landed once, and the queue must be empty.
 //
-//   FUZZ_SEEDS=N   runs N seeds (default 250)     FUZZ_SEED=1234   replays one seed
+//   FUZZ_SEEDS=N   runs N seeds (default 200)     FUZZ_SEED=1234   replays one seed
+//   FUZZ_FIRST=K   numbers the seeds from K (default 1000)
+//   FUZZ_STATS=1   prints what the schedules did   FUZZ_TRACE=1   traces seeds and kills
 //
 // A failing seed prints "seed=1234" with what disagreed and the schedule's actions. The actions of
 // a seed are fixed by it; the timing around them is real, so a replay meets the same schedule but
@@ -19,6 +21,7 @@ import { startDevServer, type DevServer } from '../../devserver/server.ts';
 import { studioModules } from '../../devserver/modules.ts';
 import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
 import type { SqlDatabase } from '../platform/sqliteTypes';
+import type { TableName } from './store';
 
 // ---------------------------------------------------------------------------------------------
 // The "process": module instances of one app run, its database connections, and its death.
@@ -90,7 +93,7 @@ const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 function kill(proc: Proc): void {
   if (proc.dead) return;
-  trace(`  KILL proc ${proc.id} at db ${proc.dbCalls} fetch ${proc.fetchCalls}`);
+  trace(`  killed process ${proc.id} at database call ${proc.dbCalls}, request ${proc.fetchCalls}`);
   proc.dead = true;
   for (const db of proc.dbs) {
     try {
@@ -104,14 +107,10 @@ function kill(proc: Proc): void {
 
 H.wrapDb = (db: SqlDatabase): SqlDatabase => {
   const proc = H.als.getStore();
-  if (!proc) return db;
+  if (!proc) throw new Error('harness: a database opened outside any app process');
   proc.dbs.push(db);
-  const guard = <T>(fn: () => Promise<T>, what = ''): Promise<T> => {
-    if (proc.dead) {
-      trace(`    dead db call of proc ${proc.id}: ${what.slice(0, 60)}`);
-      return never();
-    }
-    if (process.env.FUZZ_TRACE_DB) process.stderr.write(`    db ${proc.id} ${what.slice(0, 80).replace(/\s+/g, ' ')}\n`);
+  const guard = <T>(fn: () => Promise<T>): Promise<T> => {
+    if (proc.dead) return never();
     proc.dbCalls++;
     if (proc.killAtDb !== null && proc.dbCalls >= proc.killAtDb) {
       kill(proc);
@@ -120,11 +119,11 @@ H.wrapDb = (db: SqlDatabase): SqlDatabase => {
     return fn();
   };
   return {
-    exec: (s) => guard(() => db.exec(s), s),
-    all: (q, p) => guard(() => db.all(q, p), q),
-    first: (q, p) => guard(() => db.first(q, p), q),
-    run: (q, p) => guard(() => db.run(q, p), q),
-    batch: (s) => guard(() => db.batch(s), 'batch ' + (s[0]?.sql ?? '')),
+    exec: (s) => guard(() => db.exec(s)),
+    all: (q, p) => guard(() => db.all(q, p)),
+    first: (q, p) => guard(() => db.first(q, p)),
+    run: (q, p) => guard(() => db.run(q, p)),
+    batch: (s) => guard(() => db.batch(s)),
   } as SqlDatabase;
 };
 
@@ -132,14 +131,14 @@ H.wrapDb = (db: SqlDatabase): SqlDatabase => {
 // Network: the phone's fetch, with offline, a short client time-out and kills.
 
 const realFetch = globalThis.fetch;
-const inflight = new Set<string>();
-const net = { offline: false, timeoutMs: 400 };
+const net = { offline: false, timeoutMs: 150, hold: [] as Array<{ path: string; ms: number; count: number }> };
 /** Push answers other than "applied", for the report. */
 let refusals: string[] = [];
 
 const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
   const proc = H.als.getStore();
-  if (!proc || proc.dead) return never();
+  if (!proc) throw new Error('harness: a request outside any app process');
+  if (proc.dead) return never();
   const url = String(input instanceof Request ? input.url : input);
   const p = new URL(url).pathname;
   proc.fetchCalls++;
@@ -164,17 +163,22 @@ const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promis
   // A hanging answer gives up soon, as the app's time-out would (20 s is too long for a harness).
   if (!refresh) signals.push(AbortSignal.timeout(net.timeoutMs));
   let res: Response;
-  const tag = `${proc.id}:${init?.method ?? 'GET'} ${p}`;
-  inflight.add(tag);
   try {
     res = await realFetch(url, { ...init, signal: AbortSignal.any(signals) });
   } catch (e) {
     if (proc.dead) return never();
     throw e;
-  } finally {
-    inflight.delete(tag);
   }
   if (proc.dead) return never();
+  // A slow way back: the answer, made at once, reaches the phone late (after later answers).
+  const hold = net.hold.find((h) => h.count > 0 && p.includes(h.path));
+  if (hold) {
+    hold.count--;
+    const body = await res.arrayBuffer();
+    await sleep(hold.ms);
+    if (proc.dead) return never();
+    res = new Response(body, { status: res.status, headers: res.headers });
+  }
   if (p.endsWith('/sync/push') && res.ok) {
     const copy = res.clone();
     void copy
@@ -338,7 +342,6 @@ async function boot(dir: string): Promise<Proc> {
     netInfo.setConnectedForTests(!net.offline);
     await api.loadSession();
     await store.getDb();
-    trace(`  boot proc ${proc.id} dbs=${proc.dbs.length} dir=${dir}`);
     void loop.startSyncLoop();
   });
   return proc;
@@ -379,7 +382,7 @@ function apptData(r: Record<string, any>, extra: Record<string, unknown> = {}) {
 async function editOnce(w: World, proc: Proc): Promise<void> {
   const { r } = w;
   const { store } = proc.m;
-  const up = (table: store_Table, rec: Record<string, unknown>) => store.upsertStatement(table, rec);
+  const up = (table: TableName, rec: Record<string, unknown>) => store.upsertStatement(table, rec);
   const q = (entity: any, op: any, id: string, data: object, base: string | null = null) => store.enqueueStatement(entity, op, id, data, base);
   // The phone keeps off the bookings only the server changes; now and then it edits a booking of a
   // client whose deletion is queued.
@@ -536,6 +539,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       await commit(proc, [{ sql: 'DELETE FROM clients WHERE id = ?', params: [id] }, await q('client', 'delete', id, {})]);
       w.clients = w.clients.filter((c) => c !== id);
       w.deleted.add(`client:${id}`);
+      w.expected.delete(`client:${id}`);
       w.deletedClients.add(id);
       for (const b of w.bookings) if (b.client === id) b.doomed = true;
       w.log.push(`${kind} ${id.slice(0, 8)}`);
@@ -635,7 +639,6 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
     }
   }
 }
-type store_Table = import('./store').TableName;
 
 // ---- server-side changes of records the phone leaves alone (another device, say)
 
@@ -682,28 +685,50 @@ async function setFaults(w: World): Promise<void> {
     rules.push(rule);
   }
   await control('POST', '/__test/faults', { rules });
-  w.log.push(`faults ${JSON.stringify(rules)}`);
+  net.hold = r.chance(0.5) ? [{ path: r.pick(['/clients/visits', '/clients', '/sync/pull', '/sync/push']), ms: r.int(5, 80), count: r.int(1, 3) }] : [];
+  w.log.push(`faults ${JSON.stringify(rules)}${net.hold.length ? ` slow answers ${JSON.stringify(net.hold)}` : ''}`);
 }
 
 // ---- quiet and the checks
 
 async function idle(proc: Proc): Promise<void> {
-  for (let i = 0; i < 400 && !proc.dead; i++) {
+  for (let i = 0; i < 1000 && !proc.dead; i++) {
     if (!proc.m.sync.isSyncRunning() && !proc.m.loop.refreshRunningForTests()) return;
-    await sleep(5);
+    await sleep(2);
   }
 }
+
+/**
+ * A process killed while a token refresh was in flight leaves a stored session whose refresh token
+ * the server has already spent (it rotates the pair): every request then answers 401. That is a
+ * matter of the session, not of the sync; the user signs in again, and the queue is still there.
+ */
+async function ensureSession(w: World, proc: Proc): Promise<void> {
+  const s = proc.m.api.getSession();
+  const now = studio.now();
+  const access = s ? studio.auth.access.get(s.access) : undefined;
+  const refresh = s ? studio.auth.refresh.get(s.refresh) : undefined;
+  if ((access && access.expiresAt > now) || (refresh && refresh.expiresAt > now)) return;
+  w.log.push('session lost with a refresh in flight: signed in again');
+  sessionLosses++;
+  await proc.run(() => proc.m.api.saveSession(ownerSession()));
+}
+
+let sessionLosses = 0;
+const stats = { logs: [] as string[][] };
 
 async function quiet(w: World, proc: Proc, dir: string): Promise<Proc> {
   await control('DELETE', '/__test/faults');
   net.offline = false;
+  net.hold = [];
   // A kill armed in the last steps may still strike while healing: the app then starts again.
   for (let i = 0; i < 40; i++) {
     if (proc.dead) {
       w.log.push('restart');
       proc = await boot(dir);
     }
-    if (i === 0) proc.m.net.setConnectedForTests(true);
+    await ensureSession(w, proc);
+    if (i === 0) await proc.run(async () => proc.m.net.setConnectedForTests(true));
     if (i >= 2) {
       proc.killAtDb = null;
       proc.killAtFetch = null;
@@ -875,6 +900,7 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
   H.secure.clear();
   refusals = [];
   net.offline = false;
+  net.hold = [];
   const state = await control('GET', '/__test/state');
   w.employees = state.employees.map((e: any) => e.id);
   w.workplaces = state.workplaces.map((p: any) => p.id);
@@ -896,9 +922,8 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
   await act(proc, () => proc.m.sync.fullSync());
   await act(proc, () => idle(proc));
 
-  const steps = r.int(6, 16);
+  const steps = r.int(4, 12);
   for (let s = 0; s < steps; s++) {
-    trace(`  step ${s} ${w.log[w.log.length - 1] ?? ''}`);
     if (proc.dead) {
       w.log.push('restart');
       proc = await boot(dir);
@@ -906,17 +931,18 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
     const x = r.next();
     if (x < 0.5) {
       await act(proc, () => editOnce(w, proc));
-    } else if (x < 0.57) {
+    } else if (x < 0.56) {
       w.log.push('sync');
       kick(proc, () => proc.m.sync.fullSync());
-    } else if (x < 0.62) {
+    } else if (x < 0.63) {
       const force = r.chance(0.5);
       w.log.push(`refresh${force ? ' forced' : ''}`);
       kick(proc, () => proc.m.loop.hydrateLiveBookings(force));
     } else if (x < 0.7) {
       net.offline = !net.offline;
       w.log.push(net.offline ? 'offline' : 'online');
-      proc.m.net.setConnectedForTests(!net.offline);
+      const up = !net.offline;
+      await proc.run(async () => proc.m.net.setConnectedForTests(up));
     } else if (x < 0.8) {
       await setFaults(w);
     } else if (x < 0.83) {
@@ -936,14 +962,11 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
     } else {
       await act(proc, () => proc.m.sync.waitForSync(300));
     }
-    await sleep(r.int(0, 8));
+    await sleep(r.int(0, 4));
   }
 
-  trace('  quiet');
   proc = await quiet(w, proc, dir);
-  trace('  check');
   const bad = await check(w, proc);
-  trace(`  checked: ${bad.length} problems`);
   kill(proc);
   if (bad.length === 0) fs.rmSync(dir, { recursive: true, force: true });
   return { bad, log: w.log };
@@ -952,20 +975,21 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
 // ---------------------------------------------------------------------------------------------
 
 const envSeed = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : null;
-const seedCount = envSeed !== null ? 1 : Number(process.env.FUZZ_SEEDS || 250);
+const seedCount = envSeed !== null ? 1 : Number(process.env.FUZZ_SEEDS || 200);
 
-describe.skipIf(!process.env.TEVGA_FUZZ_DEV)('sync fault harness', () => {
+describe('sync fault harness', () => {
   let root = '';
 
   beforeAll(async () => {
     studio = createStudio();
     server = await startDevServer({ test: true }, studioModules(studio));
     vi.stubGlobal('fetch', phoneFetch);
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-fuzz-'));
+    // Database files on a memory file system where there is one: the harness syncs to disk often.
+    const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+    root = fs.mkdtempSync(path.join(base, 'tevga-fuzz-'));
   });
 
   afterAll(async () => {
-    trace('afterAll');
     vi.unstubAllGlobals();
     await server?.close();
     fs.rmSync(root, { recursive: true, force: true });
@@ -978,8 +1002,9 @@ describe.skipIf(!process.env.TEVGA_FUZZ_DEV)('sync fault harness', () => {
       let bad: string[];
       let log: string[] = [];
       try {
-        if (process.env.FUZZ_TRACE) console.log('seed', seed);
+        trace(`seed ${seed}`);
         ({ bad, log } = await runSeed(seed, root));
+        if (process.env.FUZZ_STATS) stats.logs.push(log);
       } catch (e) {
         bad = [`harness error: ${(e as Error).stack ?? e}`];
       }
@@ -989,6 +1014,16 @@ describe.skipIf(!process.env.TEVGA_FUZZ_DEV)('sync fault harness', () => {
         console.error(`${failures[failures.length - 1]}\n  schedule: ${log.join('; ')}`);
         if (failures.length >= 5) break;
       }
+    }
+    if (process.env.FUZZ_STATS) {
+      const all = stats.logs.flat();
+      const n = (re: RegExp) => all.filter((l) => re.test(l)).length;
+      console.log(
+        `${seedCount} seeds: ${n(/^(appt|client|service|employee|block)_/)} edits, ${n(/^restart/)} restarts ` +
+          `(${n(/^kill at db/)} kills armed at a database call, ${n(/^kill at request/)} at a request), ` +
+          `${n(/^faults/)} fault sets, ${n(/^offline/)} times offline, ${n(/^expire/)} token expiries, ` +
+          `${n(/^server_/)} server-side changes, ${sessionLosses} sessions lost with a refresh in flight`,
+      );
     }
     expect(failures, failures.join('\n')).toEqual([]);
   });

@@ -219,6 +219,43 @@ describe('pushQueue', () => {
     expect(await queueRows()).toEqual([]);
   });
 
+  it('"applied" for a client delete also drops the queued changes of its bookings', async () => {
+    await store.upsertMany('appointments', [{ id: 'a1', client_id: 'c1' }, { id: 'a2', client_id: 'c2' }]);
+    const [del] = await queue([
+      { entity: 'client', op: 'delete', record: 'c1' },
+      { entity: 'appointment', op: 'update', record: 'a1', base: 'S' },
+      { entity: 'appointment', op: 'update', record: 'a2', base: 'S' },
+    ]);
+    // The delete goes first (the booking edits were tried already and keep failing).
+    await store.run('UPDATE sync_queue SET attempts = 3 WHERE entity = ?', ['appointment']);
+    serve({ '/sync/push': () => reply(200, { results: [{ client_op_id: del, status: 'applied' }] }) });
+    await pushQueue();
+    expect((await queueRows()).map((r) => r.record_id)).toEqual(['a2']);
+  });
+
+  it('once the last queued change of a record is applied, the record of the answer becomes the row', async () => {
+    await store.upsert('appointments', {
+      id: 'a1', client_name: 'Клиент', employee_name: '', service_color: '#2F5F7A', created_at: null, comment: 'моё',
+      workplace_id: 'w1', updated_at: 'L', sync_status: 'pending',
+    });
+    const [q1] = await queue([{ entity: 'appointment', op: 'create', record: 'a1' }]);
+    serve({
+      '/sync/push': () =>
+        reply(200, {
+          results: [{
+            client_op_id: q1, status: 'applied',
+            record: { id: 'a1', client_name: 'Анна', employee_name: 'Ольга', service_color: '#F06292', created_at: '2026-03-01T10:00:00Z', comment: 'моё', total_price: 900, updated_at: 'S1' },
+          }],
+        }),
+    });
+    await pushQueue();
+    // Fields the answer does not carry (the place here) stay as they were.
+    expect(await row('appointments', 'a1')).toMatchObject({
+      client_name: 'Анна', employee_name: 'Ольга', service_color: '#F06292', created_at: '2026-03-01T10:00:00Z',
+      original_price: 900, final_price: 900, workplace_id: 'w1', updated_at: 'S1', sync_status: 'synced',
+    });
+  });
+
   it('takes the answers of services, masters and blocks', async () => {
     await store.upsertMany('services', [
       { id: 's1', name: 'Старая', price_old: 100, sort_order: 5 },

@@ -6,33 +6,35 @@
 //   once; connectivity reports change only the published state, never the run.
 // - Exactly once per change, with the server's help: each queue row is sent under its own id as
 //   `client_op_id` until an answer of "applied" or "conflict" (with a record) comes back; the
-//   server applies an id once and repeats its first answer, so a lost or repeated answer is
-//   harmless. A queue row leaves the queue in the same transaction that applies its answer
-//   locally.
+//   server applies an id once and repeats its first answer, so a lost, repeated or late answer is
+//   harmless. A row leaves the queue in the same transaction that applies its answer locally.
 // - Order: rows go out by entity (clients, services, masters, blocks, then appointments), each by
-//   age; fresher rows (fewer failed attempts) go before rows that keep failing, so a change the
-//   server keeps refusing never crowds the others out of the batch. The changes of one record go
-//   out one at a time, oldest first, each after the server has answered the one before it; a later
-//   change then carries the record's new stamp as its base, so the phone's own consecutive edits
-//   are never refused as conflicts with each other.
-// - A local row with queued changes stays "pending" (pulls and refreshes leave it alone) until its
-//   last queued change is applied.
+//   age. Rows that keep failing go behind fresher ones, so they never crowd the others out of a
+//   batch. The changes of one record go out one at a time, oldest first, each after the answer to
+//   the one before it, and then carry the record's new stamp as their base: the phone's own
+//   consecutive edits never conflict with each other. A delete never overtakes an older change
+//   that has not been tried yet (an edit of a booking of the client being deleted).
+// - A local row with queued changes stays "pending" (pulls and refreshes leave it alone). When its
+//   last change is applied, the server's record from the answer becomes the row.
 // - A pull merges each array in one transaction and moves the cursor only after every array is
 //   written: a pull that fails part-way keeps the old cursor and the next one asks again. An
 //   array that the reply does not carry leaves the local table as it is.
+// - Pulls and push answers mark the records they write, so that an answer of the live refresh
+//   asked for before then never puts back an older version (see `writtenSince`).
 // - A push and a pull each end with one change event; nothing here shows an error.
 //
 // Not guaranteed:
 // - A change the server keeps refusing stays in the queue for good (there is no attempt limit),
 //   and holds back later changes of the same record.
 // - A conflict drops the phone's change: the server's record replaces the local row.
-// - Dependencies between different records beyond the entity order (a booking of a client whose
-//   creation keeps failing is still sent).
+// - A push refused as a whole (a 4xx on the request) is sent again unchanged on every pass.
+// - Dependencies between different records beyond the entity order and the rule for deletes (a
+//   booking of a client whose creation keeps failing is still sent).
 import { api, getSession, storageDelete, storageGet } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { encodePayLog } from './payLog';
 import { resolveServiceIcon } from './serviceIcons';
-import { all, batch, emit, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
+import { all, batch, clearEpoch, emit, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
 import { addUnreadMany } from './unread';
 import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
 
@@ -99,6 +101,9 @@ let running = false;
 let again = false;
 let lastGoodSync = 0;
 const netListeners = new Set<(s: NetState) => void>();
+/** Order of the server versions written by pulls and push answers, by record. */
+let writeSeq = 0;
+const lastWritten = new Map<string, number>();
 
 export function getNet(): NetState {
   return running ? 'syncing' : baseNet;
@@ -142,6 +147,29 @@ export function isSyncRunning(): boolean {
 /** Epoch ms at which the last successful full synchronisation ended; 0 until one has. */
 export function lastGoodSyncAt(): number {
   return lastGoodSync;
+}
+
+/**
+ * Marks the records whose server version is about to be written. Called right before the write,
+ * in the same synchronous step, so that a reader of the marks and its own write cannot slip
+ * between them.
+ */
+function noteWrites(table: 'appointments' | 'clients', ids: Iterable<string>): void {
+  writeSeq++;
+  for (const id of ids) lastWritten.set(table + ':' + id, writeSeq);
+}
+
+/** The mark to take before asking the server for records outside a pull (the live refresh). */
+export function serverWriteMark(): number {
+  return writeSeq;
+}
+
+/**
+ * Whether a pull or a push answer wrote the record after `mark`: an answer asked for before then
+ * may be older than what the phone holds, and must not put it back.
+ */
+export function writtenSince(table: 'appointments' | 'clients', id: string, mark: number): boolean {
+  return (lastWritten.get(table + ':' + id) ?? 0) > mark;
 }
 
 /** Delay before a change that failed `attempts` times may go again. */
@@ -367,7 +395,8 @@ const SQL = {
     'UPDATE sync_queue SET base_updated_at = ? WHERE entity = ? AND record_id = ? AND base_updated_at IS NOT NULL',
   apptApplied:
     "UPDATE appointments SET updated_at = COALESCE(NULLIF(?, ''), updated_at), " +
-    'paid_total = CASE WHEN ? THEN ? ELSE paid_total END, ' +
+    "paid_total = CASE WHEN ? AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = 'appointment' AND record_id = ?) " +
+    'THEN ? ELSE paid_total END, ' +
     "sync_status = CASE WHEN EXISTS (SELECT 1 FROM sync_queue WHERE entity = 'appointment' AND record_id = ?) " +
     "THEN 'pending' ELSE 'synced' END WHERE id = ?",
   clientApplied:
@@ -516,10 +545,11 @@ async function changeOf(row: QueueRow): Promise<SyncChange> {
   };
 }
 
-/** Who is signed in: a reply that arrives for someone else is not written. */
+/** Who is signed in, and since which wipe: a reply that arrives for someone else, or after a
+ *  sign-out emptied the tables, is not written. */
 function signedInAs(): string | null {
   const s = getSession();
-  return s?.access ? `${String(s.tenantId)}|${s.email}` : null;
+  return s?.access ? `${String(s.tenantId)}|${s.email}|${clearEpoch()}` : null;
 }
 
 function answersOf(body: unknown): Map<string, SyncResult> {
@@ -536,6 +566,47 @@ function answersOf(body: unknown): Map<string, SyncResult> {
   return out;
 }
 
+// The fields of a server record that feed a column, where they are not the column's own name.
+const APPT_SOURCES: Record<string, string[]> = {
+  payment_log: ['payments', 'payment_log'],
+  original_price: ['original_price', 'total_price'],
+  final_price: ['final_price', 'total_price'],
+};
+const CLIENT_SOURCES: Record<string, string[]> = {};
+
+/**
+ * Once the last queued change of a record is applied, the server's record (as the answer carries
+ * it) becomes the local row: a pull made while the row was pending skipped it, and the cursor has
+ * moved past the record's stamp. Only the columns whose fields the record carries are written;
+ * a row that is gone locally stays gone, and a row with changes still queued stays as it is.
+ */
+function settle(
+  table: string,
+  entity: string,
+  cols: readonly string[],
+  params: SqlValue[],
+  rec: ServerRecord,
+  sources: Record<string, string[]>,
+  recId: string,
+): SqlStatement {
+  const set: string[] = [];
+  const values: SqlValue[] = [];
+  for (let i = 0; i < cols.length; i++) {
+    const c = cols[i];
+    if (c === 'id') continue;
+    const from = c === 'sync_status' ? null : (sources[c] ?? [c]);
+    if (from && !from.some((f) => rec[f] !== undefined)) continue;
+    set.push(`${c} = ?`);
+    values.push(params[i]);
+  }
+  return {
+    sql:
+      `UPDATE ${table} SET ${set.join(', ')} WHERE id = ? ` +
+      `AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?)`,
+    params: [...values, recId, entity, recId],
+  };
+}
+
 /** The statements that apply one answer; `left` is set when the row leaves the queue. */
 function applyAnswer(row: QueueRow, ans: SyncResult, now: number): { stmts: SqlStatement[]; left: boolean } {
   const rec = ans.record;
@@ -547,8 +618,9 @@ function applyAnswer(row: QueueRow, ans: SyncResult, now: number): { stmts: SqlS
     if (stamp !== '') stmts.push({ sql: SQL.rebase, params: [stamp, row.entity, recId] });
     switch (row.entity) {
       case 'appointment': {
+        if (rec) stmts.push(settle('appointments', 'appointment', APPT_COLS, appointmentParams({ ...rec, id: recId }), rec, APPT_SOURCES, recId));
         const hasPaid = !!rec && rec.paid_total !== undefined && rec.paid_total !== null;
-        stmts.push({ sql: SQL.apptApplied, params: [stamp, hasPaid ? 1 : 0, hasPaid ? sv(rec!.paid_total) : null, recId, recId] });
+        stmts.push({ sql: SQL.apptApplied, params: [stamp, hasPaid ? 1 : 0, recId, hasPaid ? sv(rec!.paid_total) : null, recId, recId] });
         break;
       }
       case 'client':
@@ -561,6 +633,7 @@ function applyAnswer(row: QueueRow, ans: SyncResult, now: number): { stmts: SqlS
           stmts.push({ sql: 'DELETE FROM clients WHERE id = ?', params: [recId] });
           stmts.push({ sql: 'DELETE FROM appointments WHERE client_id = ?', params: [recId] });
         } else {
+          if (rec) stmts.push(settle('clients', 'client', CLIENT_COLS, clientParams({ ...rec, id: recId }), rec, CLIENT_SOURCES, recId));
           stmts.push({ sql: SQL.clientApplied, params: [stamp, recId, recId] });
         }
         break;
@@ -588,7 +661,10 @@ function applyAnswer(row: QueueRow, ans: SyncResult, now: number): { stmts: SqlS
         break;
       case 'block':
         if (row.op === 'delete') stmts.push({ sql: 'DELETE FROM time_blocks WHERE id = ?', params: [recId] });
-        else stmts.push({ sql: SQL.blockApplied, params: [recId, recId] });
+        else {
+          if (rec) stmts.push(settle('time_blocks', 'block', BLOCK_COLS, blockParams({ ...rec, id: recId }), rec, {}, recId));
+          stmts.push({ sql: SQL.blockApplied, params: [recId, recId] });
+        }
         break;
       default:
         break;
@@ -626,9 +702,7 @@ export async function pushQueue(): Promise<PushOutcome> {
   const rows = await all<QueueRow>(
     'SELECT rowid AS seq, id, entity, op, record_id, payload, base_updated_at, attempts, next_attempt_at, created_at FROM sync_queue',
   );
-  if (process.env.FUZZ_TRACE) process.stderr.write('CHOOSE ' + rows.length + '\n');
   const picked = chooseBatch(rows, now);
-  if (process.env.FUZZ_TRACE) process.stderr.write('CHOSEN ' + picked.length + '\n');
   if (picked.length === 0) return { sent: 0, settled: 0 };
   const who = signedInAs();
   if (who === null) throw new Error(PUSH_FAILED);
@@ -651,6 +725,7 @@ export async function pushQueue(): Promise<PushOutcome> {
   const answers = answersOf(body);
   const stmts: SqlStatement[] = [];
   const gone: QueueRow[] = [];
+  const touched = { appointments: [] as string[], clients: [] as string[] };
   const at = Date.now();
   for (const row of picked) {
     const ans = answers.get(row.id);
@@ -658,7 +733,11 @@ export async function pushQueue(): Promise<PushOutcome> {
     const { stmts: s, left } = applyAnswer(row, ans, at);
     stmts.push(...s);
     if (left) gone.push(row);
+    if (row.entity === 'appointment') touched.appointments.push(row.record_id);
+    if (row.entity === 'client') touched.clients.push(row.record_id);
   }
+  noteWrites('appointments', touched.appointments);
+  noteWrites('clients', touched.clients);
   await batch(stmts);
   for (const row of gone) {
     if (row.entity !== 'employee') continue;
@@ -757,19 +836,19 @@ export async function pull(): Promise<void> {
   const reply: Record<string, unknown> = isRecord(body) ? body : {};
   const full = cursor === null;
   let wrote = false;
-  const step = async (stmts: SqlStatement[]) => {
+  const step = async (stmts: SqlStatement[], marks?: ['appointments' | 'clients', ServerRecord[]]) => {
     if (stmts.length === 0) return;
     if (who === null || signedInAs() !== who) throw new Error(PULL_FAILED);
+    if (marks) noteWrites(marks[0], marks[1].map((r) => idOf(r)!));
     await batch(stmts);
     wrote = true;
   };
 
   try {
-    if (process.env.FUZZ_TRACE) process.stderr.write('MERGE\n');
     const appts = records(reply.appointments);
     if (appts) {
       const { stmts, unread } = mergeAppointments(appts);
-      await step(stmts);
+      await step(stmts, ['appointments', appts]);
       if (unread.length > 0) {
         try {
           await addUnreadMany(unread);
@@ -780,7 +859,7 @@ export async function pull(): Promise<void> {
     }
 
     const clients = records(reply.clients);
-    if (clients) await step(clients.map((r) => ({ sql: SQL.clientPull, params: clientParams(r) })));
+    if (clients) await step(clients.map((r) => ({ sql: SQL.clientPull, params: clientParams(r) })), ['clients', clients]);
 
     // Complete lists replace the local ones only when the reply carries them.
     const types = records(reply.client_types);
@@ -849,11 +928,8 @@ export async function pull(): Promise<void> {
     if (serverTime !== '') tail.push({ sql: SQL.meta, params: ['last_sync', serverTime] });
     await step(tail);
 
-    if (process.env.FUZZ_TRACE) process.stderr.write('PRUNE\n');
     await pruneGoneAppointments();
-    if (process.env.FUZZ_TRACE) process.stderr.write('COLLAPSE\n');
     await collapseDuplicateSlots();
-    if (process.env.FUZZ_TRACE) process.stderr.write('DONE\n');
   } catch {
     // What was merged stays and is announced; the cursor has not moved.
     if (wrote) emit();
@@ -880,7 +956,6 @@ export async function fullSync(): Promise<void> {
   let ok = true;
   try {
     do {
-      if (process.env.FUZZ_TRACE) process.stderr.write('PASS\n');
       again = false;
       await run('UPDATE sync_queue SET next_attempt_at = 0');
       let pushError: unknown = null;
@@ -927,4 +1002,6 @@ export function resetSyncForTests(): void {
   again = false;
   lastGoodSync = 0;
   netListeners.clear();
+  writeSeq = 0;
+  lastWritten.clear();
 }

@@ -175,6 +175,40 @@ describe('hydrateLiveBookings', () => {
     expect(await c('c3')).toMatchObject({ updated_at: 'S3' });
   });
 
+  it('a late answer does not put back a booking or client that a pull wrote after it was asked for', async () => {
+    await store.upsertMany('appointments', [{ id: 'a1', comment: 'старое', sync_status: 'synced' }]);
+    await store.upsertMany('clients', [{ id: 'c1', name: 'Старое', sync_status: 'synced' }]);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    const f = fakeFetch({
+      ...routes(),
+      '/clients': async () => {
+        asked++;
+        await gate;
+        return reply(200, [{ id: 'c1', name: 'Из списка' }, { id: 'c2', name: 'Другая' }]);
+      },
+      '/clients/visits': async () => {
+        asked++;
+        await gate;
+        return reply(200, { items: [{ appointment_id: 'a1', comment: 'из списка' }, { appointment_id: 'a2', comment: 'другая', client_id: 'c1' }] });
+      },
+      '/sync/pull': () => reply(200, { appointments: [{ id: 'a1', comment: 'новое' }], clients: [{ id: 'c1', name: 'Новое' }] }),
+    });
+    vi.stubGlobal('fetch', f.fetch);
+    const { pull } = await import('./sync');
+    const refresh = hydrateLiveBookings(true);
+    await vi.waitFor(() => expect(asked).toBe(2));
+    await pull();
+    release();
+    await refresh;
+    expect(await row('a1')).toMatchObject({ comment: 'новое' });
+    expect(await store.one('SELECT name FROM clients WHERE id = ?', ['c1'])).toEqual({ name: 'Новое' });
+    // Records the pull did not write are taken; a booking of a client written meanwhile waits.
+    expect(await store.one('SELECT name FROM clients WHERE id = ?', ['c2'])).toEqual({ name: 'Другая' });
+    expect(await row('a2')).toBeNull();
+  });
+
   it('keeps what one load wrote when the other fails', async () => {
     clients = [{ id: 'c1', name: 'Есть' }];
     const f = fakeFetch({ ...routes(), '/clients/visits': () => new Response('oops', { status: 200 }) });

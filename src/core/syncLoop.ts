@@ -7,12 +7,14 @@
 //   is never overwritten: the test sits in the statement that writes it.
 // - A refreshed row keeps its change stamp unless the server sends one: the stamp is the base of
 //   the next local edit, and a made-up one would have that edit refused as a conflict.
+// - An answer that comes back late never puts back an older version: a booking or client that a
+//   pull or a push answer wrote after the request was sent is left as it is.
 // - The loop starts once per process; its listeners and timer live as long as the process.
 // Not guaranteed: a failed load is not retried before the next trigger.
 import { api, getSession } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
-import { all, batch, emit } from './store';
-import { fullSync, getNet, isSyncRunning, lastGoodSyncAt, setNet } from './sync';
+import { all, batch, clearEpoch, emit } from './store';
+import { fullSync, getNet, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, writtenSince } from './sync';
 import { fetchConnected, onConnectivityChange } from '../platform/netInfo';
 import { currentAppState, onAppStateChange } from '../platform/appState';
 import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
@@ -95,6 +97,8 @@ const CLIENT_SQL =
 
 async function loadClients(): Promise<void> {
   try {
+    const mark = serverWriteMark();
+    const epoch = clearEpoch();
     const res = await api('/clients', {}, true, 20000);
     if (!res.ok) return;
     const body: unknown = await res.json();
@@ -103,7 +107,8 @@ async function loadClients(): Promise<void> {
     for (const r of list) {
       if (!isRecord(r)) continue;
       const id = idText(r.id);
-      if (id === '') continue;
+      // A pull or a push answer wrote a version that may be newer than this list.
+      if (id === '' || writtenSince('clients', id, mark)) continue;
       const stamp = text(r.updated_at);
       stmts.push({
         sql: CLIENT_SQL,
@@ -114,6 +119,8 @@ async function loadClients(): Promise<void> {
         ],
       });
     }
+    // Signed out (the tables were emptied) while the list was on its way: drop it.
+    if (clearEpoch() !== epoch) return;
     await batch(stmts);
   } catch {
     // the next refresh loads them again
@@ -159,6 +166,8 @@ export function visitList(body: unknown): unknown[] {
 async function loadVisits(): Promise<void> {
   try {
     const now = Date.now();
+    const mark = serverWriteMark();
+    const epoch = clearEpoch();
     const from = new Date(now - VISITS_BACK_MS).toISOString();
     const to = new Date(now + VISITS_AHEAD_MS).toISOString();
     const res = await api(
@@ -187,6 +196,10 @@ async function loadVisits(): Promise<void> {
     for (const v of visits) {
       const id = idText(v.appointment_id) || idText(v.id);
       if (id === '') continue;
+      // A pull or a push answer wrote the booking (or its client: deleted, say) after this list
+      // was asked for: the list may be older than what the phone holds.
+      const client = idText(v.client_id);
+      if (writtenSince('appointments', id, mark) || (client !== '' && writtenSince('clients', client, mark))) continue;
       const created = visitTime(v.created_at) || visitTime(stored.get(id));
       const stamp = text(v.updated_at);
       const present = (k: string) => v[k] !== undefined && v[k] !== null;
@@ -216,6 +229,7 @@ async function loadVisits(): Promise<void> {
       const status = text(v.status);
       if (PENDING_TAKES.has(status)) late.push({ sql: VISIT_PENDING_SQL, params: [status, id] });
     }
+    if (clearEpoch() !== epoch) return;
     await batch([...stmts, ...late]);
   } catch {
     // the next refresh loads them again

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../../core/api';
 import { colors } from '../../core/format';
 import { goToCancelInbox, goToInbox, onUnread, writeUnreadReplace } from '../../core/notifications';
-import { all, subscribe } from '../../core/store';
+import { all, clearEpoch, subscribe } from '../../core/store';
 import { overlayTop } from './BookingInformer';
 
 export const LAMP_REFRESH_MS = 20_000;
@@ -105,10 +105,12 @@ export function NewBookingLamp() {
     let alive = true;
     const refresh = () => {
       void (async () => {
+        const epoch = clearEpoch();
         const next = await loadLampCounts();
         if (!next || !alive) return;
         setCounts({ pending: next.pending, cancel: next.cancel });
-        await writeUnreadReplace(next.unread);
+        // Counts fetched before a sign-out emptied the store are not written back into it.
+        if (clearEpoch() === epoch) await writeUnreadReplace(next.unread);
       })().catch(() => {});
     };
     refresh();

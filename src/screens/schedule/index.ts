@@ -1,7 +1,7 @@
 import { titledPage } from '../../ui/TitledPage';
 
-export const CalendarScreen = titledPage('Записи');
+export { CalendarScreen } from './CalendarScreen';
 export const AppointmentScreen = titledPage('Запись');
-export const BlockEditScreen = titledPage('Закрыть время');
+export { BlockEditScreen } from './BlockEditScreen';
 export const InboxScreen = titledPage('Заявки');
 export const CancelInboxScreen = titledPage('Отмены');

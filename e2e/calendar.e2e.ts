@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const base = () => inject('baseUrl');
+const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
+
+type Booking = { id: string; employee_id: string; starts_at: string; status: string };
+
+/** Today's date in Moscow, "YYYY-MM-DD". */
+const moscowToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
+
+async function serverBookings(): Promise<Booking[]> {
+  const state = await (await fetch(`${base()}/__test/state`)).json();
+  return state.appointments as Booking[];
+}
+
+/** Today's live bookings of the server, without those that share a master and a minute. */
+async function todaysBookings(): Promise<Booking[]> {
+  const today = moscowToday();
+  const live = (await serverBookings()).filter(
+    (a) => a.starts_at.startsWith(today) && !['cancelled', 'declined', 'cancel_requested'].includes(a.status),
+  );
+  const key = (a: Booking) => `${a.employee_id}|${a.starts_at.slice(0, 16)}`;
+  const counts = new Map<string, number>();
+  for (const a of live) counts.set(key(a), (counts.get(key(a)) ?? 0) + 1);
+  return live.filter((a) => counts.get(key(a)) === 1);
+}
+
+async function openSchedule(page: Page) {
+  await page.goto(base());
+  await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
+  await page.getByPlaceholder('••••••••').fill(PW);
+  await page.getByText('Войти', { exact: true }).click();
+  await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 20_000 });
+  await page.getByTestId('day-grid').waitFor({ timeout: 15_000 });
+}
+
+const card = (page: Page, id: string) => page.locator(`[data-testid="grid-appt-${id}"]`);
+
+describe('the calendar', () => {
+  it("shows today's bookings of all masters, switches views and filters one master", async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    const today = await todaysBookings();
+    expect(today.length).toBeGreaterThan(1);
+    // the grid mounts only the lanes and hours near its view: cards of several masters show, and
+    // the list below checks every one of the day's bookings
+    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    const masters = new Set(today.map((a) => a.employee_id));
+    expect(masters.size).toBeGreaterThan(1);
+
+    await page.getByText('Неделя', { exact: true }).click();
+    await page.getByText('Записи недели').waitFor();
+    await page.getByText('Месяц', { exact: true }).click();
+    await page.getByText('Записи месяца').waitFor();
+    await page.getByText('Список', { exact: true }).click();
+    for (const a of today) await page.locator(`[data-testid="appt-card-${a.id}"]`).first().waitFor({ state: 'attached' });
+    await page.getByText('День', { exact: true }).click();
+    await page.getByTestId('day-grid').waitFor();
+
+    // one master (in the list, which holds every booking): the others' cards leave
+    await page.getByText('Список', { exact: true }).click();
+    const one = today[0].employee_id;
+    const mine = today.filter((a) => a.employee_id === one);
+    const others = today.filter((a) => a.employee_id !== one);
+    expect(others.length).toBeGreaterThan(0);
+    await page.locator(`[data-testid="master-chip-${one}"]`).click();
+    const listCard = (id: string) => page.locator(`[data-testid="appt-card-${id}"]`);
+    await listCard(others[0].id).first().waitFor({ state: 'detached' });
+    for (const a of mine) expect(await listCard(a.id).count()).toBeGreaterThan(0);
+    for (const a of others) expect(await listCard(a.id).count()).toBe(0);
+    await page.getByText('День', { exact: true }).click();
+    await page.getByTestId('day-grid').waitFor();
+
+    // offline: the badge shows
+    expect(await page.getByText('Нет сети').count()).toBe(0);
+    await context.setOffline(true);
+    await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
+    await context.setOffline(false);
+    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
+    await context.close();
+  });
+
+  it('a dragged booking moves at once while offline and reaches the server once online', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    const today = await todaysBookings();
+    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await page.waitForTimeout(500);
+    // a plain booking, mounted in the grid, that stays on today when moved an hour later
+    let target: Booking | undefined;
+    for (const a of today) {
+      if (a.status === 'pending' || Number(a.starts_at.slice(11, 13)) >= 20) continue;
+      if ((await card(page, a.id).count()) > 0) {
+        target = a;
+        break;
+      }
+    }
+    expect(target).toBeTruthy();
+    if (!target) return;
+    const el = card(page, target.id).first();
+    // the grid scrolls to the current time once after it opens: measure when the card stands still
+    let box = (await el.boundingBox())!;
+    for (let i = 0; i < 20; i++) {
+      await el.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      const again = (await el.boundingBox())!;
+      const still = again.x === box.x && again.y === box.y;
+      box = again;
+      if (still) break;
+    }
+
+    await context.setOffline(true);
+    await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(20, box.height / 2);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + i * 20);
+    await page.mouse.up();
+
+    const moved = new Date(`${target.starts_at.slice(0, 19)}Z`);
+    moved.setUTCMinutes(moved.getUTCMinutes() + 60);
+    const hm = moved.toISOString().slice(11, 16);
+    // the card shows its new time at once, before the server knows
+    await page.locator(`[data-testid="grid-appt-${target.id}"] [aria-label*="${hm} –"]`).first().waitFor({ timeout: 10_000 });
+    expect((await serverBookings()).find((a) => a.id === target.id)!.starts_at).toBe(target.starts_at);
+
+    await context.setOffline(false);
+    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
+    // the queued move goes out with the next synchronisation: the refresh forces one
+    await page.getByLabel('Обновить', { exact: true }).click();
+    const want = `${target.starts_at.slice(0, 11)}${hm}`;
+    const deadline = Date.now() + 30_000;
+    let now = '';
+    while (Date.now() < deadline) {
+      now = (await serverBookings()).find((a) => a.id === target.id)!.starts_at;
+      if (now.startsWith(want)) break;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    expect(now.slice(0, 16)).toBe(want);
+    await context.close();
+  });
+
+  it('a time block made from a free row closes that time on the grid and reaches the server', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    const gridBlocks = '[data-testid="day-grid"] [data-testid^="block-"]';
+    const serverBlocks = (await (await fetch(`${base()}/__test/state`)).json()).blocks as Booking[];
+    const serverBefore = serverBlocks.length;
+    // wait for today's blocks to be drawn before counting them
+    const before = serverBlocks.filter((b) => b.starts_at.startsWith(moscowToday())).length;
+    await page.waitForFunction(
+      ([sel, n]) => document.querySelectorAll(sel as string).length === (n as number),
+      [gridBlocks, before] as const,
+      { timeout: 15_000 },
+    );
+
+    // the first mounted row that the slot menu calls free
+    const labels = await page
+      .locator('[data-testid="day-grid"] [aria-label^="Время "]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!.slice(6)));
+    let picked = '';
+    for (const hm of labels) {
+      if (picked) break;
+      const row = page.getByLabel(`Время ${hm}`, { exact: true }).first();
+      await row.scrollIntoViewIfNeeded();
+      await row.click({ position: { x: 10, y: 30 } });
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      if ((await dialog.getAttribute('aria-label')) === 'Это время') {
+        picked = hm;
+        await dialog.getByText('Закрыть время', { exact: true }).click();
+      } else {
+        await dialog.getByText('Понятно', { exact: true }).click();
+      }
+    }
+    expect(picked).not.toBe('');
+    await page.getByText('Быстрый выбор').waitFor();
+    await page.getByText('Сохранить', { exact: true }).click();
+    await page.getByText('Быстрый выбор').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      ([sel, n]) => document.querySelectorAll(sel as string).length > (n as number),
+      [gridBlocks, before] as const,
+      { timeout: 10_000 },
+    );
+    expect(await page.locator(gridBlocks).getByText('ОБЕД').count()).toBeGreaterThan(0);
+    // the same row is closed now
+    const again = page.getByLabel(`Время ${picked}`, { exact: true }).first();
+    await again.scrollIntoViewIfNeeded();
+    await again.click({ position: { x: 10, y: 30 } });
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Мастер закрыл это время. Клиенты его не видят и выбрать не могут.').waitFor();
+    expect(await dialog.getByText('Всё равно записать').count()).toBe(0);
+    await dialog.getByText('Понятно', { exact: true }).click();
+
+    const deadline = Date.now() + 20_000;
+    let serverNow = serverBefore;
+    while (Date.now() < deadline && serverNow === serverBefore) {
+      await new Promise((r) => setTimeout(r, 500));
+      serverNow = (await (await fetch(`${base()}/__test/state`)).json()).blocks.length;
+    }
+    expect(serverNow).toBe(serverBefore + 1);
+    await context.close();
+  });
+});
