@@ -188,12 +188,12 @@ export function heldPasswordKey(queueId: string): string {
 // ---------------------------------------------------------------------------------------------
 // Value helpers: whatever the server sends becomes a value SQLite takes, never a crash.
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A field as sent. */
-function sv(v: unknown): SqlValue {
+/** A field as sent, as a value SQLite takes. */
+export function sv(v: unknown): SqlValue {
   switch (typeof v) {
     case 'string':
       return v;

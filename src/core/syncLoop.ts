@@ -14,7 +14,7 @@
 import { api, getSession } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { all, batch, clearEpoch, emit } from './store';
-import { fullSync, getNet, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, writtenSince } from './sync';
+import { fullSync, getNet, isRecord, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, sv, writtenSince } from './sync';
 import { fetchConnected, onConnectivityChange } from '../platform/netInfo';
 import { currentAppState, onAppStateChange } from '../platform/appState';
 import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
@@ -31,30 +31,6 @@ let lastRefreshStart = 0;
 
 // ---------------------------------------------------------------------------------------------
 // Value helpers
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function sv(v: unknown): SqlValue {
-  switch (typeof v) {
-    case 'string':
-      return v;
-    case 'number':
-      return Number.isFinite(v) ? v : null;
-    case 'boolean':
-      return v ? 1 : 0;
-    case 'object':
-      if (v === null) return null;
-      try {
-        return JSON.stringify(v) ?? null;
-      } catch {
-        return null;
-      }
-    default:
-      return null;
-  }
-}
 
 function text(v: unknown): string {
   if (typeof v === 'string') return v;
