@@ -8,6 +8,7 @@
 import type { Appointment, Block, Client, Employee, EmployeeOffer, PaymentEntry, Schedule, Service, TenantData, Workplace } from './data.ts';
 import { addDays, atMinute, clockMinutes, localIso, localToMs, stampText, weekday } from './localTime.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID } from './studio.ts';
+import { rng } from './rng.ts';
 
 const P = '7d1f6a3c-5b2e-4c1a-';
 const sid = (kind: string, n: number) => `${P}${kind}-${n.toString(16).padStart(12, '0')}`;
@@ -59,23 +60,6 @@ export const DEMO = {
   },
 } as const;
 
-/** Small seeded generator (mulberry32). */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
-    chance: (p: number) => next() < p,
-  };
-}
 
 const TRANSLIT: Record<string, string> = {
   а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ё: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y', к: 'k', л: 'l', м: 'm',

@@ -22,6 +22,7 @@ import { studioModules } from '../../devserver/modules.ts';
 import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
 import type { SqlDatabase } from '../platform/sqliteTypes';
 import type { TableName } from './store';
+import { rng } from '../../devserver/rng.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The "process": module instances of one app run, its database connections, and its death.
@@ -196,22 +197,6 @@ const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promis
 // ---------------------------------------------------------------------------------------------
 // Seeded randomness
 
-function rng(seed: number) {
-  let a = seed >>> 0 || 1;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
-    chance: (p: number) => next() < p,
-  };
-}
 type Rng = ReturnType<typeof rng>;
 
 const trace = (m: string) => {

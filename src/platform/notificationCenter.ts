@@ -378,3 +378,21 @@ export interface NotificationsApi {
   /** A tap on the latest shown notification with this identifier; false when there is none. */
   tapNotification(identifier: string): boolean;
 }
+
+/**
+ * The calls both builds answer straight from their center; `launchTap` reads the tap that started
+ * the app, which each build finds its own way.
+ */
+export function centerCalls(center: NotificationCenter, launchTap: () => NotificationTap | null) {
+  return {
+    getChannel: (id: string): Promise<NotificationChannel | null> => center.getChannel(id),
+    getChannels: (): Promise<NotificationChannel[]> => center.getChannels(),
+    scheduleNotification: (request: ScheduleRequest): Promise<string> => center.schedule(request),
+    onNotificationReceived: (fn: (n: ShownNotification) => void): (() => void) => center.onReceived(fn),
+    onNotificationTapped: (fn: (t: NotificationTap) => void): (() => void) => center.onTapped(fn),
+    getLaunchTap: async (): Promise<NotificationTap | null> => launchTap(),
+    setForegroundPolicy: (policy: ForegroundPolicy): void => center.setPolicy(policy),
+    notificationLog: (): readonly NotificationRecord[] => center.log,
+    tapNotification: (identifier: string): boolean => center.tap(identifier) !== null,
+  };
+}

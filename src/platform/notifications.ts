@@ -5,6 +5,7 @@
 import { currentAppState } from './appState';
 import { randomUuid } from './uuid';
 import {
+  centerCalls,
   createNotificationCenter,
   type ChannelSettings,
   type ForegroundPolicy,
@@ -49,41 +50,17 @@ export async function setChannel(id: string, settings: ChannelSettings): Promise
   return center.setChannel(id, settings);
 }
 
-export function getChannel(id: string): Promise<NotificationChannel | null> {
-  return center.getChannel(id);
-}
-
-export function getChannels(): Promise<NotificationChannel[]> {
-  return center.getChannels();
-}
-
-export function scheduleNotification(request: ScheduleRequest): Promise<string> {
-  return center.schedule(request);
-}
-
-export function onNotificationReceived(fn: (n: ShownNotification) => void): () => void {
-  return center.onReceived(fn);
-}
-
-export function onNotificationTapped(fn: (t: NotificationTap) => void): () => void {
-  return center.onTapped(fn);
-}
-
-export async function getLaunchTap(): Promise<NotificationTap | null> {
-  return launchTap;
-}
-
-export function setForegroundPolicy(policy: ForegroundPolicy): void {
-  center.setPolicy(policy);
-}
-
-export function notificationLog(): readonly NotificationRecord[] {
-  return center.log;
-}
-
-export function tapNotification(identifier: string): boolean {
-  return center.tap(identifier) !== null;
-}
+export const {
+  getChannel,
+  getChannels,
+  scheduleNotification,
+  onNotificationReceived,
+  onNotificationTapped,
+  getLaunchTap,
+  setForegroundPolicy,
+  notificationLog,
+  tapNotification,
+} = centerCalls(center, () => launchTap);
 
 // ---------------------------------------------------------------------------------------------
 // Tests only
