@@ -28,9 +28,9 @@ describe('notifications in the browser', () => {
     await signInOwner(page);
     await page.getByText('Новые заявки · 3').waitFor({ timeout: 20_000 });
     await page.getByText('Отмена записи', { exact: true }).click();
-    await header(page, 'Отмены').waitFor();
+    await header(page, 'Отменённые записи').waitFor();
     await page.getByText('Новые заявки · 3').click();
-    await header(page, 'Заявки').waitFor();
+    await header(page, 'Новые заявки').waitFor();
     await context.close();
   });
 
@@ -69,7 +69,7 @@ describe('notifications in the browser', () => {
       window.tevgaNotificationTest?.schedule({ content: { title: 'Заявка с сайта', data: { kind: 'new_booking' } } }),
     );
     await page.getByText('Заявка с сайта').click();
-    await header(page, 'Заявки').waitFor();
+    await header(page, 'Новые заявки').waitFor();
     expect(await page.getByText('Заявка с сайта').count()).toBe(0);
     await context.close();
   });
@@ -145,7 +145,7 @@ describe('live alerts from the server', () => {
     // The lamp's next refresh counts the new cancellation; its pill opens the inbox.
     await page.getByText('Отмены · 2').waitFor({ timeout: 30_000 });
     await page.getByText('Отмены · 2').click();
-    await header(page, 'Отмены').waitFor();
+    await header(page, 'Отменённые записи').waitFor();
     await control('/edit', { entity: 'appointment', id: target!.id, fields: { status: 'confirmed' } });
     await context.close();
   }, 60_000);

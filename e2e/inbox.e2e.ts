@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const base = () => inject('baseUrl');
+const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
+
+const control = (path: string, body?: unknown) =>
+  fetch(`${base()}/__test${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then((r) => r.json());
+
+async function signInOwner(page: Page) {
+  await page.goto(base());
+  await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
+  await page.getByPlaceholder('••••••••').fill(PW);
+  await page.getByText('Войти', { exact: true }).click();
+  await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function serverStatus(id: string): Promise<string | undefined> {
+  const state = await control('/state');
+  return (state.appointments as { id: string; status: string }[]).find((a) => a.id === id)?.status;
+}
+
+describe('booking inboxes in the browser', () => {
+  it('opens the requests from the lamp and confirms one against the server', async () => {
+    const { context, page } = await newPage(browser);
+    let confirmedId = '';
+    try {
+      await signInOwner(page);
+      await page.getByText('Новые заявки · 3').waitFor({ timeout: 20_000 });
+      await page.getByText('Новые заявки · 3').click();
+      await page.getByText('Новые заявки', { exact: true }).waitFor();
+      await page.getByText('3 заявок ждут подтверждения', { exact: true }).waitFor({ timeout: 15_000 });
+
+      const first = page.locator('[data-testid^="request-"]').first();
+      confirmedId = ((await first.getAttribute('data-testid')) ?? '').replace('request-', '');
+      expect(confirmedId).not.toBe('');
+      expect(await serverStatus(confirmedId)).toBe('pending');
+
+      await first.getByText('Подтвердить', { exact: true }).click();
+      await page.getByText('2 заявок ждут подтверждения', { exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => serverStatus(confirmedId), { timeout: 10_000 }).toBe('confirmed');
+      expect(await page.locator(`[data-testid="request-${confirmedId}"]`).count()).toBe(0);
+    } finally {
+      // other tests count the demo's three requests
+      if (confirmedId) await control('/edit', { entity: 'appointment', id: confirmedId, fields: { status: 'pending' } });
+      await context.close();
+    }
+  });
+
+  it('opens the cancellations from the lamp', async () => {
+    const { context, page } = await newPage(browser);
+    await signInOwner(page);
+    const state = await control('/state');
+    const asked = (state.appointments as { status: string }[]).filter((a) => a.status === 'cancel_requested').length;
+    expect(asked).toBeGreaterThan(0);
+    // the lamp's row reads "Отмена записи" for one cancellation, "Отмены · N" for more
+    const pill = page.getByText(asked === 1 ? 'Отмена записи' : `Отмены · ${asked}`, { exact: true });
+    await pill.waitFor({ timeout: 20_000 });
+    await pill.click();
+    await page.getByText('Отменённые записи', { exact: true }).waitFor();
+    const line = asked === 1 ? '1 запись ждёт подтверждения удаления' : `${asked} записей ждут подтверждения удаления`;
+    await page.getByText(line, { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText(/^Причина: /).first().waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,117 @@
+// The cancellation inbox: bookings whose client asked to cancel, which the master confirms. The
+// local list shows at once, the server's list replaces it when it arrives.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
+import { colors } from '../../core/format';
+import { fetchCancelInbox, fetchCancelInboxLocal, setAppointmentStatus } from '../../core/ops/server';
+import { getNet } from '../../core/sync';
+import { hydrateLiveBookings } from '../../core/syncLoop';
+import { FitBtnText } from '../../ui/kit';
+import { RefreshBtn, TitleBar } from '../../ui/widgets';
+import { errorText, servicesLine, timeLine, useInboxReload, type InboxItem, type InboxNav } from './InboxScreen';
+import { mainScreenStyles as S } from './styles';
+
+export type CancelInboxScreenProps = { navigation?: InboxNav };
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The count line of the cancellation list. */
+export function cancelCountLine(rows: number): string {
+  if (rows === 0) return 'Нет отмен, которые ждут подтверждения.';
+  return rows === 1 ? '1 запись ждёт подтверждения удаления' : `${rows} записей ждут подтверждения удаления`;
+}
+
+/** "Причина: " and the client's reason, or "не указана". */
+export function reasonLine(reason: unknown): string {
+  return `Причина: ${str(reason).trim() || 'не указана'}`;
+}
+
+export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
+  const [rows, setRows] = useState<InboxItem[]>([]);
+  const [busy, setBusyState] = useState('');
+  const busyRef = useRef('');
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const setBusy = (id: string) => {
+    busyRef.current = id;
+    if (live.current) setBusyState(id);
+  };
+
+  const show = useCallback((list: readonly InboxItem[]) => {
+    if (live.current) setRows(Array.isArray(list) ? list.filter((r) => r && typeof r === 'object') : []);
+  }, []);
+
+  const loadRows = useCallback(async () => {
+    let local: InboxItem[] = [];
+    try {
+      local = await fetchCancelInboxLocal();
+    } catch {
+      local = [];
+    }
+    show(local);
+    if (getNet() === 'offline') return;
+    fetchCancelInbox().then(show, () => {});
+  }, [show]);
+
+  useInboxReload(loadRows, navigation);
+
+  const refresh = async () => {
+    await hydrateLiveBookings(true);
+    await loadRows();
+  };
+
+  const confirmOne = async (row: InboxItem) => {
+    const id = str(row.id);
+    if (!id || busyRef.current) return;
+    setBusy(id);
+    try {
+      await setAppointmentStatus(id, 'cancelled');
+      if (live.current) setRows((list) => list.filter((r) => str(r.id) !== id));
+    } catch (e) {
+      Alert.alert('Отмена', errorText(e) || 'Не получилось снять запись');
+    } finally {
+      setBusy('');
+    }
+  };
+
+  return (
+    <View style={S.safe}>
+      <TitleBar title="Отменённые записи" onBack={() => navigation?.goBack?.()} right={<RefreshBtn onPress={refresh} />} />
+      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 40 }}>
+        <Text style={[S.muted, { marginBottom: 10 }]}>{cancelCountLine(rows.length)}</Text>
+        {rows.map((r, i) => {
+          const id = str(r.id);
+          const mine = busy !== '' && busy === id;
+          return (
+            <View key={id || `r${i}`} testID={`cancel-${id}`} style={S.card}>
+              <Pressable accessibilityRole="button" onPress={() => navigation?.navigate('Appointment', { id })}>
+                <Text style={S.kicker}>Клиент отменил</Text>
+                <Text style={[S.cardTitle, { marginTop: 4 }]}>{str(r.client_name) || 'Клиент'}</Text>
+                <Text style={[S.muted, { marginTop: 4 }]}>{servicesLine(r)}</Text>
+                <Text style={[S.muted, { marginTop: 2 }]}>{timeLine(r)}</Text>
+                <Text style={{ color: colors.danger, fontWeight: '800', marginTop: 6 }}>{reasonLine(r.cancel_reason)}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                disabled={mine}
+                onPress={() => void confirmOne(r)}
+                style={[S.bookWide, { marginTop: 12 }, mine && { opacity: 0.55 }]}
+              >
+                <FitBtnText color="#FFFFFF" size={16}>
+                  {mine ? 'Сохраняем…' : 'Подтвердить удаление'}
+                </FitBtnText>
+              </Pressable>
+            </View>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
