@@ -438,4 +438,4 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
   );
 }
 
-const small = { flex: 0, width: '48.5%' } as const;
+const small = { flexGrow: 0, flexShrink: 0, flexBasis: '48.5%', width: '48.5%' } as const;
