@@ -1,6 +1,6 @@
 // The cancellation inbox: bookings whose client asked to cancel, which the master confirms. The
 // local list shows at once, the server's list replaces it when it arrives.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { colors } from '../../core/format';
 import { fetchCancelInbox, fetchCancelInboxLocal, setAppointmentStatus } from '../../core/ops/server';
@@ -8,7 +8,7 @@ import { getNet } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { FitBtnText } from '../../ui/kit';
 import { RefreshBtn, TitleBar } from '../../ui/widgets';
-import { errorText, servicesLine, timeLine, useInboxReload, type InboxItem, type InboxNav } from './InboxScreen';
+import { errorText, servicesLine, timeLine, useInboxReload, useLiveBusy, type InboxItem, type InboxNav } from './InboxScreen';
 import { mainScreenStyles as S } from './styles';
 
 export type CancelInboxScreenProps = { navigation?: InboxNav };
@@ -29,20 +29,7 @@ export function reasonLine(reason: unknown): string {
 export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
   const [rows, setRows] = useState<InboxItem[]>([]);
   const [busy, setBusyState] = useState('');
-  const busyRef = useRef('');
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const setBusy = (id: string) => {
-    busyRef.current = id;
-    if (live.current) setBusyState(id);
-  };
+  const { busyRef, live, setBusy } = useLiveBusy(setBusyState);
 
   const show = useCallback((list: readonly InboxItem[]) => {
     if (live.current) setRows(Array.isArray(list) ? list.filter((r) => r && typeof r === 'object') : []);

@@ -108,6 +108,25 @@ export function useInboxReload(load: () => unknown, navigation?: InboxNav): void
 
 const dim = { opacity: 0.55 };
 
+/**
+ * Whether the screen is still shown, and the id of the row being answered: kept in a ref too, so
+ * a second press that lands before the next drawing is refused.
+ */
+export function useLiveBusy(setBusyState: (id: string) => void) {
+  const busyRef = useRef('');
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const setBusy = (id: string) => {
+    busyRef.current = id;
+    if (live.current) setBusyState(id);
+  };
+  return { busyRef, live, setBusy };
+}
 export function InboxScreen({ navigation }: InboxScreenProps) {
   const [rows, setRows] = useState<InboxItem[]>([]);
   const [prompts, setPrompts] = useState<ClientDeletedPrompt[]>([]);
@@ -116,20 +135,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
   const [noteText, setNoteText] = useState('');
   const [clientNote, setClientNote] = useState('');
   const confirmed = useRef(new Set<string>());
-  const busyRef = useRef('');
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const setBusy = (id: string) => {
-    busyRef.current = id;
-    if (live.current) setBusyState(id);
-  };
+  const { busyRef, live, setBusy } = useLiveBusy(setBusyState);
 
   const applyPending = useCallback((list: readonly InboxItem[]) => {
     const given = Array.isArray(list) ? list.filter((r) => r && typeof r === 'object') : [];
