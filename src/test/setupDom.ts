@@ -1,9 +1,12 @@
 // Component tests: unmount what a test rendered (Testing Library cleans up by itself only when
 // the test runner's globals are on, and ours are off).
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 afterEach(() => cleanup());
+
+// A loaded CI machine can take well over a second to open a store and render a screen.
+configure({ asyncUtilTimeout: 5000 });
 
 
 // jsdom has no ResizeObserver; the navigators measure their frame with it.
