@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStudioData, type Appointment, type StudioData, type TenantData } from './data.ts';
 import { studioModules } from './modules.ts';
+import { localIso } from './localTime.ts';
 import { DEMO_OPS, createOpsState, phoneKey, type OpsState } from './ops.ts';
-import { DEMO } from './seed.ts';
+import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
 import { startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
 
@@ -215,6 +216,96 @@ describe('client flags', () => {
   });
 });
 
+describe('personal discounts', () => {
+  const C = DEMO.client(5);
+  const path = (client: string, master: string) => `/clients/${client}/discount?employee_id=${encodeURIComponent(master)}`;
+
+  it('the demo discount is there; none stored answers inactive', async () => {
+    const r = await call('employee', 'GET', path(DEMO_OPS.discountClient, DEMO_OPS.discountMaster));
+    expect(r.body).toEqual({ is_active: true, discount_type: 'percent', discount_value: 10 });
+    expect((await call('owner', 'GET', path(DEMO_OPS.discountClient, SVETA))).body).toEqual({ is_active: false });
+  });
+
+  it('is stored per client and master, answered, read back and removed', async () => {
+    const r = await call('owner', 'POST', `/clients/${C}/discount`, { discount_type: 'fixed', discount_value: 300, employee_id: SVETA });
+    expect(r).toEqual({ status: 200, body: { is_active: true, discount_type: 'fixed', discount_value: 300 } });
+    expect((await call('admin', 'GET', path(C, SVETA))).body).toEqual({ is_active: true, discount_type: 'fixed', discount_value: 300 });
+    expect((await call('admin', 'GET', path(C, OLGA))).body).toEqual({ is_active: false });
+    await call('owner', 'POST', `/clients/${C}/discount`, { discount_type: 'percent', discount_value: 15, employee_id: SVETA });
+    expect((await call('owner', 'GET', path(C, SVETA))).body.discount_value).toBe(15);
+    expect((await call('owner', 'DELETE', path(C, SVETA), { confirmed: true, employee_id: SVETA })).status).toBe(200);
+    expect((await call('owner', 'GET', path(C, SVETA))).body).toEqual({ is_active: false });
+    // The master may come in the body alone.
+    await call('owner', 'POST', `/clients/${C}/discount`, { discount_type: 'percent', discount_value: 5, employee_id: OLGA });
+    await call('owner', 'DELETE', `/clients/${C}/discount`, { confirmed: true, employee_id: OLGA });
+    expect(ops().discounts.size).toBe(1);
+  });
+
+  it.each([
+    [{ discount_type: 'half', discount_value: 10, employee_id: SVETA }, 'discount_type'],
+    [{ discount_type: 'percent', discount_value: 101, employee_id: SVETA }, 'discount_value'],
+    [{ discount_type: 'percent', discount_value: 0, employee_id: SVETA }, 'discount_value'],
+    [{ discount_type: 'fixed', discount_value: '300', employee_id: SVETA }, 'discount_value'],
+    [{ discount_type: 'fixed', discount_value: -1, employee_id: SVETA }, 'discount_value'],
+    [{ discount_type: 'fixed', discount_value: 300, employee_id: 'nobody' }, 'employee_id'],
+    [{ discount_type: 'fixed', discount_value: 300 }, 'employee_id'],
+  ])('a discount %j is refused on %s and nothing is stored', async (body, field) => {
+    const r = await call('owner', 'POST', `/clients/${C}/discount`, body);
+    expect(r.status).toBe(422);
+    expect(r.body.detail[0].loc).toEqual(['body', field]);
+    expect(ops().discounts.size).toBe(1);
+  });
+
+  it('unknown clients and masters answer 404; a missing master 422; an employee acts for his own master only', async () => {
+    expect((await call('owner', 'GET', path('nobody', SVETA))).status).toBe(404);
+    expect((await call('owner', 'POST', '/clients/nobody/discount', { discount_type: 'fixed', discount_value: 1, employee_id: SVETA })).status).toBe(404);
+    expect((await call('owner', 'DELETE', path('nobody', SVETA))).status).toBe(404);
+    expect((await call('owner', 'GET', path(C, 'nobody'))).status).toBe(404);
+    expect((await call('owner', 'GET', `/clients/${C}/discount`)).status).toBe(422);
+    const body = { discount_type: 'percent', discount_value: 20 };
+    expect((await call('employee', 'POST', `/clients/${C}/discount`, { ...body, employee_id: SVETA })).status).toBe(403);
+    expect((await call('employee', 'DELETE', path(DEMO_OPS.discountClient, SVETA))).status).toBe(403);
+    expect((await call('employee', 'POST', `/clients/${C}/discount`, { ...body, employee_id: OLGA })).status).toBe(200);
+    expect((await call('employee', 'DELETE', path(DEMO_OPS.discountClient, OLGA))).status).toBe(200);
+    expect([...ops().discounts.keys()]).toEqual([`${C}|${OLGA}`]);
+    expect((await call('otherStudio', 'GET', path(C, OLGA))).status).toBe(404);
+  });
+});
+
+describe('passes', () => {
+  it('the demo pass pays for upcoming manicures of one client; other bookings answer {}', async () => {
+    const paid = demoPassBookings(demo(), data.now());
+    expect(paid.length).toBeGreaterThanOrEqual(1);
+    const first = demo().tables.appointments.get(paid[0].appointment_id)!;
+    expect(first.status).toBe('confirmed');
+    expect(first.starts_at > localIso(data.now())).toBe(true);
+    expect((await call('employee', 'GET', `/subscriptions/appointment/${first.id}`)).body).toEqual({
+      pack_title: DEMO_OPS.passTitle, visit_number: 2, pack_total: 5, pack_left: 3,
+    });
+    if (paid[1]) {
+      expect(demo().tables.appointments.get(paid[1].appointment_id)!.client_id).toBe(first.client_id);
+      expect((await call('owner', 'GET', `/subscriptions/appointment/${paid[1].appointment_id}`)).body).toMatchObject({ visit_number: 3, pack_left: 2 });
+    }
+    expect(ops().passes.size).toBe(paid.length);
+    expect((await call('owner', 'GET', `/subscriptions/appointment/${DEMO.appointments.cancelled}`)).body).toEqual({});
+    expect((await call('owner', 'GET', '/subscriptions/appointment/nobody')).status).toBe(404);
+  });
+});
+
+describe('plain lists', () => {
+  it('services (inactive ones too) and masters, as the pull sends them', async () => {
+    const services = await call('employee', 'GET', '/services');
+    expect(services.body).toHaveLength(DEMO.counts.services);
+    expect(services.body.find((s: any) => s.id === DEMO.service(13))).toMatchObject({ name: 'Чистка лица', is_active: false, updated_at: expect.any(String) });
+    const masters = await call('owner', 'GET', '/employees');
+    expect(masters.body.map((e: any) => e.id).sort()).toEqual(Object.values(DEMO.masters).sort());
+    expect(masters.body.find((e: any) => e.id === OLGA)).toMatchObject({ name: 'Ольга Кузнецова', service_ids: expect.any(Array) });
+    expect((await call(null, 'GET', '/services')).status).toBe(401);
+    expect((await call('client', 'GET', '/employees')).status).toBe(403);
+    expect((await call('otherStudio', 'GET', '/employees')).body).toEqual([]);
+  });
+});
+
 describe('blacklist', () => {
   it('the demo phone is on it, by client and by phone typed in any form', async () => {
     const bad = demo().tables.clients.get(DEMO_OPS.blacklistedClient)!;
@@ -353,5 +444,6 @@ describe('reset', () => {
     await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
     expect(ops().blocks.size).toBe(0);
     expect(ops().requests.get(DEMO_OPS.request)?.open).toBe(true);
+    expect(ops().discounts.get(`${DEMO_BOOKING_INFO.discount.client}|${DEMO_BOOKING_INFO.discount.master}`)).toEqual({ discount_type: 'percent', discount_value: 10 });
   });
 });

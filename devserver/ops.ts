@@ -1,13 +1,14 @@
 // Server-confirmed operations of the stand-in server: a booking's detail, status, client requests
 // and reminders; the prompts about clients who deleted their account; regular and blocked flags;
-// the niche blacklist; places of work; a master's offers, hours and photo.
+// the niche blacklist; personal discounts; passes; places of work; a master's offers, hours and
+// photo; the price list and the masters as plain lists.
 //
 // The records the phone mirrors live in the studio data (data.ts) and every change here gives
 // them a new stamp, so it goes out in later pulls. What only this server keeps (requests, prompts,
-// flags per master, blocks, the blacklist, place extras, photos, reminders) lives in `OpsState`,
-// one per tenant data object: a reset of the studio data starts it afresh (the demo tenant with
-// its demo entries: an open "change" request on the first pending booking, a blacklisted phone,
-// a deleted-client prompt).
+// flags per master, blocks, the blacklist, discounts, passes, place extras, photos, reminders)
+// lives in `OpsState`, one per tenant data object: a reset of the studio data starts it afresh
+// (the demo tenant with its demo entries: an open "change" request on the first pending booking,
+// a blacklisted phone, a deleted-client prompt, a personal discount and a pass).
 //
 // Rules where the app's contract leaves the server open:
 // - Every endpoint needs a studio user (owner, admin, employee with a tenant): else 401 / 403
@@ -30,6 +31,9 @@
 //   latest flag set. Blocks change no mirrored record.
 // - Blacklist: matched by the client's id or by the last ten digits of a phone; one entry per
 //   user and client (409 for a second).
+// - Personal discounts: one per client and master, "percent" (above 0, at most 100) or "fixed"
+//   (roubles, above 0); none stored answers `{"is_active": false}`. Passes are only read: a
+//   booking paid from none answers `{}`.
 // - Places: DELETE removes the place's offers and hours; a place that any booking names is only
 //   deactivated (`soft` true), any other is removed. District, notes and the regulars-only flag
 //   are kept here, outside the mirrored record.
@@ -41,6 +45,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { requireUser } from './auth.ts';
 import {
   appointmentOut,
+  listOut,
   put,
   refreshNames,
   type Appointment,
@@ -53,7 +58,7 @@ import {
 } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { isLocalStart, localIso, localToMs, stampText } from './localTime.ts';
-import { DEMO } from './seed.ts';
+import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
 import type { Module } from './server.ts';
 import { STATUSES } from './syncApply.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
@@ -102,6 +107,18 @@ export interface PlaceExtras {
   is_studio: boolean;
 }
 
+export interface PersonalDiscountRecord {
+  discount_type: 'percent' | 'fixed';
+  discount_value: number;
+}
+
+export interface PassRecord {
+  pack_title: string;
+  visit_number: number;
+  pack_total: number;
+  pack_left: number;
+}
+
 export interface OpsTenantState {
   requests: Map<string, ClientRequest>;
   prompts: Map<string, DeletedClientPrompt>;
@@ -110,6 +127,10 @@ export interface OpsTenantState {
   /** Blocked clients as "client|master". */
   blocks: Set<string>;
   blacklist: Map<string, BlacklistRecord>;
+  /** Personal discounts by "client|master". */
+  discounts: Map<string, PersonalDiscountRecord>;
+  /** The pass each booking is paid from, by booking id. */
+  passes: Map<string, PassRecord>;
   places: Map<string, PlaceExtras>;
   photos: Map<string, { bytes: Buffer; version: number }>;
   /** Share-link tokens by booking id. */
@@ -135,6 +156,11 @@ export const DEMO_OPS = {
   requestAppointment: DEMO.appointments.pending[0],
   /** The client whose phone is on the blacklist. */
   blacklistedClient: DEMO.client(17),
+  /** The personal discount (10 %) of this client with this master. */
+  discountClient: DEMO_BOOKING_INFO.discount.client,
+  discountMaster: DEMO_BOOKING_INFO.discount.master,
+  /** The pass's title; the bookings it pays for are `demoPassBookings` of the seeded data. */
+  passTitle: DEMO_BOOKING_INFO.pass.title,
 } as const;
 
 export interface OpsState {
@@ -149,6 +175,8 @@ function emptyTenantState(): OpsTenantState {
     regulars: new Map(),
     blocks: new Set(),
     blacklist: new Map(),
+    discounts: new Map(),
+    passes: new Map(),
     places: new Map(),
     photos: new Map(),
     shareTokens: new Map(),
@@ -194,6 +222,18 @@ function seedDemoOps(data: StudioData, t: TenantData, s: OpsTenantState): void {
       reason: 'Дважды не пришла без предупреждения',
       comment: '',
       added_by: null,
+    });
+  }
+  const d = DEMO_BOOKING_INFO.discount;
+  if (t.tables.clients.has(d.client) && t.tables.employees.has(d.master)) {
+    s.discounts.set(`${d.client}|${d.master}`, { discount_type: d.discount_type, discount_value: d.discount_value });
+  }
+  for (const p of demoPassBookings(t, data.now())) {
+    s.passes.set(p.appointment_id, {
+      pack_title: DEMO_BOOKING_INFO.pass.title,
+      visit_number: p.visit_number,
+      pack_total: DEMO_BOOKING_INFO.pass.total,
+      pack_left: p.pack_left,
     });
   }
   // The prompt: the first of the later clients who still has bookings ahead.
@@ -475,6 +515,65 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         .map(([client, emp]) => ({ client_id: client, employee_id: emp }));
       return { body: { items } };
     });
+
+    // ---- personal discounts
+
+    /** The master named by the query (or, for a delete, the body), known to the studio. */
+    const queryMaster = (env: Env, c: Ctx): string => {
+      const fromBody = isRecord(c.body) ? c.body.employee_id : undefined;
+      const id = c.query.get('employee_id') ?? (typeof fromBody === 'string' ? fromBody : null);
+      if (!id) throw new HttpError(422, [{ loc: ['query', 'employee_id'], msg: 'Укажите мастера', type: 'value_error' }]);
+      return masterOf(env, id).id;
+    };
+    const discountOut = (d: PersonalDiscountRecord | undefined) =>
+      d ? { is_active: true, discount_type: d.discount_type, discount_value: d.discount_value } : { is_active: false };
+
+    api.get('/clients/{id}/discount', (c) => {
+      const env = member(c);
+      const cl = clientOf(env, c.params.id);
+      const master = queryMaster(env, c);
+      return { body: discountOut(env.s.discounts.get(`${cl.id}|${master}`)) };
+    });
+
+    api.post('/clients/{id}/discount', (c) => {
+      const env = member(c);
+      const cl = clientOf(env, c.params.id);
+      const b = bodyOf(c);
+      const master = masterField(env, b);
+      mayActFor(env, master);
+      const type = b.discount_type;
+      if (type !== 'percent' && type !== 'fixed') throw bodyError('discount_type', 'Ожидается percent или fixed');
+      const value = b.discount_value;
+      if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || (type === 'percent' && value > 100)) {
+        throw bodyError('discount_value', type === 'percent' ? 'Процент — от 0 до 100' : 'Сумма больше нуля');
+      }
+      const rec: PersonalDiscountRecord = { discount_type: type, discount_value: value };
+      env.s.discounts.set(`${cl.id}|${master}`, rec);
+      return { body: discountOut(rec) };
+    });
+
+    api.delete('/clients/{id}/discount', (c) => {
+      const env = member(c);
+      const cl = clientOf(env, c.params.id);
+      const master = queryMaster(env, c);
+      mayActFor(env, master);
+      env.s.discounts.delete(`${cl.id}|${master}`);
+      return { body: { status: 'ok' } };
+    });
+
+    // ---- passes
+
+    api.get('/subscriptions/appointment/{id}', (c) => {
+      const env = member(c);
+      const a = bookingOf(env, c.params.id);
+      const p = env.s.passes.get(a.id);
+      return { body: p ? { ...p } : {} };
+    });
+
+    // ---- the price list and the masters, whole
+
+    api.get('/services', (c) => ({ body: listOut(member(c).t, 'services') }));
+    api.get('/employees', (c) => ({ body: listOut(member(c).t, 'employees') }));
 
     // ---- blacklist
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStudioData, type Appointment, type TenantData } from './data.ts';
 import { clockMinutes, localIso, localToMs, weekday } from './localTime.ts';
-import { DEMO } from './seed.ts';
+import { DEMO, demoPassBookings } from './seed.ts';
 import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID } from './studio.ts';
 import { STATUSES } from './syncApply.ts';
 
@@ -95,5 +95,21 @@ describe('demo studio seed', () => {
     const partly = a.tables.appointments.get(DEMO.appointments.partlyPaid)!;
     expect(partly.paid_total).toBeLessThan(partly.total_price);
     expect(a.tables.appointments.get(DEMO.appointments.refunded)!.payments.map((p) => p.type)).toEqual(['payment', 'refund']);
+  });
+
+  it.each(STARTS.map((ms) => [new Date(ms).toISOString(), ms]))('the pass pays for upcoming manicures of one client (start %s)', (_n, ms) => {
+    const now = ms as number;
+    const t = seededAt(now);
+    const paid = demoPassBookings(t, now);
+    expect(paid.length).toBeGreaterThanOrEqual(1);
+    expect(paid.length).toBeLessThanOrEqual(2);
+    const rows = paid.map((p) => t.tables.appointments.get(p.appointment_id)!);
+    for (const a of rows) {
+      expect(a).toMatchObject({ status: 'confirmed', client_id: rows[0].client_id });
+      expect([DEMO.service(1), DEMO.service(2)]).toContain(a.service_id);
+      expect(a.starts_at > localIso(now)).toBe(true);
+    }
+    expect(paid.map((p) => [p.visit_number, p.pack_left])).toEqual([[2, 3], [3, 2]].slice(0, paid.length));
+    expect(demoPassBookings(seededAt(now), now)).toEqual(paid);
   });
 });

@@ -60,6 +60,33 @@ export const DEMO = {
   },
 } as const;
 
+/**
+ * Server-only demo entries of the booking screen (kept by ops.ts): a client's personal discount
+ * with a master, and a pass that pays for upcoming bookings (see `demoPassBookings`).
+ */
+export const DEMO_BOOKING_INFO = {
+  discount: { id: sid('9f0e', 1), client: DEMO.client(1), master: DEMO.masters.olga, discount_type: 'percent', discount_value: 10 },
+  pass: { id: sid('9f0f', 1), title: 'Маникюр · 5 визитов', total: 5, firstVisit: 2 },
+} as const;
+
+const MANICURE = new Set([DEMO.service(1), DEMO.service(2)]);
+
+/**
+ * The bookings the demo pass pays for, as of `now`: the first upcoming confirmed manicure (by
+ * start, then id) and that client's next one, if any; visits count on from the pass's first.
+ */
+export function demoPassBookings(t: TenantData, now: number): Array<{ appointment_id: string; visit_number: number; pack_left: number }> {
+  const at = localIso(now);
+  const upcoming = [...t.tables.appointments.values()]
+    .filter((a) => a.status === 'confirmed' && a.starts_at > at && !!a.service_id && MANICURE.has(a.service_id))
+    .sort((a, b) => (a.starts_at < b.starts_at ? -1 : a.starts_at > b.starts_at ? 1 : a.id < b.id ? -1 : 1));
+  const first = upcoming[0];
+  if (!first) return [];
+  const picked = [first, ...upcoming.filter((a) => a !== first && a.client_id === first.client_id).slice(0, 1)];
+  const { total, firstVisit } = DEMO_BOOKING_INFO.pass;
+  return picked.map((a, i) => ({ appointment_id: a.id, visit_number: firstVisit + i, pack_left: total - firstVisit - i }));
+}
+
 
 const TRANSLIT: Record<string, string> = {
   а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ё: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y', к: 'k', л: 'l', м: 'm',

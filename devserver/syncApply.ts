@@ -147,7 +147,9 @@ const conflict = <K extends TableName>(table: K, rec: Tables[K]): Outcome => ({
   status: 'conflict',
   record: recordOut(table, rec),
 });
-const stale = (c: Change, current: { updated_at: string }) => c.base !== null && c.base !== current.updated_at;
+// A change made on a copy older than the record: someone else changed it since. (The phone stamps its
+// own accepted changes with its clock, so a later base is not a stale one.)
+const stale = (c: Change, current: { updated_at: string }) => c.base !== null && c.base < current.updated_at;
 
 const isEmployee = (u: User) => u.role === 'employee';
 /** Whether the user may touch a record of this master. */
@@ -345,11 +347,15 @@ function apptMove(c: Change): Outcome {
   const startsAt = required(optStart(d), 'Укажите время начала');
   const employeeId = optId(d, 'employee_id');
   if (employeeId && !t.tables.employees.has(employeeId)) throw new Invalid('Мастер не найден');
+  // A move may also name a new place; an empty one keeps the booking's.
+  const workplaceId = optId(d, 'workplace_id');
+  if (workplaceId && !t.tables.workplaces.has(workplaceId)) throw new Invalid('Место работы не найдено');
   if (startsAt.slice(0, 16) !== a.starts_at.slice(0, 16) || (employeeId && employeeId !== a.employee_id)) {
     a.rescheduled_at = stampText(data.now());
   }
   a.starts_at = startsAt;
   if (employeeId) a.employee_id = employeeId;
+  if (workplaceId) a.workplace_id = workplaceId;
   deriveIdentity(t, a);
   put(data, t, 'appointments', a);
   return applied('appointments', a);

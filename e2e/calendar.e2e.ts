@@ -1,46 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newPage } from './browser.ts';
+import { base, moscowToday, openSchedule, serverBookings, tapFreeRow, todaysBookings, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-const base = () => inject('baseUrl');
-const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
-
-type Booking = { id: string; employee_id: string; starts_at: string; status: string };
-
-/** Today's date in Moscow, "YYYY-MM-DD". */
-const moscowToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
-
-async function serverBookings(): Promise<Booking[]> {
-  const state = await (await fetch(`${base()}/__test/state`)).json();
-  return state.appointments as Booking[];
-}
-
-/** Today's live bookings of the server, without those that share a master and a minute. */
-async function todaysBookings(): Promise<Booking[]> {
-  const today = moscowToday();
-  const live = (await serverBookings()).filter(
-    (a) => a.starts_at.startsWith(today) && !['cancelled', 'declined', 'cancel_requested'].includes(a.status),
-  );
-  const key = (a: Booking) => `${a.employee_id}|${a.starts_at.slice(0, 16)}`;
-  const counts = new Map<string, number>();
-  for (const a of live) counts.set(key(a), (counts.get(key(a)) ?? 0) + 1);
-  return live.filter((a) => counts.get(key(a)) === 1);
-}
-
-async function openSchedule(page: Page) {
-  await page.goto(base());
-  await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
-  await page.getByPlaceholder('••••••••').fill(PW);
-  await page.getByText('Войти', { exact: true }).click();
-  await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 20_000 });
-  await page.getByTestId('day-grid').waitFor({ timeout: 15_000 });
-}
 
 const card = (page: Page, id: string) => page.locator(`[data-testid="grid-appt-${id}"]`);
 
@@ -165,24 +132,7 @@ describe('the calendar', () => {
     );
 
     // the first mounted row that the slot menu calls free
-    const labels = await page
-      .locator('[data-testid="day-grid"] [aria-label^="Время "]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!.slice(6)));
-    let picked = '';
-    for (const hm of labels) {
-      if (picked) break;
-      const row = page.getByLabel(`Время ${hm}`, { exact: true }).first();
-      await row.scrollIntoViewIfNeeded();
-      await row.click({ position: { x: 10, y: 30 } });
-      const dialog = page.getByRole('alertdialog');
-      await dialog.waitFor();
-      if ((await dialog.getAttribute('aria-label')) === 'Это время') {
-        picked = hm;
-        await dialog.getByText('Закрыть время', { exact: true }).click();
-      } else {
-        await dialog.getByText('Понятно', { exact: true }).click();
-      }
-    }
+    const picked = await tapFreeRow(page, 'Закрыть время');
     expect(picked).not.toBe('');
     await page.getByText('Быстрый выбор').waitFor();
     await page.getByText('Сохранить', { exact: true }).click();

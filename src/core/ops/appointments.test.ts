@@ -1,11 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../sync', () => ({ fullSync: vi.fn(async () => {}) }));
+vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
+import { createStudioData, deriveAppointment, type Appointment, type StudioData } from '../../../devserver/data.ts';
+import { localIso } from '../../../devserver/localTime.ts';
+import { studioModules } from '../../../devserver/modules.ts';
+import { DEMO } from '../../../devserver/seed.ts';
+import { startDevServer, type DevServer } from '../../../devserver/server.ts';
+import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from '../../../devserver/studio.ts';
 import { setDatabaseDir } from '../../platform/sqlite';
+import { saveSession } from '../api';
+import { setApiOriginForTests } from '../config';
 import { fullSync } from '../sync';
 import * as store from '../store';
 import {
@@ -15,6 +25,7 @@ import {
   resetAppointmentOpsForTests,
   saveAppointmentComment,
   saveAppointmentOptimistic,
+  saveAppointmentPrice,
   setAppointmentPayment,
   type AppointmentSave,
 } from './appointments';
@@ -232,6 +243,52 @@ describe('moves, comments and payments', () => {
     expect(q[0]).toMatchObject({ op: 'move', base_updated_at: 'U1' });
   });
 
+  it('a move with a place takes its local name and queues the place; an unknown place keeps the stored name', async () => {
+    await store.upsert('workplaces', { id: 'w2', name: 'Чистопольская' });
+    await store.run(`UPDATE appointments SET workplace_name = 'Баумана'`);
+    await moveAppointmentOptimistic('a1', '2026-03-15T09:00:00', null, 'w2');
+    expect(await appt('a1')).toMatchObject({ workplace_id: 'w2', workplace_name: 'Чистопольская', employee_id: 'm1', sync_status: 'pending' });
+    await moveAppointmentOptimistic('a1', '2026-03-15T10:00:00', 'm2', 'w9');
+    expect(await appt('a1')).toMatchObject({ workplace_id: 'w9', workplace_name: 'Чистопольская', employee_id: 'm2' });
+    await moveAppointmentOptimistic('a1', '2026-03-15T11:00:00');
+    expect(await appt('a1')).toMatchObject({ workplace_id: 'w9' });
+    expect((await queue()).map((x) => JSON.parse(x.payload))).toEqual([
+      { starts_at: '2026-03-15T09:00:00', employee_id: 'm1', workplace_id: 'w2' },
+      { starts_at: '2026-03-15T10:00:00', employee_id: 'm2', workplace_id: 'w9' },
+      { starts_at: '2026-03-15T11:00:00', employee_id: 'm2' },
+    ]);
+  });
+
+  it('a price is written alone, rounded and never negative, and queued with the stored fields', async () => {
+    const before = (await appt('a1'))!;
+    await saveAppointmentPrice('a1', 1234.5);
+    const row = (await appt('a1'))!;
+    expect(row).toEqual({ ...before, total_price: 1235, sync_status: 'pending', updated_at: row.updated_at });
+    expect(row.updated_at).not.toBe('U1');
+    const [q] = await queue();
+    expect(q).toMatchObject({ entity: 'appointment', op: 'update', record_id: 'a1', base_updated_at: 'U1' });
+    expect(JSON.parse(q.payload)).toEqual({
+      client_id: 'c1', employee_id: 'm1', service_id: 's1', workplace_id: 'w1', starts_at: '2026-03-14T10:30:00',
+      duration_minutes: 60, status: 'confirmed', total_price: 1235,
+    });
+    expect(events).toBe(1);
+    expect(fullSync).toHaveBeenCalledTimes(1);
+    await saveAppointmentPrice('a1', -50);
+    expect((await appt('a1'))?.total_price).toBe(0);
+    await saveAppointmentPrice('a1', Number.NaN);
+    expect((await appt('a1'))?.total_price).toBe(0);
+    await expect(saveAppointmentPrice('nope', 100)).rejects.toThrow('Запись не найдена');
+    expect(events).toBe(3);
+  });
+
+  it('a price of a row that lacks fields sends only what it has', async () => {
+    await store.upsert('appointments', { id: 'bare', employee_id: 'm1', starts_at: '2026-03-14T10:30:00', duration_minutes: null, status: null });
+    await saveAppointmentPrice('bare', 700);
+    const [q] = await queue();
+    expect(JSON.parse(q.payload)).toEqual({ employee_id: 'm1', starts_at: '2026-03-14T10:30:00', total_price: 700 });
+    expect(q.base_updated_at).toBeNull();
+  });
+
   it('a move or payment of a booking that is not stored does nothing', async () => {
     await moveAppointmentOptimistic('nope', '2026-03-15T09:00:00');
     await setAppointmentPayment('nope', 100);
@@ -303,12 +360,13 @@ describe('a row and its queue entry are written together', () => {
     ['a new booking with a typed-in client', () => saveAppointmentOptimistic({ ...base, client_id: null, new_client: { name: 'Вера', phone: '1' }, starts_at: '2026-03-20T10:00:00' })],
     ['a move', () => moveAppointmentOptimistic('a1', '2026-03-21T10:00:00')],
     ['a comment', () => saveAppointmentComment('a1', 'новый')],
+    ['a price', () => saveAppointmentPrice('a1', 900)],
     ['a payment', () => addAppointmentPayment('a1', 100)],
   ])('%s that cannot be queued leaves no row behind and fires nothing', async (_n, op) => {
     await expect(op()).rejects.toThrow('queue is full');
     expect(await count('appointments')).toBe(1);
     expect(await count('clients')).toBe(1);
-    expect(await appt('a1')).toMatchObject({ sync_status: 'synced', starts_at: '2026-03-14T10:30:00', comment: 'было', paid_total: null });
+    expect(await appt('a1')).toMatchObject({ sync_status: 'synced', starts_at: '2026-03-14T10:30:00', comment: 'было', paid_total: null, total_price: 500 });
     expect(events).toBe(0);
     expect(fullSync).not.toHaveBeenCalled();
   });
@@ -330,5 +388,73 @@ describe('listIds', () => {
     [undefined, '', []],
   ])('%j with main %j gives %j', (ids, main, out) => {
     expect(listIds(ids as unknown[], main)).toEqual(out);
+  });
+});
+
+describe('against the stand-in server', () => {
+  let srv: DevServer;
+  let studio: Studio;
+  let data: StudioData;
+  let sync: typeof import('../sync');
+  const demo = () => data.tenant(DEMO_TENANT_ID);
+
+  beforeAll(async () => {
+    sync = await vi.importActual<typeof import('../sync')>('../sync');
+    studio = createStudio('pw-for-tests');
+    data = createStudioData();
+    srv = await startDevServer({ test: true }, studioModules(studio, { data }));
+  });
+  afterAll(() => srv.close());
+
+  beforeEach(async () => {
+    setApiOriginForTests(srv.url);
+    sync.resetSyncForTests();
+    await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+    const user = findUserByEmail(studio, DEMO_EMAILS.owner)!;
+    const access = randomBytes(16).toString('hex');
+    studio.auth.access.set(access, { userId: user.id, expiresAt: srv.ctx.now() + 3_600_000 });
+    await saveSession({ access, refresh: '', role: 'owner', tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: null });
+  });
+  afterEach(() => saveSession(null));
+
+  /** An upcoming confirmed booking of two services (made so when the seed has none). */
+  function twoServiceBooking(): Appointment {
+    const now = localIso(data.now());
+    const upcoming = [...demo().tables.appointments.values()].filter((a) => a.status === 'confirmed' && a.starts_at > now);
+    const found = upcoming.find((a) => (demo().bookedServices.get(a.id)?.length ?? 0) > 1);
+    if (found) return found;
+    const a = upcoming.find((x) => x.employee_id === DEMO.masters.olga)!;
+    a.service_id = DEMO.service(4);
+    demo().bookedServices.set(a.id, [DEMO.service(4), DEMO.service(1)]);
+    deriveAppointment(demo(), a);
+    return a;
+  }
+
+  it('a new price reaches the server, which keeps the booking\'s services, start, master and duration', async () => {
+    const a = twoServiceBooking();
+    await sync.fullSync();
+    const before = structuredClone(a);
+    const services = [...demo().bookedServices.get(a.id)!];
+    await saveAppointmentPrice(a.id, 4321.4);
+    await sync.fullSync();
+    const after = demo().tables.appointments.get(a.id)!;
+    expect(after).toMatchObject({ total_price: 4321, final_price: 4321 });
+    const same = ['client_id', 'employee_id', 'service_id', 'service_name', 'workplace_id', 'starts_at', 'duration_minutes', 'status', 'comment', 'paid_total', 'rescheduled_at'] as const;
+    for (const k of same) expect(after[k], k).toEqual(before[k]);
+    expect(demo().bookedServices.get(a.id)).toEqual(services);
+    expect(await appt(a.id)).toMatchObject({ total_price: 4321, service_name: before.service_name, sync_status: 'synced', updated_at: after.updated_at });
+    expect(await store.pendingCount()).toBe(0);
+  });
+
+  it('a move with a place moves the booking there on the server', async () => {
+    const a = twoServiceBooking();
+    await sync.fullSync();
+    const place = a.workplace_id === DEMO.workplaces.baumana ? DEMO.workplaces.chistopolskaya : DEMO.workplaces.baumana;
+    await moveAppointmentOptimistic(a.id, '2031-01-01T10:00:00', null, place);
+    expect((await appt(a.id))?.workplace_id).toBe(place);
+    await sync.fullSync();
+    const after = demo().tables.appointments.get(a.id)!;
+    expect(after).toMatchObject({ workplace_id: place, starts_at: '2031-01-01T10:00:00', employee_id: a.employee_id });
+    expect(await appt(a.id)).toMatchObject({ workplace_id: place, workplace_name: after.workplace_name, sync_status: 'synced' });
   });
 });

@@ -1,4 +1,4 @@
-// Local-first appointment operations: save, move, comment, payments.
+// Local-first appointment operations: save, move, price, comment, payments.
 //
 // Guarantees:
 // - Each edit writes its local row (marked "pending") and its queue entry in one transaction:
@@ -268,8 +268,16 @@ export async function createAppointmentOptimisticInner(req: AppointmentSave): Pr
   return id;
 }
 
-/** Moves a booking to a new start (and master); nothing when the booking is not stored. */
-export async function moveAppointmentOptimistic(id: string, startsAt: LocalIso, employeeId?: string | null): Promise<void> {
+/**
+ * Moves a booking to a new start (and master, and place); nothing when the booking is not stored.
+ * The place's name comes from the local places when it is there, else the stored name stays.
+ */
+export async function moveAppointmentOptimistic(
+  id: string,
+  startsAt: LocalIso,
+  employeeId?: string | null,
+  workplaceId?: string | null,
+): Promise<void> {
   const stored = await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
   if (!stored) return;
   let employeeName = stored.employee_name;
@@ -277,15 +285,50 @@ export async function moveAppointmentOptimistic(id: string, startsAt: LocalIso, 
     const m = await one<{ name: string | null }>('SELECT name FROM employees WHERE id = ?', [employeeId]);
     if (m) employeeName = m.name;
   }
+  let workplaceName = stored.workplace_name ?? null;
+  if (workplaceId) {
+    const w = await one<{ name: string | null }>('SELECT name FROM workplaces WHERE id = ?', [workplaceId]);
+    if (w) workplaceName = w.name;
+  }
   const now = nowIso();
   const master = employeeId || stored.employee_id;
+  const place = workplaceId || stored.workplace_id || null;
+  const data: Record<string, unknown> = { starts_at: startsAt, employee_id: master };
+  if (workplaceId) data.workplace_id = workplaceId;
   await batch([
     {
-      sql: `UPDATE appointments SET starts_at = ?, employee_id = ?, employee_name = ?, rescheduled_at = ?,
-            updated_at = ?, sync_status = 'pending' WHERE id = ?`,
-      params: [startsAt, master, employeeName, now, now, id],
+      sql: `UPDATE appointments SET starts_at = ?, employee_id = ?, employee_name = ?, workplace_id = ?, workplace_name = ?,
+            rescheduled_at = ?, updated_at = ?, sync_status = 'pending' WHERE id = ?`,
+      params: [startsAt, master, employeeName, place, workplaceName, now, now, id],
     },
-    await enqueueStatement('appointment', 'move', id, { starts_at: startsAt, employee_id: master }, stored.updated_at),
+    await enqueueStatement('appointment', 'move', id, data, stored.updated_at),
+  ]);
+  emit();
+  kickSync();
+}
+
+/**
+ * Sets a booking's price alone (rounded, at least 0). The queued update repeats the stored
+ * client, master, main service, place, start, duration and status, and carries no `allow_tight`
+ * nor `service_ids`, so the server keeps the booking's other services and every other field.
+ */
+export async function saveAppointmentPrice(id: string, total: number): Promise<void> {
+  const stored = await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
+  if (!stored) throw new Error(NOT_FOUND);
+  const price = Math.max(0, roundHalfUp(toNum(total) ?? 0));
+  const now = nowIso();
+  // Fields the row lacks are left out rather than sent empty, so the server keeps its own.
+  const data: Record<string, unknown> = {};
+  const keep = { client_id: stored.client_id, employee_id: stored.employee_id, service_id: stored.service_id, workplace_id: stored.workplace_id };
+  for (const [k, v] of Object.entries(keep)) if (v !== null && v !== undefined && v !== '') data[k] = String(v);
+  if (stored.starts_at) data.starts_at = stored.starts_at;
+  const minutes = toNum(stored.duration_minutes);
+  if (minutes !== null && minutes > 0) data.duration_minutes = minutes;
+  if (stored.status) data.status = stored.status;
+  data.total_price = price;
+  await batch([
+    { sql: `UPDATE appointments SET total_price = ?, updated_at = ?, sync_status = 'pending' WHERE id = ?`, params: [price, now, id] },
+    await enqueueStatement('appointment', 'update', id, data, stored.updated_at),
   ]);
   emit();
   kickSync();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CARD_TONES, scheduleTone } from '../../core/format';
 import {
   BLOCK_REASONS,
-  DISCOUNT_CHIPS,
+  DISCOUNT_PRESETS,
   WEEKDAY_SHORT,
   apptComment,
   apptMinsLine,
@@ -37,7 +37,7 @@ import {
 
 describe('constants', () => {
   it('keep their order', () => {
-    expect(DISCOUNT_CHIPS).toEqual([5, 10, 15, 20, 50, 100]);
+    expect(DISCOUNT_PRESETS).toEqual([5, 10, 15, 20, 50, 100]);
     expect(BLOCK_REASONS[0]).toBe('Обед');
     expect(BLOCK_REASONS).toEqual(['Обед', 'Выезд', 'Личное', 'Занят', 'Обучение', 'Встреча', 'Другое']);
     // index = day_of_week; the week grid labels a date by (getDay() + 6) % 7

@@ -18,7 +18,7 @@ export const DAY_GUTTER_W = 50;
 /** Width of the week grid's hour column. */
 export const WEEK_GUTTER_W = 48;
 /** Quick discount percentages of the appointment price editor. */
-export const DISCOUNT_CHIPS: readonly number[] = Object.freeze([5, 10, 15, 20, 50, 100]);
+export const DISCOUNT_PRESETS: readonly number[] = Object.freeze([5, 10, 15, 20, 50, 100]);
 /** Reasons of the time-block editor; the first is a new block's default. */
 export const BLOCK_REASONS: readonly string[] = Object.freeze([
   'Обед',

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO } from '../devserver/seed.ts';
+import { DEMO_OPS } from '../devserver/ops.ts';
+import { launch, newPage } from './browser.ts';
+import { moscowToday, openSchedule, serverBookings, tapFreeRow, waitServer, type Booking } from './schedule.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const shots = process.env.E2E_SHOTS;
+
+/** Chooses the first free start the form offers: today's when there is one, else a later date's. */
+async function pickFreeTime(page: Page): Promise<void> {
+  const grid = page.getByTestId('time-grid');
+  if (!(await grid.isVisible().catch(() => false))) {
+    const chips = page.locator('[data-testid^="date-chip-"]:not([aria-disabled="true"])');
+    await chips.first().click();
+  }
+  await grid.waitFor();
+  await grid.getByRole('button').first().click();
+}
+
+/** Fills a new booking: the client by a piece of the name, the first service, the master, a free time. */
+async function fillForm(page: Page, clientPart: string, clientId: string, masterId: string): Promise<void> {
+  await page.getByText('Новая запись').waitFor();
+  await page.getByTestId('client-search').fill(clientPart);
+  await page.getByTestId(`client-hit-${clientId}`).click();
+  await page.locator('[data-testid^="svc-"]').first().click();
+  await page.getByTestId(`master-${masterId}`).click();
+  await pickFreeTime(page);
+}
+
+async function newBookingIds(before: Booking[], test: (b: Booking) => boolean): Promise<Booking[]> {
+  const known = new Set(before.map((b) => b.id));
+  const list = await waitServer((l) => l.some((b) => !known.has(b.id) && test(b)));
+  return list.filter((b) => !known.has(b.id) && test(b));
+}
+
+describe('the appointment editor in the browser', () => {
+  it('books a client from a free time of the calendar; the booking reaches the server', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    const before = await serverBookings();
+    expect(await tapFreeRow(page, 'Записать клиента')).not.toBe('');
+    await fillForm(page, 'Алина', DEMO.client(1), DEMO.masters.olga);
+    // the client's personal discount with this master is offered
+    await page.getByText('Персональная скидка').waitFor();
+    if (shots) await page.screenshot({ path: `${shots}/editor-new.png`, fullPage: true });
+    await page.getByTestId('appt-save').click();
+    await page.getByTestId('appt-form').waitFor({ state: 'detached' });
+    const made = await newBookingIds(before, (b) => b.client_id === DEMO.client(1) && b.employee_id === DEMO.masters.olga);
+    expect(made).toHaveLength(1);
+    if (made[0].starts_at.startsWith(moscowToday())) {
+      await page.getByText('Список', { exact: true }).click();
+      await page.locator(`[data-testid="appt-card-${made[0].id}"]`).first().waitFor({ state: 'attached' });
+    }
+    await context.close();
+  });
+
+  it('asks about a blacklisted client before booking, and books nothing on "Отмена"', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    const before = await serverBookings();
+    await page.getByLabel('Добавить', { exact: true }).first().click();
+    await fillForm(page, 'Марина', DEMO_OPS.blacklistedClient, DEMO.masters.olga);
+    await page.getByTestId('appt-save').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Всё равно записать?', { exact: false }).waitFor();
+    await dialog.getByText('Отмена', { exact: true }).click();
+    await page.getByTestId('appt-form').waitFor();
+    expect((await serverBookings()).length).toBe(before.length);
+    await context.close();
+  });
+
+  it('books while offline: the booking shows at once and reaches the server when the network returns', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    const before = await serverBookings();
+    await context.setOffline(true);
+    await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
+    await page.getByLabel('Добавить', { exact: true }).first().click();
+    await fillForm(page, 'Мария', DEMO.client(3), DEMO.masters.olga);
+    await page.getByTestId('appt-save').click();
+    await page.getByTestId('appt-form').waitFor({ state: 'detached' });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await serverBookings()).length).toBe(before.length);
+    // the booking is on the phone's calendar, pending
+    await page.getByText('Список', { exact: true }).click();
+    await page.getByText('Мария Новикова').first().waitFor({ state: 'attached' });
+    await context.setOffline(false);
+    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByLabel('Обновить', { exact: true }).click();
+    const made = await newBookingIds(before, (b) => b.client_id === DEMO.client(3));
+    expect(made).toHaveLength(1);
+    await context.close();
+  });
+
+  it('the details change the status, take a payment and reschedule through the sheet', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    const today = moscowToday();
+    const list = await serverBookings();
+    const target = list.find(
+      (b) =>
+        b.starts_at.startsWith(today) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0 && b.employee_id === DEMO.masters.olga,
+    );
+    expect(target).toBeTruthy();
+    const id = target!.id;
+    const cardEl = page.locator(`[data-testid="grid-appt-${id}"]`).first();
+    await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
+    await cardEl.scrollIntoViewIfNeeded();
+    await cardEl.click();
+    await page.getByTestId('appt-details').waitFor();
+    if (shots) await page.screenshot({ path: `${shots}/details.png`, fullPage: true });
+
+    await page.getByTestId('status-field').click();
+    await page.getByTestId('appt-details').getByText('Завершена', { exact: true }).click();
+    expect((await waitServer((l) => l.find((b) => b.id === id)?.status === 'completed')).find((b) => b.id === id)?.status).toBe(
+      'completed',
+    );
+
+    await page.getByTestId('pay-seg-Оплачено').click();
+    await page.getByText('Оплачено полностью').waitFor();
+    const paid = await waitServer((l) => Number(l.find((b) => b.id === id)?.paid_total) > 0);
+    expect(Number(paid.find((b) => b.id === id)?.paid_total)).toBeGreaterThan(0);
+
+    await page.getByTestId('reschedule-btn').click();
+    const sheet = page.getByTestId('date-time-sheet');
+    await sheet.waitFor();
+    const chips = sheet.getByTestId('slot-chips').getByRole('button');
+    await chips.first().waitFor();
+    await chips.last().click();
+    await sheet.getByText('Подтвердить', { exact: true }).click();
+    await page.getByText('(Перенесено)', { exact: false }).waitFor();
+    const moved = await waitServer((l) => l.find((b) => b.id === id)?.starts_at !== target!.starts_at);
+    expect(moved.find((b) => b.id === id)?.starts_at).not.toBe(target!.starts_at);
+    await context.close();
+  });
+});

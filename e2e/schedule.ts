@@ -1,0 +1,83 @@
+// Shared steps of the schedule's end-to-end tests.
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+
+export const base = () => inject('baseUrl');
+export const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
+
+export type Booking = {
+  id: string;
+  employee_id: string;
+  client_id: string | null;
+  starts_at: string;
+  status: string;
+  paid_total?: number | null;
+  total_price?: number | null;
+  workplace_id?: string | null;
+};
+
+/** Today's date in Moscow, "YYYY-MM-DD". */
+export const moscowToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
+
+export async function serverState(): Promise<{ appointments: Booking[]; blocks: Booking[] }> {
+  return (await fetch(`${base()}/__test/state`)).json();
+}
+
+export async function serverBookings(): Promise<Booking[]> {
+  return (await serverState()).appointments;
+}
+
+/** Polls the server until `test` holds (or 20 s pass); gives the last state's bookings. */
+export async function waitServer(test: (list: Booking[]) => boolean, ms = 20_000): Promise<Booking[]> {
+  const deadline = Date.now() + ms;
+  let list = await serverBookings();
+  while (!test(list) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 400));
+    list = await serverBookings();
+  }
+  return list;
+}
+
+export async function openSchedule(page: Page, email = 'owner@demo.tevga') {
+  await page.goto(base());
+  await page.getByPlaceholder('мастер@студия.рф').fill(email);
+  await page.getByPlaceholder('••••••••').fill(PW);
+  await page.getByText('Войти', { exact: true }).click();
+  await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 20_000 });
+  await page.getByTestId('day-grid').waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Taps the day grid's mounted rows until the slot menu calls one free, then presses `action` in
+ * that menu; gives the row's "HH:MM" ('' when none was free).
+ */
+export async function tapFreeRow(page: Page, action: string): Promise<string> {
+  const labels = await page
+    .locator('[data-testid="day-grid"] [aria-label^="Время "]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!.slice(6)));
+  for (const hm of labels) {
+    const row = page.getByLabel(`Время ${hm}`, { exact: true }).first();
+    await row.scrollIntoViewIfNeeded();
+    await row.click({ position: { x: 10, y: 30 } });
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    if ((await dialog.getAttribute('aria-label')) === 'Это время') {
+      await dialog.getByText(action, { exact: true }).click();
+      return hm;
+    }
+    await dialog.getByText('Понятно', { exact: true }).click();
+  }
+  return '';
+}
+
+/** Today's live bookings of the server, without those that share a master and a minute. */
+export async function todaysBookings(): Promise<Booking[]> {
+  const today = moscowToday();
+  const live = (await serverBookings()).filter(
+    (a) => a.starts_at.startsWith(today) && !['cancelled', 'declined', 'cancel_requested'].includes(a.status),
+  );
+  const key = (a: Booking) => `${a.employee_id}|${a.starts_at.slice(0, 16)}`;
+  const counts = new Map<string, number>();
+  for (const a of live) counts.set(key(a), (counts.get(key(a)) ?? 0) + 1);
+  return live.filter((a) => counts.get(key(a)) === 1);
+}
