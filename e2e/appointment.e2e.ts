@@ -50,7 +50,12 @@ describe('the appointment editor in the browser', () => {
     await fillForm(page, 'Алина', DEMO.client(1), DEMO.masters.olga);
     // the client's personal discount with this master is offered
     await page.getByText('Персональная скидка').waitFor();
-    if (shots) await page.screenshot({ path: `${shots}/editor-new.png`, fullPage: true });
+    if (shots) {
+      await page.getByTestId('personal-discount').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/editor-bottom.png` });
+      await page.getByTestId('client-search').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/editor-top.png` });
+    }
     await page.getByTestId('appt-save').click();
     await page.getByTestId('appt-form').waitFor({ state: 'detached' });
     const made = await newBookingIds(before, (b) => b.client_id === DEMO.client(1) && b.employee_id === DEMO.masters.olga);
@@ -117,7 +122,11 @@ describe('the appointment editor in the browser', () => {
     await cardEl.scrollIntoViewIfNeeded();
     await cardEl.click();
     await page.getByTestId('appt-details').waitFor();
-    if (shots) await page.screenshot({ path: `${shots}/details.png`, fullPage: true });
+    if (shots) {
+      await page.screenshot({ path: `${shots}/details-top.png` });
+      await page.getByTestId('pay-seg-Оплачено').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/details-pay.png` });
+    }
 
     await page.getByTestId('status-field').click();
     await page.getByTestId('appt-details').getByText('Завершена', { exact: true }).click();
