@@ -151,4 +151,58 @@ describe('the appointment editor in the browser', () => {
     expect(moved.find((b) => b.id === id)?.starts_at).not.toBe(target!.starts_at);
     await context.close();
   });
+
+  it('refuses a new booking on a past day', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    await page.getByLabel('Назад по датам', { exact: true }).click();
+    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    expect(await tapFreeRow(page, 'Записать клиента')).not.toBe('');
+    await page.getByText('Новая запись').waitFor();
+    await page.locator('[data-testid^="svc-"]').first().click();
+    await page.getByTestId(`master-${DEMO.masters.olga}`).click();
+    await page.getByTestId('appt-save').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Нельзя записаться на прошедший день').waitFor();
+    await context.close();
+  });
+
+  it('the details take a payment and a reschedule offline; both reach the server when the network returns', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    const today = moscowToday();
+    const target = (await serverBookings()).find(
+      (b) => b.starts_at.startsWith(today) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0,
+    );
+    expect(target).toBeTruthy();
+    const id = target!.id;
+    const cardEl = page.locator(`[data-testid="grid-appt-${id}"]`).first();
+    await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
+    await context.setOffline(true);
+    await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
+    await cardEl.scrollIntoViewIfNeeded();
+    await cardEl.click();
+    await page.getByTestId('appt-details').waitFor();
+    await page.getByTestId('pay-seg-Оплачено').click();
+    await page.getByText('Оплачено полностью').waitFor();
+    await page.getByTestId('reschedule-btn').click();
+    const sheet = page.getByTestId('date-time-sheet');
+    const chips = sheet.getByTestId('slot-chips').getByRole('button');
+    await chips.last().click();
+    await sheet.getByText('Подтвердить', { exact: true }).click();
+    await page.getByText('(Перенесено)', { exact: false }).waitFor();
+    expect((await serverBookings()).find((b) => b.id === id)).toMatchObject({ starts_at: target!.starts_at });
+    await context.setOffline(false);
+    await page.getByTestId('appt-details').getByText('Назад', { exact: true }).click();
+    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByLabel('Обновить', { exact: true }).click();
+    const done = await waitServer((l) => {
+      const b = l.find((x) => x.id === id);
+      return !!b && Number(b.paid_total) > 0 && b.starts_at !== target!.starts_at;
+    });
+    const b = done.find((x) => x.id === id)!;
+    expect(Number(b.paid_total)).toBe(Number(target!.total_price));
+    expect(b.starts_at).not.toBe(target!.starts_at);
+    await context.close();
+  });
 });

@@ -137,6 +137,17 @@ describe('the new-booking form', () => {
     await waitFor(() => expect(lastAlert(spy)?.slice(0, 2)).toEqual(['Дата', 'Нельзя записаться на прошедший день']));
   });
 
+  it('refuses a taken start when its date has no free start left', async () => {
+    const spy = alerts();
+    await newFormAt(`${DAY}T19:30:00`);
+    await chooseServiceAndMaster();
+    press(byTest('appt-save'));
+    await waitFor(() =>
+      expect(lastAlert(spy)?.slice(0, 2)).toEqual(['Время', 'Выберите свободный слот из предложенных системой — это время недоступно']),
+    );
+    expect(await queued()).toEqual([]);
+  });
+
   it('asks before leaving a short pause and saves with allow_tight on "Да, оставить"', async () => {
     const spy = alerts();
     await store.upsert('appointments', { id: 'b1', employee_id: 'mA', starts_at: `${DAY}T13:10:00`, duration_minutes: 60, status: 'confirmed' });
