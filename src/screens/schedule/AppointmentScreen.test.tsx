@@ -120,6 +120,22 @@ describe('the new-booking form', () => {
     expect(await store.all("SELECT id FROM sync_queue WHERE entity = 'client'")).toEqual([]);
   });
 
+  it('books someone typed in who is not in the base, with the phone given', async () => {
+    await newFormAt(`${DAY}T12:00:00`);
+    act(() => fireEvent.change(byTest('client-search'), { target: { value: 'Ж' } }));
+    expect(screen.queryByText('В базе нет — это будет новый человек')).toBeNull();
+    act(() => fireEvent.change(byTest('client-search'), { target: { value: 'Жанна Новая' } }));
+    await screen.findByText('В базе нет — это будет новый человек');
+    act(() => fireEvent.change(screen.getByPlaceholderText('+7 …'), { target: { value: '+7 900 111-22-33' } }));
+    await chooseServiceAndMaster();
+    press(byTest('appt-save'));
+    await waitFor(() => expect(nav.goBack).toHaveBeenCalled());
+    expect(mocks.blacklist).toHaveBeenCalledWith(undefined, '+7 900 111-22-33');
+    const made = await store.all<{ id: string }>("SELECT id FROM clients WHERE name = 'Жанна Новая' AND phone = '+7 900 111-22-33'");
+    expect(made).toHaveLength(1);
+    expect((await queued())[0].payload).toMatchObject({ client_id: made[0].id });
+  });
+
   it('moves a taken start to the next free one of the same date', async () => {
     await store.upsert('appointments', { id: 'b1', employee_id: 'mA', starts_at: `${DAY}T12:00:00`, duration_minutes: 60, status: 'confirmed' });
     await newFormAt(`${DAY}T12:00:00`);
