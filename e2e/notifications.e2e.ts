@@ -58,7 +58,7 @@ describe('notifications in the browser', () => {
     await expect.poll(() => sounds.some((s) => s === 200 || s === 206), { timeout: 5000 }).toBe(true);
 
     expect(await page.evaluate(() => window.tevgaNotificationTest?.tap('e2e-n1'))).toBe(true);
-    await header(page, 'Запись').waitFor();
+    await header(page, 'Детали записи').waitFor();
     await context.close();
   });
 
@@ -80,12 +80,12 @@ describe('notifications in the browser', () => {
     const tap = JSON.stringify({ identifier: 'e2e-cold-1', title: 'Новая запись', data: { kind: 'new_booking', id: 'e2e-a2' } });
     const url = `${base()}/?tevga_notif=${encodeURIComponent(tap)}`;
     await page.goto(url);
-    await header(page, 'Запись').waitFor({ timeout: 20_000 });
+    await header(page, 'Детали записи').waitFor({ timeout: 20_000 });
     // The same address again: the tap was handled.
     await page.goto(url);
     await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForTimeout(1500);
-    expect(await header(page, 'Запись').count()).toBe(0);
+    expect(await header(page, 'Детали записи').count()).toBe(0);
     await context.close();
   });
 
@@ -123,7 +123,7 @@ describe('live alerts from the server', () => {
     expect(sent.delivered).toBeGreaterThan(0);
     await page.getByText('Клиент записался онлайн').waitFor({ timeout: 10_000 });
     await page.getByText('Клиент записался онлайн').click();
-    await header(page, 'Запись').waitFor();
+    await header(page, 'Детали записи').waitFor();
     await context.close();
   });
 
@@ -141,7 +141,7 @@ describe('live alerts from the server', () => {
     await control('/alerts', { kind: 'cancel', appointment_id: target!.id });
     await page.getByText('Клиент отменил запись').waitFor({ timeout: 10_000 });
     await page.getByText('Клиент отменил запись').click();
-    await header(page, 'Запись').waitFor();
+    await header(page, 'Детали записи').waitFor();
     // The lamp's next refresh counts the new cancellation; its pill opens the inbox.
     await page.getByText('Отмены · 2').waitFor({ timeout: 30_000 });
     await page.getByText('Отмены · 2').click();

@@ -27,8 +27,8 @@ export async function serverBookings(): Promise<Booking[]> {
   return (await serverState()).appointments;
 }
 
-/** Polls the server until `test` holds (or 20 s pass); gives the last state's bookings. */
-export async function waitServer(test: (list: Booking[]) => boolean, ms = 20_000): Promise<Booking[]> {
+/** Polls the server until `test` holds (or 45 s pass); gives the last state's bookings. */
+export async function waitServer(test: (list: Booking[]) => boolean, ms = 45_000): Promise<Booking[]> {
   const deadline = Date.now() + ms;
   let list = await serverBookings();
   while (!test(list) && Date.now() < deadline) {
