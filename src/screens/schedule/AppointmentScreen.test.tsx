@@ -227,6 +227,18 @@ describe('an existing booking', () => {
     expect(await store.all("SELECT id FROM sync_queue WHERE entity = 'client'")).toEqual([]);
   });
 
+  it('another client chosen on the edit form is booked without writing that client', async () => {
+    await store.upsert('clients', { id: 'c2', name: 'Вера Петрова', phone: '+79051112233' });
+    draw({ id: 'a1' });
+    press(await screen.findByText('Редактировать'));
+    act(() => fireEvent.change(byTest('client-search'), { target: { value: 'Петр' } }));
+    press(await screen.findByTestId('client-hit-c2'));
+    press(byTest('appt-save'));
+    await waitFor(() => expect(nav.goBack).toHaveBeenCalled());
+    expect((await queued())[0].payload).toMatchObject({ client_id: 'c2' });
+    expect(await store.all("SELECT id FROM sync_queue WHERE entity = 'client'")).toEqual([]);
+  });
+
   it('refuses an overlap with another booking of the master', async () => {
     const spy = alerts();
     await store.upsert('appointments', { id: 'a2', employee_id: 'mA', starts_at: `${DAY}T10:30:00`, duration_minutes: 30, status: 'confirmed' });

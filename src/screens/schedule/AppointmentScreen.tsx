@@ -156,7 +156,6 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   const [mastersOpen, setMastersOpen] = useState(isNew);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [saving, setSaving] = useState(false);
-  const [loadedClient, setLoadedClient] = useState<{ name: string; phone: string } | null>(null);
   const commitLock = useRef(false);
   const leftMark = useRef(false);
 
@@ -223,7 +222,6 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
               const phone = c ? (c.phone ?? '') : (b.client_phone ?? '');
               setClientName(name);
               setClientPhone(phone);
-              setLoadedClient(c ? { name: (c.name ?? '').trim(), phone: (c.phone ?? '').trim() } : null);
               const first = await one<{ id: string }>(
                 "SELECT id FROM appointments WHERE client_id = ? AND status != 'cancelled' AND status != 'declined' ORDER BY starts_at, id LIMIT 1",
                 [b.client_id],
@@ -489,7 +487,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   const state = useLatest({
     id, isNew, primaryService, clientId, clientName, clientPhone, newName, newPhone, master, place, start, duration, commentDraft, status,
     priceText, figures, discountApplied, personalDiscount, recurring, recurrence, recurrenceMonths, busy, schedules,
-    loadedClient, saving,
+    clientRow, saving,
   });
 
   const commit = useCallback(
@@ -500,10 +498,11 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
       const s = state.current;
       try {
         // An existing booking's client is written only when its local row holds another name or phone.
-        if (!s.isNew && s.clientId && s.loadedClient) {
+        const local = s.clientRow && s.clientRow.id === s.clientId ? s.clientRow : null;
+        if (!s.isNew && s.clientId && local) {
           const name = s.clientName.trim();
           const phone = s.clientPhone.trim();
-          if ((name !== '' || phone !== '') && (name !== s.loadedClient.name || phone !== s.loadedClient.phone)) {
+          if ((name !== '' || phone !== '') && (name !== (local.name ?? '').trim() || phone !== (local.phone ?? '').trim())) {
             await saveClientOptimistic({ id: s.clientId, name: name || 'Клиент', phone });
           }
         }
