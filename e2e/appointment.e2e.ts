@@ -126,6 +126,23 @@ describe('the appointment editor in the browser', () => {
       await page.screenshot({ path: `${shots}/details-top.png` });
       await page.getByTestId('pay-seg-Оплачено').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/details-pay.png` });
+      await page.getByTestId('service-card').click();
+      await page.getByTestId('price-sheet').waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/price-editor.png` });
+      await page.getByTestId('price-sheet').getByText('Закрыть', { exact: true }).click();
+      await page.getByTestId('price-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('pay-seg-Частично').click();
+      await page.getByTestId('partial-sheet').waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/partial-payment.png` });
+      await page.getByTestId('partial-sheet').getByText('Отмена', { exact: true }).click();
+      await page.getByTestId('partial-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('edit-btn').click();
+      await page.getByTestId('appt-form').waitFor();
+      await page.screenshot({ path: `${shots}/edit-form.png` });
+      await page.getByTestId('appt-form').getByText('Назад', { exact: true }).click();
+      await page.getByTestId('appt-details').waitFor();
     }
 
     await page.getByTestId('status-field').click();

@@ -162,6 +162,7 @@ export function PriceEditorSheet({ visible, basePrice, amountToPay, mainLabel, o
         testID="price-amount"
         keyboardType="numeric"
         placeholder="0"
+        placeholderTextColor={colors.muted}
         selectTextOnFocus
         value={amount}
         onFocus={() => clearZeroPriceOnFocus(amount, setAmount)}
@@ -186,6 +187,7 @@ export function PriceEditorSheet({ visible, basePrice, amountToPay, mainLabel, o
         testID="price-own-percent"
         keyboardType="numeric"
         placeholder="Например 12"
+        placeholderTextColor={colors.muted}
         value={own}
         onChangeText={(t) => {
           const r = ownPercentInput(t, basePrice, opening);
@@ -272,6 +274,7 @@ export function PartialPaySheet({ visible, total, paid, remainder, onClose, onSu
         testID="partial-amount"
         keyboardType="numeric"
         placeholder="Сумма платежа"
+        placeholderTextColor={colors.muted}
         autoFocus
         selectTextOnFocus
         value={amount}
