@@ -145,6 +145,15 @@ describe('the new-booking form', () => {
     await waitFor(() => expect(on()).toBe('13:00'));
   });
 
+  it('judges the date chips with their own bookings when the form opens on a later date', async () => {
+    const full = dayAhead(1);
+    await store.upsert('appointments', { id: 'all-day', employee_id: 'mA', starts_at: `${full}T10:00:00`, duration_minutes: 600, status: 'confirmed' });
+    await newFormAt(`${dayAhead(5)}T12:00:00`);
+    await chooseServiceAndMaster();
+    await waitFor(() => expect(byTest(`date-chip-${dayAhead(2)}`).getAttribute('aria-disabled')).not.toBe('true'));
+    expect(byTest(`date-chip-${full}`).getAttribute('aria-disabled')).toBe('true');
+  });
+
   it('refuses a past day and a time off the grid', async () => {
     const spy = alerts();
     await newFormAt(`${dayAhead(-1)}T12:00:00`);

@@ -334,7 +334,10 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   // ---- the busy window follows the form's date
   const reloadWindow = useCallback(async (day: string, isLive: () => boolean = () => true) => {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
-    const lo = midnightAfter(day, -1);
+    // From the day before the earlier of the form's date and today, so that the date chips (today
+    // and the six days after) are judged with their own bookings too.
+    const today = toLocalIso(new Date()).slice(0, 10);
+    const lo = midnightAfter(day < today ? day : today, -1);
     const hi = midnightAfter(day, 70);
     try {
       const a = await all<AppointmentRow>('SELECT * FROM appointments WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at', [lo, hi]);
