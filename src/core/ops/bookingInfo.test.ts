@@ -1,49 +1,24 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
-import { createStudioData, type StudioData } from '../../../devserver/data.ts';
-import { studioModules } from '../../../devserver/modules.ts';
-import { DEMO_OPS, createOpsState, type OpsState } from '../../../devserver/ops.ts';
+import { DEMO_OPS } from '../../../devserver/ops.ts';
 import { DEMO, demoPassBookings } from '../../../devserver/seed.ts';
-import { startDevServer, type DevServer } from '../../../devserver/server.ts';
-import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from '../../../devserver/studio.ts';
+import { DEMO_TENANT_ID } from '../../../devserver/studio.ts';
 import { setDatabaseDir } from '../../platform/sqlite';
-import { logout, saveSession, type Role } from '../api';
-import { setApiOriginForTests } from '../config';
+import { logout } from '../api';
 import * as store from '../store';
 import { fetchAppointmentPass, fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from './bookingInfo';
+import { control, data, signIn, srv, useLiveStudio } from '../../test/liveStudio';
 
-let srv: DevServer;
-let studio: Studio;
-let data: StudioData;
-let opsState: OpsState;
 let dir = '';
 
 const demo = () => data.tenant(DEMO_TENANT_ID);
 
-beforeAll(async () => {
-  studio = createStudio('pw-for-tests');
-  data = createStudioData();
-  opsState = createOpsState(data);
-  srv = await startDevServer({ test: true }, studioModules(studio, { data, ops: opsState }));
-  setApiOriginForTests(srv.url);
-});
-afterAll(() => srv.close());
-
-async function signIn(role: 'owner' | 'employee'): Promise<void> {
-  const user = findUserByEmail(studio, DEMO_EMAILS[role])!;
-  const access = randomBytes(16).toString('hex');
-  studio.auth.access.set(access, { userId: user.id, expiresAt: srv.ctx.now() + 3_600_000 });
-  await saveSession({ access, refresh: '', role: role as Role, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: user.employeeId });
-}
-
-const control = (p: string, body?: unknown, method = 'POST') =>
-  fetch(`${srv.url}/__test${p}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+useLiveStudio();
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-ops-info-'));

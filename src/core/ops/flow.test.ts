@@ -1,50 +1,30 @@
 // Local-first edits driven through the real sync engine against the stand-in server. Each edit
 // starts a synchronisation itself; the tests wait for it (`waitForSync`).
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
-import { createStudioData, type StudioData } from '../../../devserver/data.ts';
-import { studioModules } from '../../../devserver/modules.ts';
 import { DEMO } from '../../../devserver/seed.ts';
-import { startDevServer, type DevServer } from '../../../devserver/server.ts';
-import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, verifyPassword, type Studio } from '../../../devserver/studio.ts';
+import { DEMO_TENANT_ID, findUserByEmail, verifyPassword } from '../../../devserver/studio.ts';
 import { resetSecureStoreForTests } from '../../platform/secureStore';
 import { setDatabaseDir } from '../../platform/sqlite';
-import { logout, saveSession, storageGet, type Role } from '../api';
-import { setApiOriginForTests } from '../config';
+import { logout, storageGet } from '../api';
 import * as store from '../store';
 import { fullSync, heldPasswordKey, resetSyncForTests, waitForSync } from '../sync';
 import { resetUnreadForTests } from '../unread';
 import { addAppointmentPayment, resetAppointmentOpsForTests, saveAppointmentOptimistic } from './appointments';
 import { deleteBlockOptimistic, deleteClientOptimistic, saveBlockOptimistic, saveEmployeeOptimistic } from './records';
+import { data, signIn, srv, studio, useLiveStudio } from '../../test/liveStudio';
 
-let srv: DevServer;
-let studio: Studio;
-let data: StudioData;
 let dir = '';
 
 const SVETA = DEMO.masters.svetlana;
 const demo = () => data.tenant(DEMO_TENANT_ID);
 
-beforeAll(async () => {
-  studio = createStudio('pw-for-tests');
-  data = createStudioData();
-  srv = await startDevServer({ test: true }, studioModules(studio, { data }));
-  setApiOriginForTests(srv.url);
-});
-afterAll(() => srv.close());
-
-async function signIn(role: 'owner' | 'employee'): Promise<void> {
-  const user = findUserByEmail(studio, DEMO_EMAILS[role])!;
-  const access = randomBytes(16).toString('hex');
-  studio.auth.access.set(access, { userId: user.id, expiresAt: srv.ctx.now() + 3_600_000 });
-  await saveSession({ access, refresh: '', role: role as Role, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: user.employeeId });
-}
+useLiveStudio();
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-ops-flow-'));
