@@ -15,7 +15,7 @@ import { fullSync, resetSyncForTests } from '../sync';
 import { readUnread, resetUnreadForTests, writeUnreadReplace } from '../unread';
 import { BAD_ID_TEXT } from './common';
 import * as ops from './server';
-import { control, data, opsState, signIn, srv, studio, useLiveStudio } from '../../test/liveStudio';
+import { control, data, opsState, signIn, srv, useLiveStudio } from '../../test/liveStudio';
 
 let dir = '';
 let events = 0;
