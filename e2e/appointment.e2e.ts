@@ -13,25 +13,27 @@ afterAll(() => browser?.close());
 
 const shots = process.env.E2E_SHOTS;
 
-/** Chooses the first free start the form offers: today's when there is one, else a later date's. */
-async function pickFreeTime(page: Page): Promise<void> {
+/** Chooses the first free start the form offers: today's when there is one, else a later date's; true for today. */
+async function pickFreeTime(page: Page): Promise<boolean> {
   const grid = page.getByTestId('time-grid');
-  if (!(await grid.isVisible().catch(() => false))) {
+  const today = await grid.isVisible().catch(() => false);
+  if (!today) {
     const chips = page.locator('[data-testid^="date-chip-"]:not([aria-disabled="true"])');
     await chips.first().click();
   }
   await grid.waitFor();
   await grid.getByRole('button').first().click();
+  return today;
 }
 
 /** Fills a new booking: the client by a piece of the name, the first service, the master, a free time. */
-async function fillForm(page: Page, clientPart: string, clientId: string, masterId: string): Promise<void> {
+async function fillForm(page: Page, clientPart: string, clientId: string, masterId: string): Promise<boolean> {
   await page.getByText('Новая запись').waitFor();
   await page.getByTestId('client-search').fill(clientPart);
   await page.getByTestId(`client-hit-${clientId}`).click();
   await page.locator('[data-testid^="svc-"]').first().click();
   await page.getByTestId(`master-${masterId}`).click();
-  await pickFreeTime(page);
+  return pickFreeTime(page);
 }
 
 async function newBookingIds(before: Booking[], test: (b: Booking) => boolean): Promise<Booking[]> {
@@ -87,17 +89,19 @@ describe('the appointment editor in the browser', () => {
     await openSchedule(page);
     await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
     const before = await serverBookings();
+    await page.getByText('Список', { exact: true }).click();
+    const cards = page.locator('[data-testid^="appt-card-"]', { hasText: 'Мария Новикова' });
+    await page.locator('[data-testid^="appt-card-"]').first().waitFor({ state: 'attached' });
+    const shown = await cards.count();
     await context.setOffline(true);
     await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
     await page.getByLabel('Добавить', { exact: true }).first().click();
-    await fillForm(page, 'Мария', DEMO.client(3), DEMO.masters.olga);
+    const today = await fillForm(page, 'Мария', DEMO.client(3), DEMO.masters.olga);
     await page.getByTestId('appt-save').click();
     await page.getByTestId('appt-form').waitFor({ state: 'detached' });
-    await new Promise((r) => setTimeout(r, 1500));
+    // the booking is on the phone's calendar at once, while the server does not know it
+    if (today) await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(shown + 1);
     expect((await serverBookings()).length).toBe(before.length);
-    // the booking is on the phone's calendar, pending
-    await page.getByText('Список', { exact: true }).click();
-    await page.getByText('Мария Новикова').first().waitFor({ state: 'attached' });
     await context.setOffline(false);
     await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByLabel('Обновить', { exact: true }).click();
@@ -121,7 +125,7 @@ describe('the appointment editor in the browser', () => {
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await cardEl.scrollIntoViewIfNeeded();
     await cardEl.click();
-    await page.getByTestId('appt-details').waitFor();
+    await page.getByTestId('appt-details').getByText(target!.client_name!, { exact: true }).first().waitFor();
     if (shots) {
       await page.screenshot({ path: `${shots}/details-top.png` });
       await page.getByTestId('pay-seg-Оплачено').scrollIntoViewIfNeeded();
@@ -142,7 +146,7 @@ describe('the appointment editor in the browser', () => {
       await page.getByTestId('appt-form').waitFor();
       await page.screenshot({ path: `${shots}/edit-form.png` });
       await page.getByTestId('appt-form').getByText('Назад', { exact: true }).click();
-      await page.getByTestId('appt-details').waitFor();
+      await page.getByTestId('appt-details').getByText(target!.client_name!, { exact: true }).first().waitFor();
     }
 
     await page.getByTestId('status-field').click();
@@ -199,7 +203,7 @@ describe('the appointment editor in the browser', () => {
     await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
     await cardEl.scrollIntoViewIfNeeded();
     await cardEl.click();
-    await page.getByTestId('appt-details').waitFor();
+    await page.getByTestId('appt-details').getByText(target!.client_name!, { exact: true }).first().waitFor();
     await page.getByTestId('pay-seg-Оплачено').click();
     await page.getByText('Оплачено полностью').waitFor();
     await page.getByTestId('reschedule-btn').click();

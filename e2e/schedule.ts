@@ -9,6 +9,7 @@ export type Booking = {
   id: string;
   employee_id: string;
   client_id: string | null;
+  client_name?: string | null;
   starts_at: string;
   status: string;
   paid_total?: number | null;

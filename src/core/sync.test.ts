@@ -602,6 +602,27 @@ describe('fullSync', () => {
     expect(getNet()).toBe('online');
   });
 
+  it('a run that ends well after the device reported going offline leaves the state offline', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let pulls = 0;
+    serve({
+      '/sync/pull': async () => {
+        pulls++;
+        await gate;
+        return okPull({} as Call);
+      },
+    });
+    setNet('online');
+    const run = fullSync();
+    await vi.waitFor(() => expect(pulls).toBe(1));
+    setNet('offline');
+    release();
+    await run;
+    expect(getNet()).toBe('offline');
+    expect(lastGoodSyncAt()).toBeGreaterThan(0);
+  });
+
   it('still pulls when the server refuses the push, and the state stays', async () => {
     await queue([{ entity: 'client', op: 'update', record: 'c1' }]);
     const calls = serve({ '/sync/push': () => reply(400, { detail: 'bad' }), '/sync/pull': () => reply(200, { appointments: [{ id: 'a1' }], server_time: 'T1' }) });

@@ -100,6 +100,8 @@ let baseNet: BaseNetState = 'offline';
 let running = false;
 let again = false;
 let lastGoodSync = 0;
+/** Set when the device reports going offline while a run is under way. */
+let offlineDuringRun = false;
 const netListeners = new Set<(s: NetState) => void>();
 /** Order of the server versions written by pulls and push answers, by record. */
 let writeSeq = 0;
@@ -137,6 +139,7 @@ export function onNet(fn: (s: NetState) => void): () => void {
 /** Sets the base network state (the sync loop's connectivity reports) and tells the listeners. */
 export function setNet(s: BaseNetState): void {
   baseNet = s === 'offline' ? 'offline' : 'online';
+  if (running) offlineDuringRun = baseNet === 'offline';
   publish();
 }
 
@@ -952,6 +955,7 @@ export async function fullSync(): Promise<void> {
     return;
   }
   running = true;
+  offlineDuringRun = false;
   publish();
   let ok = true;
   try {
@@ -972,7 +976,9 @@ export async function fullSync(): Promise<void> {
       // for as long as each one settles something.
       if (outcome.settled > 0 && (await pendingCount()) > 0) again = true;
     } while (again);
-    baseNet = 'online';
+    // A run whose requests all went through before the device reported going offline does not
+    // overrule that report.
+    if (!offlineDuringRun) baseNet = 'online';
     lastGoodSync = Date.now();
   } catch {
     ok = false;
@@ -998,6 +1004,7 @@ export async function waitForSync(limitMs = 10000): Promise<void> {
 /** Tests only: the state of a fresh process. */
 export function resetSyncForTests(): void {
   baseNet = 'offline';
+  offlineDuringRun = false;
   running = false;
   again = false;
   lastGoodSync = 0;

@@ -236,6 +236,13 @@ describe('an existing booking', () => {
     expect(await store.all("SELECT id FROM sync_queue WHERE entity = 'client'")).toEqual([]);
   });
 
+  it('the details appear only with the booking read, never on the defaults', async () => {
+    draw({ id: 'a1' });
+    expect(screen.queryByTestId('appt-details')).toBeNull();
+    await screen.findByTestId('appt-details');
+    expect(screen.getByTestId('debt-banner')).toBeTruthy();
+  });
+
   it('another client chosen on the edit form is booked without writing that client', async () => {
     await store.upsert('clients', { id: 'c2', name: 'Вера Петрова', phone: '+79051112233' });
     draw({ id: 'a1' });

@@ -25,6 +25,7 @@ import {
   type WorkplaceRow,
 } from '../../core/store';
 import { fullSync } from '../../core/sync';
+import { TitleBar } from '../../ui/widgets';
 import { busyFromDay, isFreeSlot, isPastCalendarDay, nextFreeSlot, slotsForDay, type BusySpan, type FreeSlot } from '../../ui/slots';
 import { AppointmentDetails } from './AppointmentDetails';
 import { AppointmentForm } from './AppointmentForm';
@@ -156,6 +157,8 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   const [mastersOpen, setMastersOpen] = useState(isNew);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [saving, setSaving] = useState(false);
+  // The details wait for the booking's local read, so that nothing is pressed on the defaults.
+  const [bookingRead, setBookingRead] = useState(false);
   const commitLock = useRef(false);
   const leftMark = useRef(false);
 
@@ -165,6 +168,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   useEffect(() => {
     let live = true;
     setEditing(id === '');
+    setBookingRead(false);
     setServicesOpen(id === '');
     setMastersOpen(id === '');
     (async () => {
@@ -193,6 +197,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
         try {
           booking = (await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id])) ?? null;
         } catch {
+          if (live) setBookingRead(true);
           return;
         }
         if (!live) return;
@@ -214,6 +219,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
           setStoredComment(b.comment ?? '');
           if (b.status) setStatus(b.status);
           setPriceText(b.total_price == null ? '' : String(Math.round(Number(b.total_price))));
+          setBookingRead(true);
           if (b.client_id) {
             try {
               const c = await one<ClientRow>('SELECT * FROM clients WHERE id = ?', [b.client_id]);
@@ -233,6 +239,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
             }
           }
         }
+        setBookingRead(true);
         try {
           const d = await fetchAppointment(id);
           if (!live) return;
@@ -627,6 +634,14 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     if (list.length > 0) setMasters(list);
     setMastersOpen(true);
   }, []);
+
+  if (!editing && !isNew && !bookingRead) {
+    return (
+      <View style={S.safe} testID="appt-loading">
+        <TitleBar title="Детали записи" onBack={() => navigation?.goBack()} />
+      </View>
+    );
+  }
 
   if (!editing && !isNew) {
     return (
