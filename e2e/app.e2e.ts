@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newPage } from './browser.ts';
+import { PW, base, launch, newPage } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -8,8 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const base = () => inject('baseUrl');
-const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
 const TABS = ['Записи', 'Чаты', 'Клиенты', 'Мастера', 'Профиль'];
 
 async function signIn(page: Page, email: string, password: string) {

@@ -121,7 +121,9 @@ describe('the appointment editor in the browser', () => {
     );
     expect(target).toBeTruthy();
     const id = target!.id;
-    const cardEl = page.locator(`[data-testid="grid-appt-${id}"]`).first();
+    // the day's list holds every booking (the grid mounts only the hours near its view)
+    await page.getByText('Список', { exact: true }).click();
+    const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await cardEl.scrollIntoViewIfNeeded();
     await cardEl.click();
@@ -197,7 +199,9 @@ describe('the appointment editor in the browser', () => {
     );
     expect(target).toBeTruthy();
     const id = target!.id;
-    const cardEl = page.locator(`[data-testid="grid-appt-${id}"]`).first();
+    // the day's list holds every booking (the grid mounts only the hours near its view)
+    await page.getByText('Список', { exact: true }).click();
+    const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await context.setOffline(true);
     await page.getByText('Нет сети').waitFor({ timeout: 15_000 });

@@ -2,6 +2,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** The address of the stand-in server the e2e set-up started. */
+export const base = () => inject('baseUrl');
+/** The demo users' password. */
+export const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;

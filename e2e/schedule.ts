@@ -1,9 +1,8 @@
 // Shared steps of the schedule's end-to-end tests.
-import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PW, base } from './browser.ts';
 
-export const base = () => inject('baseUrl');
-export const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
+export { PW, base };
 
 export type Booking = {
   id: string;

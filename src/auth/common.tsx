@@ -42,12 +42,7 @@ export function routeText(route: AuthScreenProps['route'], key: string): string 
   return typeof v === 'string' ? v : '';
 }
 
-/** The message of a failure, or the fallback when it has none. */
-export function errorMessage(e: unknown, fallback: string): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'string' && e) return e;
-  return fallback;
-}
+export { errorMessage } from '../core/errors';
 
 export const AUTH_GREY = colors.muted;
 

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Alert, Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, dmy, durationPhrase, hhmm, money, parseWhen, roundHalfUp, statusLabel } from '../../core/format';
+import { errorMessage } from '../../core/errors';
 import { fetchAppointmentPass } from '../../core/ops/bookingInfo';
 import {
   addAppointmentPayment,
@@ -28,7 +29,6 @@ import {
   PartialPaySheet,
   PriceEditorSheet,
   VisitNotes,
-  errorMessage,
 } from './apptPieces';
 import {
   cancelReasonOf,

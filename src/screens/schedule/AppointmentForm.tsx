@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Alert, Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { errorMessage } from '../../core/errors';
 import { calcPersonalFinal, colors, durationPhrase, money, parseWhen, roundHalfUp } from '../../core/format';
 import { priceForMasterService } from '../../core/ops/records';
 import { setClientRegular } from '../../core/ops/server';
@@ -10,7 +11,7 @@ import type { ServiceRow } from '../../core/store';
 import { Icon } from '../../ui/Icon';
 import { Chip, Field, LtrInput } from '../../ui/kit';
 import { masterPhoto } from '../../ui/masterPhoto';
-import { isPastCalendarDay, slotsForDay } from '../../ui/slots';
+import { isPastCalendarDay, slotsForDay, toYmd } from '../../ui/slots';
 import { IconTile, TitleBar } from '../../ui/widgets';
 import type { Editor } from './AppointmentScreen';
 import { ClientMarkBox } from './ClientMarkBox';
@@ -27,8 +28,6 @@ import { ClientRequestBox, PriceEditorSheet } from './apptPieces';
 import { useRequestAnswers } from './useRequestAnswers';
 import { catalogDurationLabel, serviceGlyph } from './helpers';
 import { mainScreenStyles as S } from './styles';
-
-const errText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 function ServicePickRow({ ed, svc }: { ed: Editor; svc: ServiceRow }) {
   const on = ed.figures.chosenList.includes(svc.id);
@@ -57,7 +56,7 @@ function DateChip({ ed, date }: { ed: Editor; date: Date }) {
     ? slotsForDay({ day: date, durationMin: ed.duration, busy: ed.busy, schedules: ed.schedules, employeeId: ed.master, workplaceId: ed.place })
     : [];
   const off = !ed.master || isPastCalendarDay(date) || slots.length === 0;
-  const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  const day = toYmd(date);
   const on = day === ed.start.slice(0, 10);
   const sunday = date.getDay() === 0;
   const press = () => {
@@ -136,7 +135,7 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
       ed.setRegularFlag(true);
       if (ed.clientRow) ed.setClientRow({ ...ed.clientRow, is_regular: 1 });
     } catch (e) {
-      Alert.alert('Постоянный', errText(e, 'Не получилось'));
+      Alert.alert('Постоянный', errorMessage(e, 'Не получилось'));
     }
   };
 

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Keyboard, View } from 'react-native';
 import { getSession } from '../../core/api';
+import { errorMessage } from '../../core/errors';
 import { parseWhen, toLocalIso } from '../../core/format';
 import { saveAppointmentOptimistic } from '../../core/ops/appointments';
 import { fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from '../../core/ops/bookingInfo';
@@ -57,8 +58,6 @@ export type AppointmentNav = {
 
 export type AppointmentScreenProps = { navigation?: AppointmentNav; route?: { params?: AppointmentParams } };
 
-const errText = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e ?? '') || 'Ошибка');
-
 async function readAll<T>(sql: string): Promise<T[]> {
   try {
     return await all<T>(sql);
@@ -67,12 +66,15 @@ async function readAll<T>(sql: string): Promise<T[]> {
   }
 }
 
+const localServices = () => readAll<ServiceRow>('SELECT * FROM services ORDER BY name');
+const localMasters = () => readAll<EmployeeRow>('SELECT * FROM employees ORDER BY name');
+
 type Lists = { clients: ClientRow[]; services: ServiceRow[]; masters: EmployeeRow[]; places: WorkplaceRow[] };
 
 async function readLists(): Promise<Lists> {
   const clients = await readAll<ClientRow>('SELECT * FROM clients ORDER BY name');
-  const services = (await readAll<ServiceRow>('SELECT * FROM services ORDER BY name')).filter(keepSvc);
-  const masters = (await readAll<EmployeeRow>('SELECT * FROM employees ORDER BY name')).filter(keepEmp);
+  const services = (await localServices()).filter(keepSvc);
+  const masters = (await localMasters()).filter(keepEmp);
   const places = (await readAll<WorkplaceRow>('SELECT * FROM workplaces ORDER BY name')).filter(isActiveRow);
   return { clients, services, masters, places };
 }
@@ -88,9 +90,6 @@ export async function refillList<T>(local: () => Promise<T[]>, remote: () => Pro
   if (list.length === 0) list = (await remote().catch(() => [] as T[])).filter(keep);
   return list;
 }
-
-const localServices = () => readAll<ServiceRow>('SELECT * FROM services ORDER BY name');
-const localMasters = () => readAll<EmployeeRow>('SELECT * FROM employees ORDER BY name');
 
 function ownMaster(): string {
   const s = getSession();
@@ -530,7 +529,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
               {
                 text: 'Да, записать',
                 onPress: () => {
-                  commit(allowTight, true).catch((e) => Alert.alert('Ошибка', errText(e)));
+                  commit(allowTight, true).catch((e) => Alert.alert('Ошибка', errorMessage(e, 'Ошибка')));
                 },
               },
             ]);
@@ -608,21 +607,15 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
         `Вы действительно хотите увеличить время сеанса? В таком случае время между следующим сеансом сократится до ${pause} мин.`,
         [
           { text: 'Отмена', style: 'cancel' },
-          { text: 'Да, оставить', onPress: () => void commit(true).catch((e) => Alert.alert('Ошибка', errText(e))) },
+          { text: 'Да, оставить', onPress: () => void commit(true).catch((e) => Alert.alert('Ошибка', errorMessage(e, 'Ошибка'))) },
         ],
       );
     } catch (e) {
       commitLock.current = false;
       setSaving(false);
-      Alert.alert('Ошибка', errText(e));
+      Alert.alert('Ошибка', errorMessage(e, 'Ошибка'));
     }
   }, [commit, state]);
-
-  const reloadRow = useCallback(async () => {
-    if (!id) return;
-    const r = await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]).catch(() => null);
-    if (r) setRow(r);
-  }, [id]);
 
   const refillServices = useCallback(async () => {
     const list = await refillList(localServices, fetchRemoteServices, keepSvc);
@@ -691,11 +684,11 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
           id, isNew, isEmployee, clients, services, masters, places, schedules, busy, freeStarts, figures, row, status,
           clientId, clientName, clientPhone, clientRow, search, newName, newPhone, master, place, start, duration,
           commentDraft, priceText, recurring, recurrence, recurrenceMonths, regularFlag, personalDiscount, discountApplied,
-          openRequest, servicesOpen, mastersOpen, saving, keyboardHeight,
+          openRequest, servicesOpen, mastersOpen, saving,
           setClientId, setClientName, setClientPhone, setSearch, setNewName, setNewPhone, setPlace, setStart, setCommentDraft,
           setPriceText, setRecurring, setRecurrence, setRecurrenceMonths, setRegularFlag, setClientRow, setDiscountApplied,
           setOpenRequest, setServicesOpen, setMastersOpen, setStatus,
-          toggleService, pickMaster, refillServices, refillMasters, save, reloadRow,
+          toggleService, pickMaster, refillServices, refillMasters, save,
           onClose: () => (isNew ? navigation?.goBack() : setEditing(false)),
           onLeave: () => navigation?.goBack(),
         }}
@@ -741,7 +734,6 @@ export type Editor = {
   servicesOpen: boolean;
   mastersOpen: boolean;
   saving: boolean;
-  keyboardHeight: number;
   setClientId(v: string): void;
   setClientName(v: string): void;
   setClientPhone(v: string): void;
@@ -767,7 +759,6 @@ export type Editor = {
   refillServices(): Promise<void>;
   refillMasters(): Promise<void>;
   save(): Promise<void>;
-  reloadRow(): Promise<void>;
   onClose(): void;
   onLeave(): void;
 };

@@ -3,6 +3,7 @@
 // The sheets keep their own typing; everything else comes from the caller's state.
 import { useRef, useState } from 'react';
 import { Alert, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
+import { errorMessage } from '../../core/errors';
 import { colors, durationPhrase, money, roundHalfUp } from '../../core/format';
 import { decideClientRequest, setAppointmentStatus, type PendingRequest } from '../../core/ops/server';
 import type { AppointmentRow } from '../../core/store';
@@ -20,12 +21,6 @@ import {
 } from './apptModel';
 import { DISCOUNT_PRESETS, clearZeroPriceOnFocus, sanitizePriceInput, stripServicesLine } from './helpers';
 import { mainScreenStyles as S } from './styles';
-
-/** The error's message, or the fallback when it has none. */
-export function errorMessage(e: unknown, fallback: string): string {
-  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return typeof m === 'string' && m.trim() !== '' ? m : fallback;
-}
 
 // ---------------------------------------------------------------- notes
 

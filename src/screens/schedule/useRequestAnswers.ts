@@ -3,7 +3,8 @@ import { useCallback } from 'react';
 import { Alert } from 'react-native';
 import type { PendingRequest } from '../../core/ops/server';
 import type { AppointmentRow } from '../../core/store';
-import { acceptClientRequest, declineClientRequest, errorMessage } from './apptPieces';
+import { errorMessage } from '../../core/errors';
+import { acceptClientRequest, declineClientRequest } from './apptPieces';
 
 export type RequestAnswerInput = {
   id: string;
@@ -15,7 +16,6 @@ export type RequestAnswerInput = {
   onLeave(): void;
 };
 
-const errText = (e: unknown) => errorMessage(e, 'Не получилось');
 
 export function useRequestAnswers({ id, request, status, row, setOpenRequest, setStatus, onLeave }: RequestAnswerInput) {
   const accept = useCallback(async () => {
@@ -30,7 +30,7 @@ export function useRequestAnswers({ id, request, status, row, setOpenRequest, se
         Alert.alert('Готово', 'Пожелание клиента принято');
       }
     } catch (e) {
-      Alert.alert('Ошибка', errText(e));
+      Alert.alert('Ошибка', errorMessage(e, 'Не получилось'));
     }
   }, [id, request, status, row, setOpenRequest, setStatus, onLeave]);
 
@@ -39,7 +39,7 @@ export function useRequestAnswers({ id, request, status, row, setOpenRequest, se
       await declineClientRequest(id, request);
       setOpenRequest(null);
     } catch (e) {
-      Alert.alert('Ошибка', errText(e));
+      Alert.alert('Ошибка', errorMessage(e, 'Не получилось'));
     }
   }, [id, request, setOpenRequest]);
 
