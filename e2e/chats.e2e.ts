@@ -212,6 +212,9 @@ describe('video calls in the browser', () => {
 
     await page.getByText('Примите вызов, чтобы начать разговор').waitFor();
     const peer = (await serverChat(FIRST)).peer_name;
+    // The live alert's banner stands over the screen; a tap puts it away.
+    await page.getByText(`${peer} звонит`).click();
+    await page.getByText(`${peer} звонит`).waitFor({ state: 'detached' });
     await page.getByText(peer, { exact: true }).waitFor();
     await page.waitForTimeout(700);
     await shot(page, 'call-incoming');
