@@ -5,25 +5,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { apiOrigin } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
-import { isRecord } from '../../core/ops/common';
 import { WebView } from '../../platform/webView';
 import { PrimaryBtn } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { callReady, hangupCall, roomAddress } from './chatsApi';
+import { isHangupMessage } from './hangup';
 
 type Params = { callId?: string | number; title?: string };
 type Nav = { canGoBack: () => boolean; goBack: () => void; navigate: (route: string, params?: object) => void };
-
-/** True when a page message says the call was hung up; any other text is ignored. */
-export function isHangupMessage(text: string): boolean {
-  let rec: unknown;
-  try {
-    rec = text === '' ? {} : JSON.parse(text);
-  } catch {
-    return false;
-  }
-  return isRecord(rec) && rec.type === 'tevga-hangup';
-}
 
 export function CallRoomScreen({ navigation, route }: { navigation: Nav; route: { params?: Params } }) {
   const callId = String(route.params?.callId ?? '');
