@@ -91,11 +91,44 @@ function alertFrame(kind: AlertKind, b: Record<string, unknown>): Record<string,
   return { type: 'alert', kind, title, body, data: { ...data, ...extra } };
 }
 
-/** The live-alert socket, the device registration and their test control. */
-export function alertsModule(studio: Studio): Module {
-  const devices = new Map<string, DeviceRecord>();
+/** The open sockets of each studio and what was sent to them; shared with modules that raise alerts. */
+export interface AlertHub {
+  sockets: Map<string, Set<WebSocket>>;
+  sent: SentAlert[];
+  /** A studio's sockets that are open now. */
+  open(tenant: string): WebSocket[];
+  /** Sends one frame to a studio's open sockets and records it. */
+  send(tenant: string, frame: string, at: string): SentAlert;
+  /** Sends an alert of a kind with its fields (as the control's body takes them). */
+  raise(tenant: string, kind: AlertKind, fields: Record<string, unknown>, at: string): SentAlert;
+}
+
+export function createAlertHub(): AlertHub {
   const sockets = new Map<string, Set<WebSocket>>();
   const sent: SentAlert[] = [];
+  const openSockets = (tenant: string) => [...(sockets.get(tenant) ?? [])].filter((ws) => ws.readyState === ws.OPEN);
+  const hub: AlertHub = {
+    sockets,
+    sent,
+    open: openSockets,
+    send(tenant, frame, at) {
+      const targets = openSockets(tenant);
+      for (const ws of targets) ws.send(frame);
+      const entry: SentAlert = { tenant, frame, delivered: targets.length, at };
+      sent.push(entry);
+      return entry;
+    },
+    raise(tenant, kind, fields, at) {
+      return hub.send(tenant, JSON.stringify(alertFrame(kind, fields)), at);
+    },
+  };
+  return hub;
+}
+
+/** The live-alert socket, the device registration and their test control. */
+export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): Module {
+  const devices = new Map<string, DeviceRecord>();
+  const { sockets, sent } = hub;
   const wss = new WebSocketServer({ noServer: true });
 
   const userOfToken = (token: string): User | null => {
@@ -106,8 +139,7 @@ export function alertsModule(studio: Studio): Module {
       return null;
     }
   };
-
-  const openSockets = (tenant: string) => [...(sockets.get(tenant) ?? [])].filter((ws) => ws.readyState === ws.OPEN);
+  const openSockets = hub.open;
 
   return (api, ctx, control) => {
     ctx.onUpgrade(ALERTS_PATH, (req, socket, head, url) => {
@@ -167,11 +199,7 @@ export function alertsModule(studio: Studio): Module {
         if (!KINDS.includes(kind)) throw new HttpError(422, [fieldError('kind', 'new_booking, cancel, chat_message или call')]);
         frame = JSON.stringify(alertFrame(kind, b));
       }
-      const targets = openSockets(tenant);
-      for (const ws of targets) ws.send(frame);
-      const entry: SentAlert = { tenant, frame, delivered: targets.length, at: new Date(ctx.now()).toISOString() };
-      sent.push(entry);
-      return { body: entry };
+      return { body: hub.send(tenant, frame, new Date(ctx.now()).toISOString()) };
     });
 
     control.get('/alerts', (c) => {

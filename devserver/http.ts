@@ -17,6 +17,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Raw text body (HTML pages); `body` is sent as JSON otherwise. */
   text?: string;
+  /** Raw bytes (media files), sent with the `content-type` of `headers`. */
+  bytes?: Buffer;
 }
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
@@ -107,6 +109,11 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
 export function send(res: ServerResponse, reply: Reply): void {
   const status = reply.status ?? 200;
   const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
+  if (reply.bytes !== undefined) {
+    res.writeHead(status, { 'content-type': 'application/octet-stream', 'content-length': String(reply.bytes.length), ...headers });
+    res.end(reply.bytes);
+    return;
+  }
   if (reply.text !== undefined) {
     res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...headers });
     res.end(reply.text);

@@ -5,14 +5,24 @@ import { createStudio, type Studio } from './studio.ts';
 import { createStudioData, type StudioData } from './data.ts';
 import { syncModule } from './sync.ts';
 import { opsModule, type OpsState } from './ops.ts';
-import { alertsModule } from './alerts.ts';
+import { alertsModule, createAlertHub } from './alerts.ts';
+import { chatsModule } from './chats.ts';
 import { releasesModule } from './releases.ts';
 import { cardsModule, type CardsState } from './cards.ts';
 
 /** Every module over one studio's accounts and data (the data is seeded when registered). */
 export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState; cards?: CardsState } = {}): Module[] {
   const data = opts.data ?? createStudioData();
-  return [authModule(studio, opts.auth), syncModule(studio, data), opsModule(studio, data, opts.ops), cardsModule(studio, data, opts.cards), alertsModule(studio), releasesModule()];
+  const hub = createAlertHub();
+  return [
+    authModule(studio, opts.auth),
+    syncModule(studio, data),
+    opsModule(studio, data, opts.ops),
+    cardsModule(studio, data, opts.cards),
+    alertsModule(studio, hub),
+    chatsModule(studio, data, { hub }),
+    releasesModule(),
+  ];
 }
 
 /** The demo studio of `make start` and the browser tests. */

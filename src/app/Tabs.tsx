@@ -18,6 +18,7 @@ import * as services from '../screens/services';
 import * as promos from '../screens/promos';
 import * as settings from '../screens/settings';
 import * as chats from '../screens/chats';
+import { resetChatUnread } from '../screens/chats/unread';
 
 type Screen = ComponentType<any>;
 type Routes = ReadonlyArray<readonly [string, Screen]>;
@@ -122,6 +123,7 @@ export async function signOut(navigation: ParentNav, onSignedOut: () => void): P
   await clearHeldPasswords();
   resetUnread();
   await logout();
+  resetChatUnread();
   // The first wipe fires the change event while the session still stands, so screens reload and
   // may start a sync for the leaving user; once the session is gone nothing new can start, and
   // this second wipe drops whatever such work wrote in between.

@@ -51,4 +51,13 @@ describe('openers', () => {
     vi.runAllTimers();
     expect(nav.navigate.mock.calls).toEqual([['IncomingCall', { callId: 'c9', title: 'Входящий звонок', chatId: 'ch1' }]]);
   });
+
+  it('opens the call on the root stack, over the tabs, when the navigator names its root', () => {
+    const nav = { ...fakeNav([0]), dispatch: vi.fn(), getRootState: () => ({ key: 'root-1' }) };
+    openIncomingCall({ callId: 'c1', title: 'Анна' }, nav);
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(nav.dispatch.mock.calls).toEqual([
+      [{ type: 'NAVIGATE', payload: { name: 'IncomingCall', params: { callId: 'c1', title: 'Анна', chatId: undefined } }, target: 'root-1' }],
+    ]);
+  });
 });

@@ -36,15 +36,17 @@ export function openCancelInbox(nav?: Nav): void {
   openWithRetry((n) => n.navigate('Tabs', { screen: 'Calendar', params: { screen: 'CancelInbox' } }), nav);
 }
 
+type RootNav = Nav & { getRootState?: () => { key?: string } | undefined; dispatch?: (action: object) => void };
+
 export function openIncomingCall(info: IncomingCallInfo, nav?: Nav): void {
   if (!info?.callId) return;
-  openWithRetry(
-    (n) =>
-      n.navigate('IncomingCall', {
-        callId: info.callId,
-        title: info.title || 'Входящий звонок',
-        chatId: info.chatId,
-      }),
-    nav,
-  );
+  const params = { callId: info.callId, title: info.title || 'Входящий звонок', chatId: info.chatId };
+  openWithRetry((n) => {
+    // The root stack's route, over the tab bar: a plain navigate would land in the focused tab's
+    // stack, which holds the route too.
+    const r = n as RootNav;
+    const root = r.getRootState?.()?.key;
+    if (root && r.dispatch) r.dispatch({ type: 'NAVIGATE', payload: { name: 'IncomingCall', params }, target: root });
+    else n.navigate('IncomingCall', params);
+  }, nav);
 }

@@ -12,10 +12,15 @@ export type PickOptions = {
   quality: number;
   /** Which camera the camera opens on. */
   cameraType?: 'front' | 'back';
+  /** Also give the picture's bytes as base64 text. */
+  base64?: boolean;
 };
 
-/** One picture the picker gave; its size may be missing. */
-export type PickedAsset = { uri: string; width?: number; height?: number };
+/**
+ * One picture the picker gave; its size may be missing. `base64` (the bytes, without a "data:"
+ * prefix) only when asked for; `mimeType` when the platform knows it.
+ */
+export type PickedAsset = { uri: string; width?: number; height?: number; base64?: string | null; mimeType?: string | null };
 
 export type PickResult = { canceled: true; assets: null } | { canceled: false; assets: PickedAsset[] };
 

@@ -5,7 +5,8 @@
 // - One picker at a time: opening another cancels the one still waiting.
 // - The picture's address is an object URL of the chosen file; the previous pick's address is
 //   released when the next picture arrives.
-import type { ImagePickerApi, MediaPermission, PickOptions, PickResult } from './imagePicker.ts';
+// - With `base64` the file's bytes come as base64 text too, and `mimeType` is the file's type.
+import type { ImagePickerApi, MediaPermission, PickOptions, PickedAsset, PickResult } from './imagePicker.ts';
 
 export type { MediaPermission, PickOptions, PickedAsset, PickResult } from './imagePicker.ts';
 
@@ -39,8 +40,22 @@ function measure(url: string): Promise<{ width: number; height: number }> {
   });
 }
 
+/** A file's bytes as base64 text, or null when they cannot be read. */
+function readBase64(file: Blob): Promise<string | null> {
+  return new Promise((resolve) => {
+    const r = new FileReader();
+    r.onload = () => {
+      const url = typeof r.result === 'string' ? r.result : '';
+      const comma = url.indexOf(',');
+      resolve(comma >= 0 ? url.slice(comma + 1) : null);
+    };
+    r.onerror = () => resolve(null);
+    r.readAsDataURL(file);
+  });
+}
+
 // Quality and editing have no meaning for a chosen file: it is taken as it is.
-function open(capture: string | null): Promise<PickResult> {
+function open(capture: string | null, withBase64 = false): Promise<PickResult> {
   if (!canPick()) return Promise.resolve(CANCELED);
   waiting?.finish(CANCELED);
 
@@ -71,14 +86,19 @@ function open(capture: string | null): Promise<PickResult> {
         return;
       }
       const url = URL.createObjectURL(file);
-      void measure(url).then(({ width, height }) => {
+      void Promise.all([measure(url), withBase64 ? readBase64(file) : Promise.resolve(undefined)]).then(([{ width, height }, base64]) => {
         if (done) {
           URL.revokeObjectURL(url);
           return;
         }
         if (lastUrl) URL.revokeObjectURL(lastUrl);
         lastUrl = url;
-        finish({ canceled: false, assets: [{ uri: url, width, height }] });
+        const asset: PickedAsset = { uri: url, width, height };
+        if (withBase64) {
+          asset.base64 = base64 ?? null;
+          asset.mimeType = file.type || null;
+        }
+        finish({ canceled: false, assets: [asset] });
       });
     });
     input.click();
@@ -86,11 +106,11 @@ function open(capture: string | null): Promise<PickResult> {
 }
 
 export function openCamera(options: PickOptions): Promise<PickResult> {
-  return open(options.cameraType === 'back' ? 'environment' : 'user');
+  return open(options.cameraType === 'back' ? 'environment' : 'user', !!options.base64);
 }
 
-export function openLibrary(_options: PickOptions): Promise<PickResult> {
-  return open(null);
+export function openLibrary(options: PickOptions): Promise<PickResult> {
+  return open(null, !!options.base64);
 }
 
 ({ requestCameraPermission, requestLibraryPermission, openCamera, openLibrary }) satisfies ImagePickerApi;

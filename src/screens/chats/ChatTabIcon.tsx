@@ -1,42 +1,48 @@
 // The chats tab's icon: the chat glyph, the focus bar and a blinking dot while messages are unread.
+// It refreshes the counter when drawn and every 15 s for as long as the tab bar exists.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import { TabGlyph } from '../../ui/TabGlyph';
 import { colors } from '../../core/format';
-import { chatUnread, onChatUnread, warmChats } from './unread';
+import { chatUnread, onChatUnread, refreshChatUnread } from './unread';
 
-const REFRESH_MS = 15_000;
+export const CHAT_ICON_REFRESH_MS = 15_000;
+const REST_OPACITY = 0.35;
 
 export function ChatTabIcon({ focused }: { focused: boolean }) {
   const [unread, setUnread] = useState(chatUnread());
-  const blink = useRef(new Animated.Value(1)).current;
+  const blink = useRef(new Animated.Value(REST_OPACITY)).current;
 
   useEffect(() => {
     const off = onChatUnread(setUnread);
-    void warmChats(false);
-    const t = setInterval(() => void warmChats(false), REFRESH_MS);
+    void refreshChatUnread();
+    const t = setInterval(() => void refreshChatUnread(), CHAT_ICON_REFRESH_MS);
     return () => {
       off();
       clearInterval(t);
     };
   }, []);
 
+  const on = unread > 0;
   useEffect(() => {
-    if (unread <= 0) return;
+    if (!on) return;
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(blink, { toValue: 0.2, duration: 480, easing: Easing.linear, useNativeDriver: false }),
         Animated.timing(blink, { toValue: 1, duration: 480, easing: Easing.linear, useNativeDriver: false }),
+        Animated.timing(blink, { toValue: 0.2, duration: 480, easing: Easing.linear, useNativeDriver: false }),
       ]),
     );
     loop.start();
-    return () => loop.stop();
-  }, [unread > 0]);
+    return () => {
+      loop.stop();
+      blink.setValue(REST_OPACITY);
+    };
+  }, [on, blink]);
 
   return (
     <View>
       <TabGlyph focused={focused} glyph={focused ? 'chat-bubble' : 'chat-bubble-outline'} />
-      {unread > 0 ? (
+      {on ? (
         <Animated.View
           testID="chat-unread-dot"
           style={{

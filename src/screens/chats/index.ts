@@ -1,7 +1,6 @@
-import { titledPage } from '../../ui/TitledPage';
-
 export { ChatTabIcon } from './ChatTabIcon';
-export const ChatListScreen = titledPage('Чаты');
-export const ChatThreadScreen = titledPage('Чат');
-export const IncomingCallScreen = titledPage('Входящий звонок');
-export const CallRoomScreen = titledPage('Звонок');
+export { ChatListScreen } from './ChatListScreen';
+export { ChatThreadScreen } from './ChatThreadScreen';
+export { IncomingCallScreen } from './IncomingCallScreen';
+export { CallRoomScreen } from './CallRoomScreen';
+export { onChatUnread, setChatUnread, refreshChatUnread, warmChats } from './unread';

@@ -1,24 +1,85 @@
-// The chat unread counter: the sum of the chats' `unread`, with listeners.
+// The chat unread counter: the sum of the chats' `unread` as last read from the server, in memory
+// only, with listeners.
+//
+// Guarantees: three pollers read GET /chats (the tab icon, the chat list, an open thread) without
+// waiting for each other. Each read takes a ticket when it starts; an answer whose ticket is older
+// than the last one applied is dropped, so the count never goes back to an older answer. An answer
+// that arrives after sign-out or after another user signed in is dropped, no read starts while
+// signed out, and sign-out (`resetChatUnread`) puts the count back to 0.
+import { getSession } from '../../core/api';
+import { fetchChatRows, sumUnread, type ChatRow } from './chatsApi';
+
 let count = 0;
 const listeners = new Set<(n: number) => void>();
+let issued = 0;
+let applied = 0;
+
+/** A read of GET /chats in flight. */
+export type ChatsRead = { ticket: number; user: string };
+
+function userKey(): string {
+  const s = getSession();
+  return s?.access ? `${String(s.tenantId)}|${s.email}` : '';
+}
 
 export function chatUnread(): number {
   return count;
 }
 
+/** Adds a listener and calls it at once with the current count; returns its remover. */
 export function onChatUnread(fn: (n: number) => void): () => void {
   listeners.add(fn);
+  fn(count);
   return () => {
     listeners.delete(fn);
   };
 }
 
-export function setChatUnread(n: number): void {
-  const next = Math.max(0, Math.round(Number.isFinite(n) ? n : 0));
-  if (next === count) return;
-  count = next;
+/** The count becomes the value as a whole number, at least 0 (0 when no number); listeners always hear. */
+export function setChatUnread(value: unknown): void {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  count = Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
   for (const fn of [...listeners]) fn(count);
 }
 
-/** Refreshes the counter from the server (not built yet); never fails. */
-export async function warmChats(_force: boolean): Promise<void> {}
+/** Starts a read of the chat list: its ticket, or null while nobody is signed in. */
+export function beginChatsRead(): ChatsRead | null {
+  const user = userKey();
+  if (user === '') return null;
+  return { ticket: ++issued, user };
+}
+
+/** Sets the count from a read's rows unless a newer read was applied or the user changed. */
+export function acceptChatsRead(read: ChatsRead, rows: readonly ChatRow[]): boolean {
+  if (read.ticket <= applied || read.user !== userKey()) return false;
+  applied = read.ticket;
+  setChatUnread(sumUnread(rows));
+  return true;
+}
+
+/** Sign-out: the count is 0 and every read still in flight is dropped. */
+export function resetChatUnread(): void {
+  applied = issued;
+  setChatUnread(0);
+}
+
+/** Reads GET /chats and sets the count; returns the count. Never fails: a failure changes nothing. */
+export async function refreshChatUnread(): Promise<number> {
+  const read = beginChatsRead();
+  if (!read) return count;
+  try {
+    acceptChatsRead(read, await fetchChatRows());
+  } catch {
+    // the last count stays
+  }
+  return count;
+}
+
+/** The root's warm-up after sign-in; the flag is not used. Never fails. */
+export async function warmChats(_force?: boolean): Promise<void> {
+  try {
+    await refreshChatUnread();
+  } catch {
+    // never fails
+  }
+}

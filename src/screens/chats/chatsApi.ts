@@ -1,0 +1,150 @@
+// Chats and calls on the server: the requests of the chat and call screens and the pure helpers
+// they share. Nothing here is stored locally.
+import { apiOrigin, getSession, json, mediaPath, seg } from '../../core/api';
+import { dmy, hhmm, parseWhen } from '../../core/format';
+import { isRecord } from '../../core/ops/common';
+import { sameDay } from '../schedule/helpers';
+
+export type ChatRow = {
+  id: string;
+  peer_name?: string;
+  peer_photo?: string;
+  last_text?: string;
+  last_at?: string;
+  unread?: number | string;
+  active_call?: { id?: string | number } | null;
+  client_id?: string;
+};
+
+export type ChatMessage = {
+  id: string;
+  sender_type?: string;
+  text?: string;
+  file_url?: string;
+  created_at?: string;
+};
+
+/** An image source; `headers` go with the request. */
+export type ChatImageSource = { uri: string; headers?: Record<string, string> };
+
+/** The chat rows of a GET /chats reply: a bare list, or the list in `items`; anything else gives none. */
+export function asChatRows(reply: unknown): ChatRow[] {
+  const list = Array.isArray(reply) ? reply : isRecord(reply) && Array.isArray(reply.items) ? reply.items : [];
+  return list.filter((r): r is ChatRow => isRecord(r));
+}
+
+/** A row's unread count: a number or a numeric text; anything else counts as 0. */
+export function unreadOf(row: ChatRow): number {
+  const v = row.unread;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function sumUnread(rows: readonly ChatRow[]): number {
+  return rows.reduce((s, r) => s + unreadOf(r), 0);
+}
+
+/** The badge text of a row's count: the number, "9+" above 9. */
+export function unreadBadge(n: number): string {
+  return n > 9 ? '9+' : String(n);
+}
+
+/** The id of a row's call going on, or ''. */
+export function activeCallId(row: ChatRow): string {
+  const id = isRecord(row.active_call) ? row.active_call.id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/** The time label of a chat or message: the clock today, else day and short month; '' when unreadable. */
+export function when(stamp: string | null | undefined): string {
+  if (!stamp || Number.isNaN(parseWhen(stamp).getTime())) return '';
+  return sameDay(stamp) ? hhmm(stamp) : dmy(stamp);
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The source of a chat photo. The access token goes as a header, and only to the service's own
+ * origin: a picture elsewhere is loaded without it.
+ */
+export function chatImageSource(path: string | null | undefined): ChatImageSource {
+  if (!path) return { uri: '' };
+  const origin = apiOrigin();
+  const uri = path.startsWith('http') ? path : origin + (path.startsWith('/') ? '' : '/') + path;
+  const token = getSession()?.access;
+  if (!token) return { uri: mediaPath(path) };
+  if (!sameOrigin(uri, origin)) return { uri };
+  return { uri, headers: { Authorization: 'Bearer ' + token } };
+}
+
+/** The room page of a call, with the access token in its query. */
+export function roomAddress(callId: string): string {
+  const token = getSession()?.access ?? '';
+  return apiOrigin() + '/api/v1/calls/' + seg(callId) + '/room?access_token=' + encodeURIComponent(token);
+}
+
+/** The image of a picked photo as a data address ("image/jpeg" when the type is unknown). */
+export function imageDataAddress(base64: string, type?: string | null): string {
+  return 'data:' + (type || 'image/jpeg') + ';base64,' + base64;
+}
+
+// ---- requests
+
+export async function fetchChatRows(): Promise<ChatRow[]> {
+  return asChatRows(await json('/chats'));
+}
+
+export async function openClientChat(clientId: string): Promise<{ id: string; peer_name?: string }> {
+  const r = await json('/chats/open', { method: 'POST', body: JSON.stringify({ client_id: clientId }) });
+  const id = isRecord(r) ? r.id : undefined;
+  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('Не получилось открыть чат');
+  const peer = isRecord(r) && typeof r.peer_name === 'string' ? r.peer_name : undefined;
+  return { id: String(id), peer_name: peer };
+}
+
+export async function fetchMessages(chatId: string): Promise<ChatMessage[]> {
+  const r = await json(`/chats/${seg(chatId)}/messages`);
+  const items = isRecord(r) && Array.isArray(r.items) ? r.items : [];
+  return items.filter((m): m is ChatMessage => isRecord(m));
+}
+
+export async function markChatRead(chatId: string): Promise<void> {
+  await json(`/chats/${seg(chatId)}/read`, { method: 'POST' });
+}
+
+export async function sendChatMessage(chatId: string, text: string, image?: string): Promise<ChatMessage> {
+  const body: Record<string, string> = {};
+  if (text) body.text = text;
+  if (image) body.image_base64 = image;
+  const r = await json(`/chats/${seg(chatId)}/messages`, { method: 'POST', body: JSON.stringify(body) });
+  return (isRecord(r) ? r : {}) as ChatMessage;
+}
+
+export async function startChatCall(chatId: string): Promise<string> {
+  const r = await json(`/chats/${seg(chatId)}/call`, { method: 'POST', body: '{}' });
+  const id = isRecord(r) ? r.id : undefined;
+  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('Не получилось начать звонок');
+  return String(id);
+}
+
+/** False only when the server says its video service is not ready. */
+export async function callReady(callId: string): Promise<boolean> {
+  const r = await json(`/calls/${seg(callId)}/token`);
+  const call = isRecord(r) && isRecord(r.call) ? r.call : {};
+  return call.livekit_ready !== false;
+}
+
+/** Hangs a call up; the answer and any failure are ignored. */
+export async function hangupCall(callId: string): Promise<void> {
+  try {
+    await json(`/calls/${seg(callId)}/hangup`, { method: 'POST' });
+  } catch {
+    // ignored: the screen leaves all the same
+  }
+}

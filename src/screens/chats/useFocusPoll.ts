@@ -1,0 +1,34 @@
+// Runs a tick at once and then every `ms` while the screen is in focus; a change of `deps`
+// restarts it with an immediate tick.
+import { useEffect, useRef } from 'react';
+
+export type FocusNav = {
+  isFocused?: () => boolean;
+  addListener?: (event: 'focus' | 'blur', fn: () => void) => () => void;
+};
+
+export function useFocusPoll(navigation: FocusNav | undefined, tick: () => void, ms: number, deps: readonly unknown[]): void {
+  const cb = useRef(tick);
+  cb.current = tick;
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const start = () => {
+      if (timer) return;
+      cb.current();
+      timer = setInterval(() => cb.current(), ms);
+    };
+    const stop = () => {
+      if (timer) clearInterval(timer);
+      timer = null;
+    };
+    if (navigation?.isFocused ? navigation.isFocused() : true) start();
+    const offFocus = navigation?.addListener?.('focus', start);
+    const offBlur = navigation?.addListener?.('blur', stop);
+    return () => {
+      stop();
+      offFocus?.();
+      offBlur?.();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation, ms, ...deps]);
+}
