@@ -279,8 +279,16 @@ const CREATE_TABLES: Record<TableName, string> = {
   meta: `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)`,
 };
 
+/** A booking with money left to pay; the overview's debt read uses this very text. */
+export const DEBT_WHERE =
+  "COALESCE(status, '') NOT IN ('cancelled', 'declined') AND COALESCE(total_price, 0) > 0 " +
+  'AND COALESCE(paid_total, 0) + 0.5 < COALESCE(total_price, 0)';
+
 const CREATE_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_appt_start ON appointments(starts_at)',
+  'CREATE INDEX IF NOT EXISTS ix_appt_client ON appointments(client_id, starts_at)',
+  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status)',
+  `CREATE INDEX IF NOT EXISTS ix_appt_debt ON appointments(starts_at) WHERE ${DEBT_WHERE}`,
   'CREATE INDEX IF NOT EXISTS ix_clients_name ON clients(name)',
   'CREATE INDEX IF NOT EXISTS ix_queue_next ON sync_queue(next_attempt_at)',
 ];

@@ -294,3 +294,9 @@ export const CLIENT_SHARE_PREFIX = 'Запишитесь к нам по ссыл
 export function clientShareText(link: string | null | undefined): string {
   return CLIENT_SHARE_PREFIX + str(link);
 }
+
+/** Stand-in until the shared clipboard and share sheet land: shows the link in an alert. */
+export async function copyClientHref(link: string, message?: string): Promise<void> {
+  const { Alert } = await import('../../platform/dialogs');
+  Alert.alert('Ссылка для клиента', message ?? link);
+}
