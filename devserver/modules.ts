@@ -7,12 +7,13 @@ import { syncModule } from './sync.ts';
 import { opsModule, type OpsState } from './ops.ts';
 import { alertsModule } from './alerts.ts';
 import { releasesModule } from './releases.ts';
+import { cardsModule, type CardsState } from './cards.ts';
 import { overviewModule } from './overview.ts';
 
 /** Every module over one studio's accounts and data (the data is seeded when registered). */
-export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState } = {}): Module[] {
+export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState; cards?: CardsState } = {}): Module[] {
   const data = opts.data ?? createStudioData();
-  return [authModule(studio, opts.auth), syncModule(studio, data), opsModule(studio, data, opts.ops), alertsModule(studio), releasesModule(), overviewModule(studio, data)];
+  return [authModule(studio, opts.auth), syncModule(studio, data), opsModule(studio, data, opts.ops), cardsModule(studio, data, opts.cards), alertsModule(studio), releasesModule(), overviewModule(studio, data)];
 }
 
 /** The demo studio of `make start` and the browser tests. */

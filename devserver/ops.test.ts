@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStudioData, type Appointment, type StudioData, type TenantData } from './data.ts';
 import { studioModules } from './modules.ts';
@@ -6,7 +5,8 @@ import { localIso } from './localTime.ts';
 import { DEMO_OPS, createOpsState, phoneKey, type OpsState } from './ops.ts';
 import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
 import { startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
+import { callApi, demoTokens, tokenFor } from './testkit.ts';
+import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, type Studio } from './studio.ts';
 
 let srv: DevServer;
 let studio: Studio;
@@ -14,34 +14,22 @@ let data: StudioData;
 let state: OpsState;
 const tokens: Record<string, string> = {};
 
-/** An access token for a user, issued the way the sign-in module keeps them. */
-function tokenFor(userId: string): string {
-  const tok = randomBytes(24).toString('base64url');
-  studio.auth.access.set(tok, { userId, expiresAt: Date.now() + 3_600_000 });
-  return tok;
-}
 
 beforeAll(async () => {
   studio = createStudio('pw-for-tests');
   data = createStudioData();
   state = createOpsState(data);
   srv = await startDevServer({ test: true }, studioModules(studio, { data, ops: state }));
-  for (const role of ['owner', 'admin', 'employee', 'client'] as const) tokens[role] = tokenFor(findUserByEmail(studio, DEMO_EMAILS[role])!.id);
+  Object.assign(tokens, demoTokens(studio));
   const other = addUser(studio, { email: 'other@x.ru', name: 'Чужой', phone: '', role: 'owner', tenantId: 'other-tenant', employeeId: null, requires2fa: false, salt: '', hash: '' });
-  tokens.otherStudio = tokenFor(other.id);
+  tokens.otherStudio = tokenFor(studio, other.id);
 });
 afterAll(() => srv.close());
 beforeEach(async () => {
   await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
 });
 
-type Answer = { status: number; body: any };
-async function call(who: string | null, method: string, path: string, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (who) headers.authorization = `Bearer ${tokens[who]}`;
-  const r = await fetch(`${srv.url}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: r.status, body: await r.json().catch(() => null) };
-}
+const call = (who: string | null, method: string, path: string, body?: unknown) => callApi(srv.url, who ? tokens[who] : null, method, path, body);
 
 const demo = (): TenantData => data.tenant(DEMO_TENANT_ID);
 const ops = () => state.of(demo());

@@ -1,17 +1,44 @@
-// Stand-in until the shared title hook lands: the stored studio name, else the product name.
-import { useContext, useEffect, useState } from 'react';
+// The studio's title for a screen: the stored name at once, the server's on mount and each focus.
 import { NavigationContext } from '@react-navigation/native';
-import { metaGet } from '../../core/store';
+import { useContext, useEffect, useState } from 'react';
+import { metaGet, metaSet } from '../../core/store';
+import { fetchStudioSettings, settingsName } from '../settings/studioSettings';
+
+export const PRODUCT_TITLE = 'Тевга';
 
 export function useStudioTitle(): string {
-  const [title, setTitle] = useState('Тевга');
-  const nav = useContext(NavigationContext);
+  const navigation = useContext(NavigationContext);
+  const [title, setTitle] = useState(PRODUCT_TITLE);
+
   useEffect(() => {
-    const load = () => {
-      metaGet('studio_name').then((v) => v && setTitle(v), () => {});
+    let alive = true;
+    let round = 0;
+    const refresh = () => {
+      const mine = ++round;
+      let fromServer = false;
+      metaGet('studio_name')
+        .then((stored) => {
+          // The server's name of this round is fresher than the stored one.
+          if (alive && mine === round && !fromServer && stored && stored.trim() !== '') setTitle(stored.trim());
+        })
+        .catch(() => undefined);
+      fetchStudioSettings()
+        .then((s) => {
+          const name = settingsName(s);
+          if (!name) return;
+          fromServer = true;
+          if (alive && mine === round) setTitle(name);
+          return metaSet('studio_name', name);
+        })
+        .catch(() => undefined);
     };
-    load();
-    return nav?.addListener('focus', load);
-  }, [nav]);
+    refresh();
+    const off = navigation?.addListener?.('focus', refresh);
+    return () => {
+      alive = false;
+      off?.();
+    };
+  }, [navigation]);
+
   return title;
 }

@@ -1,7 +1,11 @@
 // Small helpers and constants shared by the main screens (calendar, editors, clients, team,
 // services, dashboard, finance). Plain functions of their arguments: no state, no store, and
-// no input makes them throw; unreadable input gets a fixed fallback.
+// no input makes them throw; unreadable input gets a fixed fallback. Only `copyClientHref` acts:
+// it hands a link to the clipboard and the share sheet.
 import { WEB_ORIGIN, WEB_ORIGIN_DISPLAY } from '../../core/config';
+import { Alert } from '../../platform/alert';
+import { canCopyText, copyText } from '../../platform/clipboard';
+import { shareText } from '../../platform/share';
 import { parseWhen, roundHalfUp, scheduleTone, type CardTone, type NumLike } from '../../core/format';
 import { resolveServiceIcon, type ServiceIconId } from '../../core/serviceIcons';
 import { scheduleMinsLine, scheduleServiceTitle, scheduleTimeRange, type CardBooking } from '../../ui/cardFace';
@@ -295,8 +299,26 @@ export function clientShareText(link: string | null | undefined): string {
   return CLIENT_SHARE_PREFIX + str(link);
 }
 
-/** Stand-in until the shared clipboard and share sheet land: shows the link in an alert. */
+export const CLIENT_LINK_TITLE = 'Ссылка для клиента';
+
+/**
+ * Hands a client link on: onto the clipboard when there is one, then into the share sheet with
+ * the message (the link itself without one); an alert with the link when no sheet opens.
+ */
 export async function copyClientHref(link: string, message?: string): Promise<void> {
-  const { Alert } = await import('../../platform/dialogs');
-  Alert.alert('Ссылка для клиента', message ?? link);
+  const text = str(link);
+  if (canCopyText()) {
+    try {
+      await copyText(text);
+    } catch {
+      // the share sheet still follows
+    }
+  }
+  let opened = false;
+  try {
+    opened = await shareText({ message: message || text, title: CLIENT_LINK_TITLE });
+  } catch {
+    opened = false;
+  }
+  if (!opened) Alert.alert(CLIENT_LINK_TITLE, text);
 }
