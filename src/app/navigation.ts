@@ -48,3 +48,11 @@ export function openIncomingCall(info: IncomingCallInfo, nav?: Nav): void {
     nav,
   );
 }
+
+// Browser-test builds only: the tests read the current route and open routes no control opens.
+if (import.meta.env?.VITE_E2E === '1' && typeof window !== 'undefined') {
+  (window as unknown as { tevgaNav: object }).tevgaNav = {
+    route: () => (navRef.isReady() ? (navRef.getCurrentRoute()?.name ?? '') : ''),
+    navigate: (name: string, params?: object) => navRef.isReady() && navRef.navigate(name, params),
+  };
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../core/format';
+import type { AppointmentRow } from '../../core/store';
 import { clientKey, clientSeries, monthDiscounts, paidVisits, returningShare } from './finance';
 
 const NOW = new Date(2026, 2, 17, 15, 0); // 17 March 2026 (February has 28 days)
@@ -66,6 +67,6 @@ describe('monthDiscounts and paid visits', () => {
 
   it('lists completed bookings and any booking with money paid', () => {
     const list = [b(day(2, 1), 'a', { status: 'no-show', paid_total: 500 }), b(day(2, 2), 'a', { status: 'completed' }), b(day(2, 3), 'a', { status: 'confirmed' })];
-    expect(paidVisits(list).map((x) => x.status)).toEqual(['no-show', 'completed']);
+    expect(paidVisits(list as Partial<AppointmentRow>[]).map((x) => x.status)).toEqual(['no-show', 'completed']);
   });
 });
