@@ -233,7 +233,8 @@ describe('the profile menu', () => {
   it.each(['owner', 'admin', 'employee'])('shows %s the rows the role may use, each opening its route', async (role) => {
     const { context, page } = await newPage(browser);
     await signIn(page, `${role}@demo.tevga`);
-    await shot(page, `dashboard-${role}`);
+    await expect.poll(() => text(page, 'dash-rating')).not.toBe('— ★');
+    if (role !== 'owner') await shot(page, `dashboard-${role}`);
     await page.getByLabel('Профиль', { exact: true }).first().click();
     await page.getByTestId('menu').waitFor();
     expect(await page.getByTestId('menu-row').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(MENU[role]);
