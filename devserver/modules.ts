@@ -9,6 +9,7 @@ import { alertsModule, createAlertHub } from './alerts.ts';
 import { chatsModule } from './chats.ts';
 import { releasesModule } from './releases.ts';
 import { cardsModule, type CardsState } from './cards.ts';
+import { overviewModule } from './overview.ts';
 
 /** Every module over one studio's accounts and data (the data is seeded when registered). */
 export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState; cards?: CardsState } = {}): Module[] {
@@ -22,6 +23,7 @@ export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?:
     alertsModule(studio, hub),
     chatsModule(studio, data, { hub }),
     releasesModule(),
+    overviewModule(studio, data),
   ];
 }
 

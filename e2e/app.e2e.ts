@@ -65,6 +65,8 @@ describe('the app shell', () => {
     await page.goto(base());
     await page.getByLabel('Профиль', { exact: true }).first().click();
     await page.getByText('Выйти из аккаунта').click();
+    // The queued change of an unknown client cannot be sent: sign-out asks before dropping it.
+    await page.getByRole('alertdialog').getByText('Выйти', { exact: true }).click({ timeout: 30_000 });
     await page.getByText('Привет!').waitFor();
 
     const counts = await localRowCounts(page);

@@ -28,7 +28,7 @@ async function pickFreeTime(page: Page): Promise<boolean> {
 
 /** Fills a new booking: the client by a piece of the name, the first service, the master, a free time. */
 async function fillForm(page: Page, clientPart: string, clientId: string, masterId: string): Promise<boolean> {
-  await page.getByText('Новая запись').waitFor();
+  await page.getByText('Новая запись', { exact: true }).waitFor();
   await page.getByTestId('client-search').fill(clientPart);
   await page.getByTestId(`client-hit-${clientId}`).click();
   await page.locator('[data-testid^="svc-"]').first().click();
@@ -104,7 +104,7 @@ describe('the appointment editor in the browser', () => {
     expect((await serverBookings()).length).toBe(before.length);
     await context.setOffline(false);
     await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByLabel('Обновить', { exact: true }).click();
+    await page.getByLabel('Обновить', { exact: true }).filter({ visible: true }).click();
     const made = await newBookingIds(before, (b) => b.client_id === DEMO.client(3));
     expect(made).toHaveLength(1);
     await context.close();
@@ -181,7 +181,7 @@ describe('the appointment editor in the browser', () => {
     await page.getByLabel('Назад по датам', { exact: true }).click();
     await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
     expect(await tapFreeRow(page, 'Записать клиента')).not.toBe('');
-    await page.getByText('Новая запись').waitFor();
+    await page.getByText('Новая запись', { exact: true }).waitFor();
     await page.locator('[data-testid^="svc-"]').first().click();
     await page.getByTestId(`master-${DEMO.masters.olga}`).click();
     await page.getByTestId('appt-save').click();
@@ -220,7 +220,7 @@ describe('the appointment editor in the browser', () => {
     await context.setOffline(false);
     await page.getByTestId('appt-details').getByText('Назад', { exact: true }).click();
     await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByLabel('Обновить', { exact: true }).click();
+    await page.getByLabel('Обновить', { exact: true }).filter({ visible: true }).click();
     const done = await waitServer((l) => {
       const b = l.find((x) => x.id === id);
       return !!b && Number(b.paid_total) > 0 && b.starts_at !== target!.starts_at;

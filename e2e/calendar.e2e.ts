@@ -103,7 +103,7 @@ describe('the calendar', () => {
     await context.setOffline(false);
     await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
     // the queued move goes out with the next synchronisation: the refresh forces one
-    await page.getByLabel('Обновить', { exact: true }).click();
+    await page.getByLabel('Обновить', { exact: true }).filter({ visible: true }).click();
     const want = `${target.starts_at.slice(0, 11)}${hm}`;
     const deadline = Date.now() + 30_000;
     let now = '';

@@ -1,6 +1,6 @@
 // The bottom tab bar of five stacks. Several routes sit in more than one stack so that a screen
 // opens inside whichever tab the user is in.
-import type { ComponentType } from 'react';
+import { useRef, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,8 @@ import { clearAll } from '../core/store';
 import { resetUnread } from '../core/notifications';
 import { logout } from '../core/api';
 import { clearHeldPasswords } from '../core/ops/records';
+import { queueBadge, waitForSync } from '../core/sync';
+import { Alert } from '../platform/dialogs';
 import { TabGlyph } from '../ui/TabGlyph';
 import * as schedule from '../screens/schedule';
 import * as overview from '../screens/overview';
@@ -116,8 +118,38 @@ const menuRoutes: Routes = [
 
 type ParentNav = { getParent(): { reset(state: object): void } | undefined };
 
-/** Sign-out, each step waited for; a failing step stops the rest. */
-export async function signOut(navigation: ParentNav, onSignedOut: () => void): Promise<void> {
+/** How long sign-out waits for queued changes to go out. */
+export const SIGN_OUT_SYNC_MS = 20_000;
+
+/** Asks whether to sign out although `n` changes did not reach the server. */
+export function askDiscardUnsent(n: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      'Выйти из аккаунта?',
+      `Не отправлено изменений: ${n}. Нет связи с сервером — после выхода они пропадут.`,
+      [
+        { text: 'Остаться', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Выйти', style: 'destructive', onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+/**
+ * Sign-out, each step waited for; a failing step stops the rest. Queued changes are sent first;
+ * what could not be sent is dropped only when the user agrees. Gives false when the user stayed.
+ */
+export async function signOut(
+  navigation: ParentNav,
+  onSignedOut: () => void,
+  confirmDiscard: (n: number) => Promise<boolean> = askDiscardUnsent,
+): Promise<boolean> {
+  if ((await queueBadge()) > 0) {
+    await waitForSync(SIGN_OUT_SYNC_MS);
+    const left = await queueBadge();
+    if (left > 0 && !(await confirmDiscard(left))) return false;
+  }
   await clearAll();
   // Login passwords of masters whose push never came back must not outlive the session.
   await clearHeldPasswords();
@@ -130,13 +162,22 @@ export async function signOut(navigation: ParentNav, onSignedOut: () => void): P
   await clearAll();
   onSignedOut();
   navigation.getParent()?.reset({ index: 0, routes: [{ name: 'Login' }] });
+  return true;
 }
 
 const MenuS = createNativeStackNavigator();
 
 export function MenuStack({ navigation, onSignedOut }: { navigation: ParentNav; onSignedOut: () => void }) {
+  const leaving = useRef(false);
   const onLogout = () => {
-    signOut(navigation, onSignedOut).catch((e) => console.warn('[tevga-auth] logout', e));
+    // One sign-out at a time: a second press while queued changes go out does nothing.
+    if (leaving.current) return;
+    leaving.current = true;
+    signOut(navigation, onSignedOut)
+      .catch((e) => console.warn('[tevga-auth] logout', e))
+      .finally(() => {
+        leaving.current = false;
+      });
   };
   return (
     <MenuS.Navigator screenOptions={stackOptions}>

@@ -48,10 +48,15 @@ const DELETE_ITS_CREATES = `DELETE FROM sync_queue WHERE record_id = ? AND entit
  */
 export async function collapseDuplicateSlots(): Promise<void> {
   try {
+    // Only groups that hold a queued create can lose a booking: read just those, not the book.
     const live = await all<LiveBooking>(
-      `SELECT id, employee_id, starts_at, created_at FROM appointments
-       WHERE COALESCE(status, '') NOT IN ('cancelled', 'declined')
-       ORDER BY COALESCE(created_at, ''), id`,
+      `SELECT a.id, a.employee_id, a.starts_at, a.created_at FROM appointments a
+       WHERE COALESCE(a.status, '') NOT IN ('cancelled', 'declined')
+         AND EXISTS (SELECT 1 FROM sync_queue q JOIN appointments c ON c.id = q.record_id
+           WHERE q.entity = 'appointment' AND q.op = 'create'
+             AND COALESCE(c.employee_id, '') = COALESCE(a.employee_id, '')
+             AND substr(replace(COALESCE(c.starts_at, ''), 'T', ' '), 1, 16) = substr(replace(COALESCE(a.starts_at, ''), 'T', ' '), 1, 16))
+       ORDER BY COALESCE(a.created_at, ''), a.id`,
     );
     const queued = await all<QueueSummary>(
       `SELECT record_id, SUM(entity = 'appointment' AND op = 'create') AS creates, COUNT(*) AS total

@@ -121,7 +121,10 @@ describe('opening', () => {
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name",
     );
     expect(indices).toEqual([
+      { name: 'ix_appt_client', tbl_name: 'appointments' },
+      { name: 'ix_appt_debt', tbl_name: 'appointments' },
       { name: 'ix_appt_start', tbl_name: 'appointments' },
+      { name: 'ix_appt_status', tbl_name: 'appointments' },
       { name: 'ix_clients_name', tbl_name: 'clients' },
       { name: 'ix_queue_next', tbl_name: 'sync_queue' },
     ]);

@@ -279,6 +279,21 @@ const CREATE_TABLES: Record<TableName, string> = {
   meta: `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)`,
 };
 
+/** A booking with money left to pay; the overview's debt read uses this very text. */
+export const DEBT_WHERE =
+  "COALESCE(status, '') NOT IN ('cancelled', 'declined') AND COALESCE(total_price, 0) > 0 " +
+  'AND COALESCE(paid_total, 0) + 0.5 < COALESCE(total_price, 0)';
+
+/**
+ * Indices of the overview's reads (first visits, waiting requests, debts), made after the column
+ * migrations; a file that cannot take one goes without it.
+ */
+const OVERVIEW_INDICES = [
+  'CREATE INDEX IF NOT EXISTS ix_appt_client ON appointments(client_id, starts_at)',
+  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status)',
+  `CREATE INDEX IF NOT EXISTS ix_appt_debt ON appointments(starts_at) WHERE ${DEBT_WHERE}`,
+];
+
 const CREATE_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_appt_start ON appointments(starts_at)',
   'CREATE INDEX IF NOT EXISTS ix_clients_name ON clients(name)',
@@ -350,6 +365,13 @@ async function setUp(): Promise<SqlDatabase> {
         await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
         have.add(column);
       }
+    }
+  }
+  for (const sql of OVERVIEW_INDICES) {
+    try {
+      await db.exec(sql);
+    } catch {
+      // the reads still work, only slower
     }
   }
   try {

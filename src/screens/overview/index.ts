@@ -1,6 +1,4 @@
-import { titledPage } from '../../ui/TitledPage';
-
-export const DashboardScreen = titledPage('Сегодня');
-export const DebtListScreen = titledPage('Долги');
-export const FinanceScreen = titledPage('Финансы');
-export const MasterReviewsScreen = titledPage('Отзывы');
+export { DashboardScreen } from './DashboardScreen';
+export { DebtListScreen } from './DebtListScreen';
+export { FinanceScreen } from './FinanceScreen';
+export { MasterReviewsScreen } from './MasterReviewsScreen';

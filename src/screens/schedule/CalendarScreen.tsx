@@ -10,7 +10,8 @@ import { getSession } from '../../core/api';
 import { moveAppointmentOptimistic } from '../../core/ops/appointments';
 import { deleteBlockOptimistic } from '../../core/ops/records';
 import { getMasterDisplay } from '../../core/prefs';
-import { all, metaGet, subscribe, type AppointmentRow, type EmployeeRow, type ScheduleRow, type TimeBlockRow } from '../../core/store';
+import { readSummary } from '../../core/overview';
+import { all, subscribe, type AppointmentRow, type EmployeeRow, type ScheduleRow, type TimeBlockRow } from '../../core/store';
 import { countPendingLocal, fullSync, getNet, onNet, queueBadge, type NetState } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { Icon } from '../../ui/Icon';
@@ -180,16 +181,6 @@ function headerText(mode: CalendarView, day: Date): string {
   }
 }
 
-function parseSummary(text: string | null): Summary {
-  if (!text) return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Summary) : {};
-  } catch {
-    return {};
-  }
-}
-
 function initialMaster(): string {
   const s = getSession();
   return s?.role === 'employee' && s.employeeId != null && String(s.employeeId) !== '' ? String(s.employeeId) : 'all';
@@ -293,7 +284,7 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
         ),
         all<ScheduleRow>('SELECT * FROM schedules'),
       ]);
-      const summary = parseSummary(await metaGet('summary'));
+      const summary: Summary = await readSummary();
       const photos = (await getMasterDisplay()) === 'avatar_text';
       const pending = await countPendingLocal().catch(() => 0);
       if (!fresh()) return;

@@ -1,0 +1,65 @@
+// What clients still owe: every live booking paid short of its price, with the total left to pay.
+import { useState } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
+import { readDebts, readSummary } from '../../core/overview';
+import type { AppointmentRow } from '../../core/store';
+import { tabPad } from '../../ui/kit';
+import { TitleBar } from '../../ui/widgets';
+import { mainScreenStyles as S } from '../schedule/styles';
+import { numOf } from './reviews';
+import { useStoreReload } from './useStoreReload';
+
+type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
+
+/** What is left to pay of a booking, never below 0. */
+export function remainder(a: Pick<AppointmentRow, 'total_price' | 'paid_total'>): number {
+  return Math.max(0, numOf(a.total_price) - numOf(a.paid_total));
+}
+
+export function DebtListScreen({ navigation }: { navigation?: Nav }) {
+  const [rows, setRows] = useState<AppointmentRow[]>([]);
+  const [hide, setHide] = useState(false);
+
+  useStoreReload(async (live) => {
+    const list = await readDebts();
+    if (live()) setRows(list);
+    const summary = await readSummary();
+    if (live()) setHide(!!summary.hide_finance);
+  });
+
+  const total = rows.reduce((s, a) => s + remainder(a), 0);
+  return (
+    <View style={S.safe}>
+      <TitleBar title="Долги" onBack={() => navigation?.goBack?.()} />
+      <ScrollView testID="debts" contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
+        <Text testID="debt-total" style={{ fontSize: 34, fontWeight: '900', color: colors.text }}>
+          {hide ? '—' : money(total)}
+        </Text>
+        <Text style={[S.muted, { marginBottom: 12 }]}>Остаток по незакрытым записям. Нажмите строку — откроется визит.</Text>
+        {rows.length === 0 ? <Text style={S.noteEmpty}>Долгов нет</Text> : null}
+        {rows.map((a) => (
+          <Pressable
+            key={a.id}
+            testID="debt-row"
+            accessibilityRole="button"
+            onPress={() => navigation?.navigate('Appointment', { id: a.id })}
+            style={S.dashRow}
+          >
+            <View style={{ flex: 1 }}>
+              <Text style={S.cardTitle} numberOfLines={1}>
+                {a.client_name || 'Клиент'}
+              </Text>
+              <Text style={S.muted} numberOfLines={1}>
+                {dmy(a.starts_at)} · {hhmm(a.starts_at)} · {bookedServiceNames(a) || a.service_name || 'Сеанс'}
+              </Text>
+            </View>
+            <Text testID="debt-amount" style={[S.dashNum, { color: colors.danger }]}>
+              {hide ? '—' : money(remainder(a))}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,146 @@
+// The finance screen's figures: the client series of a window, the month's discounts, the paid
+// visits and the share of returning clients. Plain functions of the bookings they are given.
+import { isGoneStatus, parseWhen } from '../../core/format';
+import { isRecord, toNum } from '../../core/ops/common';
+import type { AppointmentRow } from '../../core/store';
+
+export type ClientWindow = 'week' | 'month' | 'year';
+export type SeriesPoint = { label: string; value: number };
+export type ClientSeries = { series: SeriesPoint[]; total: number; growth: number };
+
+type Booking = Pick<AppointmentRow, 'id' | 'starts_at'> & Partial<AppointmentRow>;
+
+export type FinanceRow = {
+  employee_id?: string;
+  employee?: string;
+  service_id?: string;
+  service?: string;
+  appointments_count?: number;
+  percentage?: number;
+  revenue?: number;
+};
+
+export type FinanceAnalytics = {
+  summary: { revenue?: number; appointments_count?: number; average_check?: number; dynamics_pct?: number | null };
+  employees: FinanceRow[];
+  services: FinanceRow[];
+};
+
+/** A new date at the local midnight that begins the date's day. */
+export function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** Who a booking's client is in distinct counts: the client id, else the name, else the booking. */
+export function clientKey(b: Partial<AppointmentRow>): string {
+  return b.client_id || b.client_name || String(b.id ?? '');
+}
+
+/** The text names a valid instant in [start, end). */
+export function inTimeRange(when: string | null | undefined, start: Date, end: Date): boolean {
+  const t = parseWhen(when).getTime();
+  return Number.isFinite(t) && t >= start.getTime() && t < end.getTime();
+}
+
+function shortName(d: Date, opts: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat('ru-RU', opts).format(d).replace('.', '');
+}
+
+type Bucket = { start: Date; end: Date; label: string };
+
+function buckets(window: ClientWindow, now: Date): Bucket[] {
+  const today = startOfDay(now);
+  const y = today.getFullYear();
+  const m = today.getMonth();
+  const d = today.getDate();
+  if (window === 'week' || window === 'month') {
+    const n = window === 'week' ? 7 : 30;
+    return Array.from({ length: n }, (_, i) => {
+      const start = new Date(y, m, d - (n - 1) + i);
+      const end = new Date(y, m, d - (n - 1) + i + 1);
+      const day = start.getDate();
+      const label =
+        window === 'week'
+          ? shortName(start, { weekday: 'short' })
+          : i === 0 || i === n - 1 || day === 1 || day % 5 === 0
+            ? String(day)
+            : '';
+      return { start, end, label };
+    });
+  }
+  return Array.from({ length: 12 }, (_, i) => {
+    const start = new Date(y, m - 11 + i, 1);
+    return { start, end: new Date(y, m - 10 + i, 1), label: shortName(start, { month: 'short' }) };
+  });
+}
+
+function distinct(list: readonly Booking[], start: Date, end: Date): number {
+  const keys = new Set<string>();
+  for (const b of list) if (inTimeRange(b.starts_at, start, end)) keys.add(clientKey(b));
+  return keys.size;
+}
+
+/** Distinct clients per bucket of the window, their total and the change against the window before. */
+export function clientSeries(list: readonly Booking[], window: ClientWindow, now: Date = new Date()): ClientSeries {
+  const bs = buckets(window, now);
+  const first = bs[0].start;
+  const last = bs[bs.length - 1].end;
+  const total = distinct(list, first, last);
+  const before = distinct(list, new Date(first.getTime() - (last.getTime() - first.getTime())), first);
+  const growth = before > 0 ? Math.round(((total - before) / before) * 100) : total > 0 ? 100 : 0;
+  return { series: bs.map((b) => ({ label: b.label, value: distinct(list, b.start, b.end) })), total, growth };
+}
+
+/**
+ * The share of the window's clients who had a booking before it, as whole percent; null when
+ * the window has no client. Counts over the bookings given (the screen's loaded ones).
+ */
+export function returningShare(list: readonly Booking[], window: ClientWindow, now: Date = new Date()): number | null {
+  const bs = buckets(window, now);
+  const first = bs[0].start;
+  const last = bs[bs.length - 1].end;
+  const inside = new Set<string>();
+  const earlier = new Set<string>();
+  for (const b of list) {
+    const t = parseWhen(b.starts_at).getTime();
+    if (!Number.isFinite(t)) continue;
+    if (t >= first.getTime() && t < last.getTime()) inside.add(clientKey(b));
+    else if (t < first.getTime()) earlier.add(clientKey(b));
+  }
+  if (inside.size === 0) return null;
+  let back = 0;
+  for (const k of inside) if (earlier.has(k)) back++;
+  return Math.round((back / inside.size) * 100);
+}
+
+/** The month's discounts: the summary's figure when not 0, else the local sum of this month. */
+export function monthDiscounts(list: readonly Booking[], summaryGiven: unknown, now: Date = new Date()): number {
+  const given = toNum(summaryGiven) ?? 0;
+  if (given !== 0) return given;
+  let sum = 0;
+  for (const b of list) {
+    if (isGoneStatus(b.status)) continue;
+    const d = parseWhen(b.starts_at);
+    if (Number.isNaN(d.getTime()) || d.getFullYear() !== now.getFullYear() || d.getMonth() !== now.getMonth()) continue;
+    const full = toNum(b.original_price) ?? 0;
+    const charged = toNum(b.final_price) ?? toNum(b.total_price) ?? 0;
+    if (full > charged) sum += full - charged;
+  }
+  return sum;
+}
+
+/** Completed or partly paid bookings, in the order given. */
+export function paidVisits<T extends Partial<AppointmentRow>>(list: readonly T[]): T[] {
+  return list.filter((b) => b.status === 'completed' || (toNum(b.paid_total) ?? 0) > 0);
+}
+
+/** A reply of the analytics request as the screen reads it; null for anything but a record. */
+export function analyticsOf(body: unknown): FinanceAnalytics | null {
+  if (!isRecord(body)) return null;
+  const rows = (v: unknown) => (Array.isArray(v) ? (v.filter(isRecord) as FinanceRow[]) : []);
+  return {
+    summary: isRecord(body.summary) ? body.summary : {},
+    employees: rows(body.employees),
+    services: rows(body.services),
+  };
+}

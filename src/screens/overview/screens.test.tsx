@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Alert } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDatabaseDir } from '../../platform/sqlite';
+import * as store from '../../core/store';
+import { MenuScreen, menuRowsFor } from '../settings/MenuScreen';
+import { DashboardScreen } from './DashboardScreen';
+import { FinanceScreen } from './FinanceScreen';
+import { MasterReviewsScreen } from './MasterReviewsScreen';
+
+type Session = { role: string; employeeId: string | null; tenantId: string | null; name: string; access: string };
+const mocks = vi.hoisted(() => ({
+  session: null as null | Session,
+  json: vi.fn(async (_path: string, _init?: RequestInit): Promise<unknown> => ({})),
+}));
+vi.mock('../../core/api', async (orig) => ({
+  ...(await orig<object>()),
+  getSession: () => mocks.session,
+  json: (p: string, init?: RequestInit) => mocks.json(p, init),
+}));
+
+let dir = '';
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-overview-ui-'));
+  setDatabaseDir(dir);
+  store.resetStoreForTests();
+  mocks.session = { role: 'employee', employeeId: 'm1', tenantId: 't1', name: 'Ольга Кузнецова', access: 'x' };
+  mocks.json.mockReset();
+});
+afterEach(() => {
+  store.resetStoreForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+const insets = { top: 0, bottom: 0, left: 0, right: 0 };
+const wrap = (ui: React.ReactElement) => render(<SafeAreaInsetsContext.Provider value={insets}>{ui}</SafeAreaInsetsContext.Provider>);
+const nav = () => ({ navigate: vi.fn(), goBack: vi.fn(), addListener: vi.fn(() => () => {}) });
+
+/** A server whose answers are given by path prefix; unknown paths fail. */
+function serve(routes: Record<string, (init?: RequestInit) => unknown>) {
+  mocks.json.mockImplementation(async (p: string, init?: RequestInit) => {
+    const key = Object.keys(routes).find((k) => p.startsWith(k));
+    if (!key) throw new Error('Не получилось загрузить');
+    return routes[key](init);
+  });
+}
+
+const REVIEW = { id: 'r1', author_name: 'Анна', rating: 5, employee_id: 'm1', kind: 'master', text: 'Супер', created_at: new Date().toISOString() };
+
+describe('the reviews screen', () => {
+  it('shows the switch as unknown while the card cannot be read, and does not move it', async () => {
+    const patch = vi.fn();
+    serve({
+      '/employees/m1/show-reviews': patch,
+      '/tenants/t1/reviews': () => ({ items: [REVIEW] }),
+    });
+    wrap(<MasterReviewsScreen navigation={nav()} />);
+    await screen.findByText('Не удалось узнать, видят ли клиенты отзывы');
+    const sw = screen.getByRole('switch');
+    expect((sw as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(sw);
+    expect(patch).not.toHaveBeenCalled();
+  });
+
+  it('sends a reply once however often it is pressed, and a complaint once', async () => {
+    let release!: () => void;
+    const replies: unknown[] = [];
+    const complaints: unknown[] = [];
+    serve({
+      '/employees/m1/rating': () => ({ rating_average: 4.5, total_reviews: 2 }),
+      '/employees/m1': () => ({ show_reviews: false }),
+      '/tenants/t1/rating': () => ({ rating_average: 4.8, total_reviews: 9 }),
+      '/tenants/t1/reviews': () => ({ items: [REVIEW] }),
+      '/reviews/r1/reply': (init) => {
+        replies.push(init?.body);
+        return new Promise<void>((ok) => (release = ok));
+      },
+      '/reviews/r1/complaint': (init) => {
+        complaints.push(init?.body);
+        return new Promise<void>(() => {});
+      },
+    });
+    const alert = vi.spyOn(Alert, 'alert').mockImplementation(() => {});
+    wrap(<MasterReviewsScreen navigation={nav()} />);
+    await screen.findByText('Мастер: 4.5 ★ (2)');
+    expect(screen.getByText('Студия: 4.8 ★ (9)')).toBeTruthy();
+    await waitFor(() => expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false));
+    fireEvent.click(screen.getByText('Ответить'));
+    fireEvent.change(screen.getByPlaceholderText('Ответ клиенту'), { target: { value: 'Спасибо!' } });
+    const save = screen.getByText('Сохранить ответ');
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await screen.findByText('Сохраняем…');
+    fireEvent.click(screen.getByText('Сохраняем…'));
+    fireEvent.click(screen.getByText('Жалоба'));
+    fireEvent.click(screen.getByText('Отправляем…'));
+    expect(replies).toEqual([JSON.stringify({ text: 'Спасибо!' })]);
+    expect(complaints).toEqual([JSON.stringify({ text: 'Жалоба мастера' })]);
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByPlaceholderText('Ответ клиенту')).toBeNull());
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the finance screen', () => {
+  it('shows "—", not 0 ₽, when the analytics cannot be read', async () => {
+    serve({});
+    wrap(<FinanceScreen navigation={nav()} />);
+    fireEvent.click(await screen.findByText('Аналитика'));
+    await waitFor(() => expect(mocks.json).toHaveBeenCalled());
+    expect(screen.getByTestId('fin-an-revenue').textContent).toBe('—');
+    expect(screen.getByTestId('fin-an-check').textContent).toBe('—');
+    expect(screen.getByTestId('fin-an-count').textContent).toBe('—');
+    expect(screen.getAllByText('Нет данных аналитики')).toHaveLength(2);
+    expect(screen.queryByText('0 ₽')).toBeNull();
+  });
+});
+
+describe('the dashboard', () => {
+  it('with hidden finances shows "—" for every amount, counts still', async () => {
+    await store.metaSet('summary', JSON.stringify({ hide_finance: true }));
+    const now = new Date();
+    const today = (h: number) => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}T${String(h).padStart(2, '0')}:00:00`;
+    await store.upsert('employees', { id: 'm1', name: 'Ольга', is_active: 1 });
+    await store.upsert('appointments', { id: 'a1', employee_id: 'm1', client_id: 'c1', starts_at: today(10), status: 'confirmed', total_price: 1500 });
+    serve({});
+    wrap(<DashboardScreen navigation={nav()} />);
+    await waitFor(() => expect(screen.getByTestId('dash-count').textContent).toBe('1'));
+    expect(screen.getByTestId('dash-revenue').textContent).toBe('—');
+    expect(screen.getByTestId('dash-month-revenue').textContent).toBe('—');
+    expect(screen.getAllByTestId('dash-master-revenue').map((e) => e.textContent)).toEqual(['—']);
+    expect(screen.getByText('100% студии')).toBeTruthy();
+    expect(screen.getAllByTestId('spark-bar')).toHaveLength(7);
+  });
+});
+
+describe('the profile menu', () => {
+  it.each([
+    ['owner', 14],
+    ['admin', 14],
+    ['employee', 11],
+  ])('shows %s the rows the role may use', (role, count) => {
+    expect(menuRowsFor(role)).toHaveLength(count);
+    expect(menuRowsFor(role).some((r) => r.route === 'Permissions')).toBe(role !== 'employee');
+  });
+
+  it('a master without a record: no rating request, a chip that leads nowhere', async () => {
+    mocks.session = { role: 'employee', employeeId: null, tenantId: 't1', name: 'Ира', access: 'x' };
+    serve({});
+    const n = nav();
+    wrap(<MenuScreen navigation={n} onLogout={() => {}} />);
+    fireEvent.click(screen.getByLabelText('Студия Тевга'));
+    expect(n.navigate).not.toHaveBeenCalled();
+    expect(mocks.json.mock.calls.map((c) => c[0]).filter((p) => p.includes('/rating'))).toEqual([]);
+    expect(screen.getByTestId('menu-role').textContent).toBe('Мастер');
+  });
+
+  it('an owner with a record: the chip opens the studio profile, the own rating shows', async () => {
+    mocks.session = { role: 'owner', employeeId: 'm1', tenantId: 't1', name: 'Анна', access: 'x' };
+    serve({ '/employees/m1/rating': () => ({ rating_average: 4, total_reviews: 1 }) });
+    const n = nav();
+    wrap(<MenuScreen navigation={n} onLogout={() => {}} />);
+    await screen.findByText('Рейтинг: 4.0 ★ (1 отзывов)');
+    expect(screen.getByText('Профессионализм 0.0 ★')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Студия Тевга'));
+    expect(n.navigate).toHaveBeenCalledWith('StudioProfile');
+    fireEvent.click(screen.getByLabelText('Рейтинг мастеров'));
+    expect(n.navigate).toHaveBeenLastCalledWith('Team');
+  });
+});
