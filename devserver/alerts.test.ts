@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studioModules } from './modules.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
 
 let srv: DevServer;
@@ -27,7 +27,7 @@ function tokenOf(email: string, ttlMs = 3_600_000): string {
 }
 
 async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
-  const r = await fetch(`${srv.url}/__test${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  const r = await fetch(`${srv.url}/__test${path}`, controlInit(method, body));
   return { status: r.status, body: await r.json() };
 }
 

@@ -5,7 +5,7 @@ import { studioModules } from './modules.ts';
 import { localIso } from './localTime.ts';
 import { DEMO_OPS, createOpsState, phoneKey, type OpsState } from './ops.ts';
 import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
 
 let srv: DevServer;
@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
 });
 
 type Answer = { status: number; body: any };
@@ -441,7 +441,7 @@ describe('reset', () => {
   it('starts the server-only state afresh with the demo entries', async () => {
     ops().blocks.add('x|y');
     ops().requests.get(DEMO_OPS.request)!.open = false;
-    await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+    await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
     expect(ops().blocks.size).toBe(0);
     expect(ops().requests.get(DEMO_OPS.request)?.open).toBe(true);
     expect(ops().discounts.get(`${DEMO_BOOKING_INFO.discount.client}|${DEMO_BOOKING_INFO.discount.master}`)).toEqual({ discount_type: 'percent', discount_value: 10 });

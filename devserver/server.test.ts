@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 
 let srv: DevServer;
 const dist = mkdtempSync(path.join(tmpdir(), 'tevga-dist-'));
@@ -43,7 +43,7 @@ describe('stand-in server skeleton', () => {
 
   it('moves its clock through the test control', async () => {
     const before = srv.ctx.now();
-    const r = await fetch(`${srv.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ move_ms: 3_600_000 }) });
+    const r = await fetch(`${srv.url}/__test/clock`, controlInit('POST', { move_ms: 3_600_000 }));
     expect(r.status).toBe(200);
     expect(srv.ctx.now() - before).toBeGreaterThanOrEqual(3_600_000);
   });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStudioData, type StudioData } from './data.ts';
 import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, createStudio, findUserByEmail, verifyPassword, type Studio } from './studio.ts';
 
 let srv: DevServer;
@@ -38,7 +38,7 @@ async function call(path: string, init: { token?: string; method?: string; body?
 }
 
 async function control(path: string, body?: unknown, method = 'POST') {
-  const r = await fetch(`${srv.url}/__test${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  const r = await fetch(`${srv.url}/__test${path}`, controlInit(method, body));
   return { status: r.status, body: await r.json() };
 }
 
