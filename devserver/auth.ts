@@ -48,8 +48,8 @@ export const ROTATION_GRACE_MS = 120_000;
 /** Form requests (sign-in, registration, recovery) one human token serves. */
 export const HUMAN_TOKEN_USES = 5;
 const MINUTE = 60_000;
-/** Sign-in failures: free ones per account and per address within 15 min, then 30 s doubling to 15 min. */
-export const LOGIN_FREE_FAILS = { account: 5, address: 20 };
+/** Sign-in failures per account and per address within 15 min that lock it: 30 s, doubling to 15 min. */
+export const LOGIN_FAILS = { account: 5, address: 20 };
 const LOGIN_WINDOW_MS = 15 * MINUTE;
 const LOGIN_LOCK_MS = 30_000;
 /** Recovery: wrong codes per e-mail per hour, whatever codes were made; codes made per e-mail. */
@@ -154,8 +154,8 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
    * refresh (`spent` after it); any other use revokes the family.
    */
   const used = new Map<string, TokenGrant & { graceUntil: number; spent: boolean }>();
-  const loginFails = { account: new FailureLimit(LOGIN_FREE_FAILS.account, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS),
-    address: new FailureLimit(LOGIN_FREE_FAILS.address, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS) };
+  const loginFails = { account: new FailureLimit(LOGIN_FAILS.account, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS),
+    address: new FailureLimit(LOGIN_FAILS.address, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS) };
   const codesMade = { hour: new WindowBudget(CODES_PER_HOUR, 60 * MINUTE), gap: new WindowBudget(1, CODE_INTERVAL_MS) };
   const wrongCodes = new WindowBudget(RESET_TRIES_PER_HOUR, 60 * MINUTE);
 

@@ -3,14 +3,14 @@
 import { HttpError } from './http.ts';
 
 /**
- * Failures per key (an account, an address): after `free` failures within `windowMs` each further
- * failure locks the key, first for `baseMs`, doubling up to `maxMs`. A quiet window forgets them.
+ * Failures per key (an account, an address): the `limit`-th failure within `windowMs` locks the
+ * key for `baseMs`, each further one for twice as long, up to `maxMs`. A quiet window forgets them.
  */
 export class FailureLimit {
   private keys = new Map<string, { count: number; last: number; lockedUntil: number }>();
 
   constructor(
-    readonly free: number,
+    readonly limit: number,
     readonly windowMs: number,
     readonly baseMs: number,
     readonly maxMs: number,
@@ -26,8 +26,8 @@ export class FailureLimit {
     this.prune(now);
     const k = this.keys.get(key);
     const count = k && now - k.last < this.windowMs ? k.count + 1 : 1;
-    const over = count - this.free;
-    const lockedUntil = over > 0 ? now + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over - 1, 20)) : 0;
+    const over = count - this.limit;
+    const lockedUntil = over >= 0 ? now + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over, 20)) : 0;
     this.keys.set(key, { count, last: now, lockedUntil });
   }
 

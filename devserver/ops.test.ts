@@ -6,6 +6,7 @@ import { localIso } from './localTime.ts';
 import { DEMO_OPS, createOpsState, phoneKey, type OpsState } from './ops.ts';
 import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
 import { controlInit, startDevServer, type DevServer } from './server.ts';
+import { requestWithHost } from './testkit.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
 
 let srv: DevServer;
@@ -109,6 +110,12 @@ describe('bookings', () => {
     const cancelled = await call('owner', 'GET', `/appointments/${DEMO.appointments.cancelled}`);
     expect(cancelled.body).toMatchObject({ pending_request: null, share_url: '' });
     expect(await call('owner', 'GET', '/appointments/nope')).toEqual({ status: 404, body: { detail: 'Запись не найдена' } });
+  });
+
+  it('builds the share link from the configured origin, not from the Host header', async () => {
+    const r = await requestWithHost(`${srv.url}/api/v1/appointments/${bookingOf(SVETA).id}`, 'evil.example', { token: tokens.owner });
+    expect(r.status).toBe(200);
+    expect(r.body.share_url).toMatch(new RegExp(`^${srv.url}/b/`));
   });
 
   it('a status change is stamped and goes out in the next pull', async () => {
