@@ -175,6 +175,14 @@ describe('registration and passwords', () => {
     expect((await login('reset@example.ru', 'Fresh-pass1')).email).toBe('reset@example.ru');
   }, 20_000);
 
+  it('shows the server’s text when sign-in is slowed down after failures', async () => {
+    await registerMaster({ ...form, email: 'locked@example.ru' });
+    await logout();
+    for (let i = 0; i < 5; i++) await expect(login('locked@example.ru', 'wrong1')).rejects.toThrow('Неверный email или пароль');
+    await expect(login('locked@example.ru', 'secret1')).rejects.toThrow(/^Слишком много неудачных попыток входа\. Попробуйте через \d+ с\.$/);
+    expect(getSession()).toBeNull();
+  }, 20_000);
+
   it('changes the password of the signed-in user after checking the current one', async () => {
     await registerMaster({ ...form, email: 'change@example.ru' });
     await expect(changePassword('wrong1', 'fresh-pass')).rejects.toThrow('Неверный текущий пароль');
