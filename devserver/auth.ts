@@ -235,14 +235,14 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       const address = addressOf(c);
       const wait = Math.max(loginFails.account.wait(email, ctx.now()), loginFails.address.wait(address, ctx.now()));
       if (wait > 0) throw tooMany(wait, TOO_MANY_LOGINS);
+      // Counted as a failure before the (slow) check, so tries sent at once cannot all get through.
+      loginFails.account.fail(email, ctx.now());
+      loginFails.address.fail(address, ctx.now());
       const user = findUserByEmail(studio, email);
       const ok = await verifyPassword(user, text(b.password));
-      if (!user || !ok) {
-        loginFails.account.fail(email, ctx.now());
-        loginFails.address.fail(address, ctx.now());
-        throw new HttpError(401, 'Неверный email или пароль');
-      }
+      if (!user || !ok) throw new HttpError(401, 'Неверный email или пароль');
       loginFails.account.clear(email);
+      loginFails.address.forgive(address);
       if (user.requires2fa) return { body: { requires_2fa: true, role: user.role, tenant_id: user.tenantId } };
       return { body: { ...issue(user), requires_2fa: false } };
     });

@@ -68,6 +68,14 @@ describe('sign-in under a flood', () => {
     expect(r.retryAfter).toMatch(/^\d+$/);
   }, 30_000);
 
+  it('counts tries sent at once: no more than five get a password check', async () => {
+    await fresh();
+    const tries = await Promise.all(Array.from({ length: 12 }, async () => ({ email: DEMO_EMAILS.owner, password: 'wrong', ...(await humanFields(srv.url)) })));
+    const statuses = await Promise.all(tries.map(async (t) => (await post('/auth/login', t)).status));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  }, 20_000);
+
   it('lets one human token serve five form requests', async () => {
     await fresh();
     const human = await humanFields(srv.url);

@@ -31,6 +31,14 @@ export class FailureLimit {
     this.keys.set(key, { count, last: now, lockedUntil });
   }
 
+  /** Takes back one failure (counted before the outcome was known, and it was a success). */
+  forgive(key: string): void {
+    const k = this.keys.get(key);
+    if (!k) return;
+    k.count -= 1;
+    if (k.count < this.limit) k.lockedUntil = 0;
+  }
+
   clear(key: string): void {
     this.keys.delete(key);
   }
