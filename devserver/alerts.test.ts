@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studioModules } from './modules.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
 
 let srv: DevServer;
@@ -27,7 +27,7 @@ function tokenOf(email: string, ttlMs = 3_600_000): string {
 }
 
 async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
-  const r = await fetch(`${srv.url}/__test${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  const r = await fetch(`${srv.url}/__test${path}`, controlInit(method, body));
   return { status: r.status, body: await r.json() };
 }
 
@@ -131,6 +131,65 @@ describe('live-alert socket', () => {
       ws.on('error', () => resolve(-1));
     });
     expect(status).toBe(404);
+  });
+});
+
+describe('the end of a live-alert socket', () => {
+  const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  const open = async (token: string) => {
+    const c = await connect(token);
+    if (!('ws' in c)) throw new Error('refused ' + c.refused);
+    return c.ws;
+  };
+
+  it('closes when its access token is expired by the control', async () => {
+    const ws = await open(tokenOf(DEMO_EMAILS.owner));
+    const done = closed(ws);
+    await control('/auth/expire-access', {});
+    expect(await done).toBe(1008);
+  });
+
+  it('closes when the server clock passes the token expiry', async () => {
+    const ws = await open(tokenOf(DEMO_EMAILS.admin, 60_000));
+    const done = closed(ws);
+    await control('/clock', { move_ms: 61_000 });
+    try {
+      expect(await done).toBe(1008);
+    } finally {
+      await control('/clock', { move_ms: -61_000 });
+    }
+  });
+
+  it('closes when its token is revoked by a password change elsewhere, and keeps the socket of the changing session', async () => {
+    const user = findUserByEmail(studio, DEMO_EMAILS.employee)!;
+    const saved = { salt: user.salt, hash: user.hash };
+    const mine = tokenOf(DEMO_EMAILS.employee);
+    const theirs = await open(tokenOf(DEMO_EMAILS.employee));
+    const kept = await open(mine);
+    const done = closed(theirs);
+    const r = await fetch(`${srv.url}/api/v1/auth/password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${mine}` },
+      body: JSON.stringify({ current_password: 'pw-for-tests', new_password: 'fresh-pass' }),
+    });
+    Object.assign(user, saved);
+    expect(r.status).toBe(200);
+    expect(await done).toBe(1008);
+    expect(kept.readyState).toBe(WebSocket.OPEN);
+    kept.close();
+  });
+
+  it('closes on a frame above 64 KiB and takes one below', async () => {
+    const c = await connect(tokenOf(DEMO_EMAILS.owner));
+    if (!('ws' in c)) throw new Error('refused');
+    const { ws, frames } = c;
+    ws.send('x'.repeat(64 * 1024 - 1));
+    await control('/alerts', { kind: 'new_booking' });
+    await until(() => frames.length === 1);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    const done = closed(ws);
+    ws.send('x'.repeat(64 * 1024 + 1));
+    expect(await done).toBe(1009);
   });
 });
 

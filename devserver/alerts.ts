@@ -4,7 +4,8 @@
 //   refused in the handshake with 401, a user outside the studio roles or without a studio with
 //   403 (no socket opens). An open socket
 //   belongs to its user's studio (tenant) and gets every alert raised for that studio; the server
-//   sends only, and ignores what the phone sends.
+//   sends only, and ignores what the phone sends. The socket closes (1008) once its token has
+//   expired or was revoked; a frame from the phone above 64 KiB closes it too (1009).
 // - POST "/api/v1/sync/device" (bearer token): stores the device registration, one per token.
 // - Test control: POST /__test/alerts raises an alert, GET /__test/alerts lists what was sent and
 //   the open sockets, POST /__test/alerts/close closes the open sockets, GET /__test/devices lists
@@ -20,6 +21,10 @@ export const ALERTS_PATH = API_PREFIX + '/ws/alerts';
 export type AlertKind = 'new_booking' | 'cancel' | 'chat_message' | 'call';
 const KINDS: readonly AlertKind[] = ['new_booking', 'cancel', 'chat_message', 'call'];
 const STUDIO_ROLES: readonly string[] = ['owner', 'admin', 'employee'];
+/** Largest frame taken from the phone. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** How often open sockets check their token against the server's clock. */
+const TOKEN_CHECK_MS = 1000;
 
 export interface DeviceRecord {
   token: string;
@@ -129,7 +134,10 @@ export function createAlertHub(): AlertHub {
 export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): Module {
   const devices = new Map<string, DeviceRecord>();
   const { sockets, sent } = hub;
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  /** The access token each open socket was opened with. */
+  const tokens = new Map<WebSocket, string>();
+  let timer: ReturnType<typeof setInterval> | null = null;
 
   const userOfToken = (token: string): User | null => {
     try {
@@ -142,8 +150,26 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
   const openSockets = hub.open;
 
   return (api, ctx, control) => {
+    // Closes the sockets whose token has expired or is gone.
+    const checkTokens = () => {
+      const now = ctx.now();
+      for (const [ws, token] of tokens) {
+        const g = studio.auth.access.get(token);
+        if (!g || g.expiresAt <= now) {
+          tokens.delete(ws);
+          ws.close(1008, 'token expired');
+        }
+      }
+      if (tokens.size === 0 && timer !== null) {
+        clearInterval(timer);
+        timer = null;
+      }
+    };
+    studio.auth.onRevoke.add(checkTokens);
+
     ctx.onUpgrade(ALERTS_PATH, (req, socket, head, url) => {
-      const user = userOfToken(url.searchParams.get('token') ?? '');
+      const token = url.searchParams.get('token') ?? '';
+      const user = userOfToken(token);
       if (!user) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
@@ -157,7 +183,15 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
         let set = sockets.get(tenant);
         if (!set) sockets.set(tenant, (set = new Set()));
         set.add(ws);
-        ws.on('close', () => set.delete(ws));
+        tokens.set(ws, token);
+        if (timer === null) {
+          timer = setInterval(checkTokens, TOKEN_CHECK_MS);
+          timer.unref();
+        }
+        ws.on('close', () => {
+          set.delete(ws);
+          tokens.delete(ws);
+        });
         ws.on('error', () => ws.terminate());
       });
     });

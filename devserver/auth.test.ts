@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { studioModules } from './modules.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, createStudio, type Studio } from './studio.ts';
 import { setApiOriginForTests } from '../src/core/config.ts';
@@ -59,7 +59,7 @@ describe('sign-in against the stand-in server', () => {
 
   it('rotates the pair on refresh: the old refresh token answers one more refresh within the grace', async () => {
     const first = await login(DEMO_EMAILS.owner, PW);
-    await fetch(`${srv.url}/__test/auth/expire-access`, { method: 'POST' });
+    await fetch(`${srv.url}/__test/auth/expire-access`, controlInit('POST'));
     expect(await json('/auth/me')).toMatchObject({ email: DEMO_EMAILS.owner });
     const second = getSession()!;
     expect(second.access).not.toBe(first.access);
@@ -76,11 +76,17 @@ describe('sign-in against the stand-in server', () => {
     expect(third.refresh_token).not.toBe(second.refresh);
     const me = await fetch(`${srv.url}/api/v1/auth/me`, { headers: { authorization: `Bearer ${third.access_token}` } });
     expect(me.status).toBe(200);
+    // One branch lives on: the pair of the first rotation is dropped, the retry's pair works.
+    expect((await fetch(`${srv.url}/api/v1/auth/me`, { headers: { authorization: `Bearer ${second.access}` } })).status).toBe(401);
+    expect((await post('/auth/refresh', { refresh_token: second.refresh })).status).toBe(401);
+    const fourth = await post('/auth/refresh', { refresh_token: third.refresh_token });
+    expect(fourth.status).toBe(200);
+    const { access_token: liveAccess } = await fourth.json();
+    // The first refresh token a third time: someone holds a copy, so the whole sign-in ends.
     const spent = await post('/auth/refresh', { refresh_token: first.refresh });
     expect(spent.status).toBe(401);
     expect(await spent.json()).toEqual({ detail: 'Требуется вход' });
-    // Both newer refresh tokens still work.
-    for (const r of [second.refresh, third.refresh_token]) expect((await post('/auth/refresh', { refresh_token: r })).status).toBe(200);
+    expect((await fetch(`${srv.url}/api/v1/auth/me`, { headers: { authorization: `Bearer ${liveAccess}` } })).status).toBe(401);
   });
 
   it.each([
@@ -90,23 +96,23 @@ describe('sign-in against the stand-in server', () => {
     await login(DEMO_EMAILS.admin, PW);
     const old = getSession()!.refresh;
     expect((await post('/auth/refresh', { refresh_token: old })).status).toBe(200);
-    await fetch(`${srv.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ move_ms: wait }) });
+    await fetch(`${srv.url}/__test/clock`, controlInit('POST', { move_ms: wait }));
     try {
       expect((await post('/auth/refresh', { refresh_token: old })).status).toBe(want);
     } finally {
-      await fetch(`${srv.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ move_ms: -wait }) });
+      await fetch(`${srv.url}/__test/clock`, controlInit('POST', { move_ms: -wait }));
     }
   });
 
   it('keeps the session when the refresh token has expired too', async () => {
     await login(DEMO_EMAILS.admin, PW);
     const before = getSession();
-    await fetch(`${srv.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ move_ms: 31 * 86400_000 }) });
+    await fetch(`${srv.url}/__test/clock`, controlInit('POST', { move_ms: 31 * 86400_000 }));
     try {
       await expect(json('/auth/me')).rejects.toThrow('Требуется вход');
       expect(getSession()).toBe(before);
     } finally {
-      await fetch(`${srv.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ move_ms: -31 * 86400_000 }) });
+      await fetch(`${srv.url}/__test/clock`, controlInit('POST', { move_ms: -31 * 86400_000 }));
     }
   });
 
@@ -159,7 +165,7 @@ describe('registration and passwords', () => {
     await registerMaster({ ...form, email: 'reset@example.ru' });
     await logout();
     await forgotPassword('reset@example.ru');
-    const { code } = await (await fetch(`${srv.url}/__test/auth/reset-code?email=reset@example.ru`)).json();
+    const { code } = await (await fetch(`${srv.url}/__test/auth/reset-code?email=reset@example.ru`, controlInit('GET'))).json();
     expect(code).toMatch(/^\d{6}$/);
     const wrong = code === '000000' ? '111111' : '000000';
     await expect(resetPassword('reset@example.ru', wrong, 'Fresh-pass1')).rejects.toThrow('Неверный или устаревший код');
@@ -167,6 +173,14 @@ describe('registration and passwords', () => {
     await expect(resetPassword('reset@example.ru', code, 'Other-pass2')).rejects.toThrow('Неверный или устаревший код');
     await expect(login('reset@example.ru', 'secret1')).rejects.toThrow('Неверный email или пароль');
     expect((await login('reset@example.ru', 'Fresh-pass1')).email).toBe('reset@example.ru');
+  }, 20_000);
+
+  it('shows the server’s text when sign-in is slowed down after failures', async () => {
+    await registerMaster({ ...form, email: 'locked@example.ru' });
+    await logout();
+    for (let i = 0; i < 5; i++) await expect(login('locked@example.ru', 'wrong1')).rejects.toThrow('Неверный email или пароль');
+    await expect(login('locked@example.ru', 'secret1')).rejects.toThrow(/^Слишком много неудачных попыток входа\. Попробуйте через \d+ с\.$/);
+    expect(getSession()).toBeNull();
   }, 20_000);
 
   it('changes the password of the signed-in user after checking the current one', async () => {

@@ -2,12 +2,18 @@
 // the legal pages of the origin.
 //
 // Tokens are random and opaque; the server keeps them in memory with their expiry on its own
-// clock. A refresh rotates the pair; the access token issued with the old one lives until it
-// expires. The refresh token used stays good for one more refresh within ROTATION_GRACE_MS (never
-// past its own expiry), so an app that died before saving the new pair can still get one; after
-// that use, or the grace, it is refused.
+// clock. The pairs of one sign-in and its refreshes form a family. A refresh rotates the pair; the
+// access token issued with the old one lives until it expires. The refresh token used stays good
+// for one more refresh within ROTATION_GRACE_MS (never past its own expiry), so an app that died
+// before saving the new pair can still get one; that use drops the pairs made after it, so one
+// branch of the family lives on. A used refresh token presented again after that revokes its
+// whole family. Changing or resetting a password revokes the user's other sessions.
+//
+// Limits (server clock): sign-in failures slow down the account and the address; a human token
+// serves a few form requests; recovery codes are made and tried within budgets per e-mail.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { HttpError, type Ctx } from './http.ts';
+import { FailureLimit, WindowBudget, tooMany } from './limits.ts';
 import type { Module } from './server.ts';
 import {
   addUser,
@@ -39,6 +45,20 @@ const RESET_MAX_TRIES = 5;
 const BAD_CODE = 'Неверный или устаревший код';
 /** How long a rotated refresh token still answers one refresh, ms (server clock). */
 export const ROTATION_GRACE_MS = 120_000;
+/** Form requests (sign-in, registration, recovery) one human token serves. */
+export const HUMAN_TOKEN_USES = 5;
+const MINUTE = 60_000;
+/** Sign-in failures per account and per address within 15 min that lock it: 30 s, doubling to 15 min. */
+export const LOGIN_FAILS = { account: 5, address: 20 };
+const LOGIN_WINDOW_MS = 15 * MINUTE;
+const LOGIN_LOCK_MS = 30_000;
+/** Recovery: wrong codes per e-mail per hour, whatever codes were made; codes made per e-mail. */
+export const RESET_TRIES_PER_HOUR = 10;
+export const CODES_PER_HOUR = 5;
+export const CODE_INTERVAL_MS = 50_000;
+const TOO_MANY_LOGINS = 'Слишком много неудачных попыток входа.';
+const TOO_MANY_CODES = 'Слишком много запросов кода.';
+const TOO_MANY_TRIES = 'Слишком много попыток ввести код.';
 
 function numberSetting(name: string, fallback: number, min: number): number {
   const v = Number(process.env[name]);
@@ -57,6 +77,11 @@ function token(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** The address a request came from. */
+function addressOf(c: Ctx): string {
+  return c.req?.socket?.remoteAddress ?? '';
+}
+
 function prune<T extends { expiresAt: number }>(map: Map<string, T>, now: number): void {
   for (const [k, v] of map) if (v.expiresAt <= now) map.delete(k);
 }
@@ -73,11 +98,15 @@ function fieldError(field: string, msg: string) {
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The signed-in user of a request (bearer access token), else 401. */
-export function requireUser(studio: Studio, c: Ctx): User {
+function bearer(c: Ctx): string {
   const h = c.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
-  const grant = m ? studio.auth.access.get(m[1]) : undefined;
+  return m ? m[1] : '';
+}
+
+/** The signed-in user of a request (bearer access token), else 401. */
+export function requireUser(studio: Studio, c: Ctx): User {
+  const grant = studio.auth.access.get(bearer(c));
   const user = grant && grant.expiresAt > studio.now() ? studio.users.get(grant.userId) : undefined;
   if (!user) throw new HttpError(401, SIGN_IN_REQUIRED);
   return user;
@@ -120,33 +149,55 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
   const refreshTtlMs = (opts.refreshTtlS ?? numberSetting('TEVGA_REFRESH_TTL_S', 30 * 86400, 1)) * 1000;
   const difficulty = Math.trunc(opts.powDifficulty ?? numberSetting('TEVGA_POW_DIFFICULTY', 4, 1));
   const auth = studio.auth;
-  /** Refresh tokens rotated within the grace, each good for one more refresh. */
-  const rotated = new Map<string, TokenGrant>();
+  /**
+   * Refresh tokens already used, kept until their own expiry: within `graceUntil` one more
+   * refresh (`spent` after it); any other use revokes the family.
+   */
+  const used = new Map<string, TokenGrant & { graceUntil: number; spent: boolean }>();
+  const loginFails = { account: new FailureLimit(LOGIN_FAILS.account, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS),
+    address: new FailureLimit(LOGIN_FAILS.address, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS) };
+  const codesMade = { hour: new WindowBudget(CODES_PER_HOUR, 60 * MINUTE), gap: new WindowBudget(1, CODE_INTERVAL_MS) };
+  const wrongCodes = new WindowBudget(RESET_TRIES_PER_HOUR, 60 * MINUTE);
+
+  /** Drops the tokens that `drop` picks, in every list, and tells the open sockets. */
+  const revoke = (drop: (g: TokenGrant, token: string) => boolean) => {
+    for (const map of [auth.access, auth.refresh, used] as Map<string, TokenGrant>[]) {
+      for (const [k, g] of map) if (drop(g, k)) map.delete(k);
+    }
+    for (const f of auth.onRevoke) f();
+  };
+  const revokeFamily = (family: string | undefined, fromGen = 0) => {
+    if (family) revoke((g) => g.family === family && (g.gen ?? 0) >= fromGen);
+  };
 
   return (api, ctx, control, pages) => {
     studio.now = ctx.now;
 
-    const issue = (user: User) => {
+    const issue = (user: User, family: string = randomUUID(), gen = 0) => {
       const now = ctx.now();
       prune(auth.access, now);
       prune(auth.refresh, now);
-      prune(rotated, now);
+      prune(used, now);
       const access = token();
       const refresh = token();
-      auth.access.set(access, { userId: user.id, expiresAt: now + accessTtlMs });
-      auth.refresh.set(refresh, { userId: user.id, expiresAt: now + refreshTtlMs });
+      auth.access.set(access, { userId: user.id, expiresAt: now + accessTtlMs, family, gen });
+      auth.refresh.set(refresh, { userId: user.id, expiresAt: now + refreshTtlMs, family, gen });
       return { access_token: access, refresh_token: refresh, token_type: 'bearer', role: user.role, tenant_id: user.tenantId };
     };
 
-    // Honeypots empty, the form open for at least 2 s, and a live human token made for this form.
+    // Honeypots empty, the form open for at least 2 s, and a live human token made for this form
+    // that has served fewer than HUMAN_TOKEN_USES requests.
     const checkHuman = (b: Record<string, unknown>) => {
       if (!honeypotsEmpty(b)) throw new HttpError(400, NOT_HUMAN);
       const formTs = b.form_ts;
       if (typeof formTs !== 'number' || !Number.isFinite(formTs)) throw new HttpError(400, NOT_HUMAN);
       const now = ctx.now();
-      const ht = auth.humanTokens.get(text(b.human_token));
+      const key = text(b.human_token);
+      const ht = auth.humanTokens.get(key);
       if (!ht || ht.expiresAt <= now || ht.formTs !== formTs) throw new HttpError(400, NOT_HUMAN);
       if (now / 1000 - formTs < MIN_FORM_AGE_S) throw new HttpError(400, TOO_FAST);
+      ht.uses = (ht.uses ?? 0) + 1;
+      if (ht.uses >= HUMAN_TOKEN_USES) auth.humanTokens.delete(key);
     };
 
     api.get('/auth/human/challenge', () => {
@@ -180,9 +231,18 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     api.post('/auth/login', async (c) => {
       const b = record(c.body);
       checkHuman(b);
-      const user = findUserByEmail(studio, text(b.email));
+      const email = text(b.email).trim().toLowerCase();
+      const address = addressOf(c);
+      const wait = Math.max(loginFails.account.wait(email, ctx.now()), loginFails.address.wait(address, ctx.now()));
+      if (wait > 0) throw tooMany(wait, TOO_MANY_LOGINS);
+      // Counted as a failure before the (slow) check, so tries sent at once cannot all get through.
+      loginFails.account.fail(email, ctx.now());
+      loginFails.address.fail(address, ctx.now());
+      const user = findUserByEmail(studio, email);
       const ok = await verifyPassword(user, text(b.password));
       if (!user || !ok) throw new HttpError(401, 'Неверный email или пароль');
+      loginFails.account.clear(email);
+      loginFails.address.forgive(address);
       if (user.requires2fa) return { body: { requires_2fa: true, role: user.role, tenant_id: user.tenantId } };
       return { body: { ...issue(user), requires_2fa: false } };
     });
@@ -230,13 +290,26 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       const old = text(record(c.body).refresh_token);
       const now = ctx.now();
       const live = auth.refresh.get(old);
-      const grant: TokenGrant | undefined = live ?? rotated.get(old);
-      auth.refresh.delete(old);
-      rotated.delete(old);
-      const user = grant && grant.expiresAt > now ? studio.users.get(grant.userId) : undefined;
-      if (!user) throw new HttpError(401, SIGN_IN_REQUIRED);
-      if (live) rotated.set(old, { userId: live.userId, expiresAt: Math.min(live.expiresAt, now + ROTATION_GRACE_MS) });
-      return { body: issue(user) };
+      if (live) {
+        auth.refresh.delete(old);
+        const user = live.expiresAt > now ? studio.users.get(live.userId) : undefined;
+        if (!user) throw new HttpError(401, SIGN_IN_REQUIRED);
+        const family = live.family ?? randomUUID();
+        const gen = live.gen ?? 0;
+        used.set(old, { ...live, family, gen, graceUntil: Math.min(live.expiresAt, now + ROTATION_GRACE_MS), spent: false });
+        return { body: issue(user, family, gen + 1) };
+      }
+      const u = used.get(old);
+      const user = u && u.expiresAt > now ? studio.users.get(u.userId) : undefined;
+      if (u && user && !u.spent && u.graceUntil > now) {
+        // The pair made by the first use is dropped: the family goes on from this answer only.
+        revokeFamily(u.family, (u.gen ?? 0) + 1);
+        u.spent = true;
+        return { body: issue(user, u.family, (u.gen ?? 0) + 1) };
+      }
+      // A used refresh token again: someone else holds a copy, so the whole sign-in ends.
+      if (u) revokeFamily(u.family);
+      throw new HttpError(401, SIGN_IN_REQUIRED);
     });
 
     api.get('/auth/me', (c) => {
@@ -251,7 +324,12 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       checkHuman(b);
       const email = text(b.email).trim().toLowerCase();
       if (!EMAIL_RE.test(email)) throw new HttpError(422, [fieldError('email', 'Введите корректный email')]);
-      // The same answer whether or not the e-mail has an account.
+      // The same answers whether or not the e-mail has an account, the limits included.
+      const now = ctx.now();
+      const wait = Math.max(codesMade.gap.wait(email, now), codesMade.hour.wait(email, now));
+      if (wait > 0) throw tooMany(wait, TOO_MANY_CODES);
+      codesMade.gap.take(email, now);
+      codesMade.hour.take(email, now);
       if (findUserByEmail(studio, email)) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         auth.resetCodes.set(email, { code, expiresAt: ctx.now() + RESET_TTL_MS, tries: 0 });
@@ -263,19 +341,24 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
 
     api.post('/auth/password/reset', async (c) => {
       const b = record(c.body);
+      checkHuman(b);
       const email = text(b.email).trim().toLowerCase();
+      // Wrong codes count per e-mail, across every code made for it.
+      const wait = wrongCodes.wait(email, ctx.now());
+      if (wait > 0) throw tooMany(wait, TOO_MANY_TRIES);
       const entry = auth.resetCodes.get(email);
       const user = findUserByEmail(studio, email);
-      if (!entry || !user || entry.expiresAt <= ctx.now()) throw new HttpError(400, BAD_CODE);
-      if (entry.code !== text(b.code)) {
-        entry.tries += 1;
-        if (entry.tries >= RESET_MAX_TRIES) auth.resetCodes.delete(email);
+      if (!entry || !user || entry.expiresAt <= ctx.now() || entry.code !== text(b.code)) {
+        wrongCodes.take(email, ctx.now());
+        if (entry) entry.tries += 1;
+        if (entry && entry.tries >= RESET_MAX_TRIES) auth.resetCodes.delete(email);
         throw new HttpError(400, BAD_CODE);
       }
       const next = text(b.new_password);
       if (next.length < 6) throw new HttpError(422, [fieldError('new_password', 'Пароль не короче 6 символов')]);
       auth.resetCodes.delete(email);
       Object.assign(user, await hashPassword(next));
+      revoke((g) => g.userId === user.id);
       return { body: { status: 'ok' } };
     });
 
@@ -286,6 +369,10 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       const next = text(b.new_password);
       if (next.length < 6) throw new HttpError(422, [fieldError('new_password', 'Пароль не короче 6 символов')]);
       Object.assign(u, await hashPassword(next));
+      // Every other session of the user ends; this one goes on.
+      const mine = bearer(c);
+      const family = auth.access.get(mine)?.family;
+      revoke((g, t) => g.userId === u.id && t !== mine && (family === undefined || g.family !== family));
       return { body: { status: 'ok' } };
     });
 
@@ -300,6 +387,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     control.post('/auth/expire-access', () => {
       const now = ctx.now();
       for (const g of auth.access.values()) g.expiresAt = Math.min(g.expiresAt, now);
+      for (const f of auth.onRevoke) f();
       return { body: { expired: auth.access.size } };
     });
   };

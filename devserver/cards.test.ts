@@ -3,7 +3,7 @@ import { DEMO_CARDS } from './cards.ts';
 import { createStudioData, type StudioData } from './data.ts';
 import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMPLOYEE_MASTER_ID, createStudio, type Studio } from './studio.ts';
 import { callApi, demoTokens } from './testkit.ts';
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
 });
 
 const call = (who: string | null, method: string, path: string, body?: unknown) => callApi(srv.url, who ? tokens[who] : null, method, path, body);

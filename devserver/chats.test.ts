@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStudioData } from './data.ts';
 import { studioModules } from './modules.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_CHATS, MAX_CHAT_PHOTO_BYTES } from './chats.ts';
 import { stripesPng } from './png.ts';
 import { DEMO } from './seed.ts';
@@ -55,7 +55,7 @@ async function call(method: string, path: string, body?: unknown, token = owner)
 }
 
 async function control(path: string, body?: unknown) {
-  const r = await fetch(`${srv.url}/__test${path}`, { method: body === undefined ? 'GET' : 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+  const r = await fetch(`${srv.url}/__test${path}`, controlInit(body === undefined ? 'GET' : 'POST', body));
   return { status: r.status, body: await r.json() };
 }
 

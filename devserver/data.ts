@@ -218,8 +218,11 @@ export interface TenantData {
   clientCreated: Map<string, string>;
   /** Ids this server deleted, by table: a repeated delete is answered "applied". */
   deleted: { clients: Set<string>; services: Set<string>; blocks: Set<string> };
-  /** First answers of applied or conflicting changes, by `client_op_id`. */
-  ops: Map<string, SyncResult>;
+  /**
+   * First answers of applied or conflicting changes, by user and `client_op_id`, with when they
+   * were given (server clock, ms): forgotten after OP_MEMORY_MS.
+   */
+  ops: Map<string, { result: SyncResult; at: number }>;
   profile: { slug: string; planName: string; phone: string; hideFinance: boolean };
 }
 

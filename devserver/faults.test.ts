@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createStudioData } from './data.ts';
 import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, createStudio, findUserByEmail, type Studio } from './studio.ts';
 
 let srv: DevServer;
@@ -18,11 +18,11 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 afterEach(async () => {
-  await fetch(`${srv.url}/__test/faults`, { method: 'DELETE' });
-  await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+  await fetch(`${srv.url}/__test/faults`, controlInit('DELETE'));
+  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
 });
 
-const faults = (rules: unknown) => fetch(`${srv.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ rules }) });
+const faults = (rules: unknown) => fetch(`${srv.url}/__test/faults`, controlInit('POST', { rules }));
 
 const api = (path: string, body: unknown, signal?: AbortSignal) =>
   fetch(`${srv.url}/api/v1${path}`, {
@@ -35,7 +35,7 @@ const api = (path: string, body: unknown, signal?: AbortSignal) =>
 const clientCreate = () => ({ entity: 'client', op: 'create', id: randomUUID(), client_op_id: randomUUID(), base_updated_at: null, data: { name: 'Клиентка' } });
 const pushOf = (ch: unknown) => api('/sync/push', { changes: [ch] });
 const clientsNamed = async (id: string) =>
-  (await (await fetch(`${srv.url}/__test/state`)).json()).clients.filter((c: { id: string }) => c.id === id);
+  (await (await fetch(`${srv.url}/__test/state`, controlInit('GET'))).json()).clients.filter((c: { id: string }) => c.id === id);
 
 describe('test faults', () => {
   it('fails a request without handling it, for as many requests as counted', async () => {
@@ -60,7 +60,7 @@ describe('test faults', () => {
     expect((await pushOf(clientCreate())).status).toBe(504);
     expect((await api('/sync/pull', {})).status).toBe(504);
     expect((await fetch(`${srv.url}/api/v1/health`)).status).toBe(200);
-    await fetch(`${srv.url}/__test/faults`, { method: 'DELETE' });
+    await fetch(`${srv.url}/__test/faults`, controlInit('DELETE'));
     expect((await api('/sync/pull', {})).status).toBe(200);
   });
 
@@ -102,7 +102,7 @@ describe('test faults', () => {
     const r = await (await pushOf(ch)).json();
     expect(r.results[0]).toMatchObject({ status: 'applied', record: { id: ch.id } });
     expect(await clientsNamed(ch.id)).toHaveLength(1);
-    const st = await (await fetch(`${srv.url}/__test/state`)).json();
+    const st = await (await fetch(`${srv.url}/__test/state`, controlInit('GET'))).json();
     expect(st.clients).toHaveLength(DEMO.counts.clients + 1);
   });
 
@@ -112,7 +112,7 @@ describe('test faults', () => {
     }
     const plain = await startDevServer({ test: false }, []);
     try {
-      expect((await fetch(`${plain.url}/__test/faults`, { method: 'POST', body: '{"rules": []}' })).status).toBe(404);
+      expect((await fetch(`${plain.url}/__test/faults`, controlInit('POST', { rules: [] }))).status).toBe(404);
     } finally {
       await plain.close();
     }

@@ -24,7 +24,7 @@ export interface Reply {
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
 
 export class HttpError extends Error {
-  constructor(readonly status: number, readonly detail: unknown) {
+  constructor(readonly status: number, readonly detail: unknown, readonly headers?: Record<string, string>) {
     super(typeof detail === 'string' ? detail : `HTTP ${status}`);
   }
 }

@@ -4,8 +4,8 @@ import { studioModules } from './modules.ts';
 import { localIso } from './localTime.ts';
 import { DEMO_OPS, createOpsState, phoneKey, type OpsState } from './ops.ts';
 import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
-import { startDevServer, type DevServer } from './server.ts';
-import { callApi, demoTokens, tokenFor } from './testkit.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
+import { callApi, demoTokens, requestWithHost, tokenFor } from './testkit.ts';
 import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, type Studio } from './studio.ts';
 
 let srv: DevServer;
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
 });
 
 const call = (who: string | null, method: string, path: string, body?: unknown) => callApi(srv.url, who ? tokens[who] : null, method, path, body);
@@ -97,6 +97,12 @@ describe('bookings', () => {
     const cancelled = await call('owner', 'GET', `/appointments/${DEMO.appointments.cancelled}`);
     expect(cancelled.body).toMatchObject({ pending_request: null, share_url: '' });
     expect(await call('owner', 'GET', '/appointments/nope')).toEqual({ status: 404, body: { detail: 'Запись не найдена' } });
+  });
+
+  it('builds the share link from the configured origin, not from the Host header', async () => {
+    const r = await requestWithHost(`${srv.url}/api/v1/appointments/${bookingOf(SVETA).id}`, 'evil.example', { token: tokens.owner });
+    expect(r.status).toBe(200);
+    expect(r.body.share_url).toMatch(new RegExp(`^${srv.url}/b/`));
   });
 
   it('a status change is stamped and goes out in the next pull', async () => {
@@ -429,7 +435,7 @@ describe('reset', () => {
   it('starts the server-only state afresh with the demo entries', async () => {
     ops().blocks.add('x|y');
     ops().requests.get(DEMO_OPS.request)!.open = false;
-    await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+    await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
     expect(ops().blocks.size).toBe(0);
     expect(ops().requests.get(DEMO_OPS.request)?.open).toBe(true);
     expect(ops().discounts.get(`${DEMO_BOOKING_INFO.discount.client}|${DEMO_BOOKING_INFO.discount.master}`)).toEqual({ discount_type: 'percent', discount_value: 10 });

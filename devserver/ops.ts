@@ -294,12 +294,6 @@ function optText(b: Record<string, unknown>, field: string, max = 500): string |
   return v;
 }
 
-/** The service's web origin as the request names it (the host header, checked). */
-function originOf(c: Ctx): string {
-  const host = c.headers.host;
-  return `http://${typeof host === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : '127.0.0.1'}`;
-}
-
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 // ---------------------------------------------------------------------------------------------
@@ -313,7 +307,7 @@ interface Env {
 
 /** The module over a studio's accounts and data; `state` holds what only this server keeps. */
 export function opsModule(studio: Studio, data: StudioData, state: OpsState = createOpsState(data)): Module {
-  return (api) => {
+  return (api, ctx) => {
     const member = (c: Ctx): Env => {
       const user = requireUser(studio, c);
       if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
@@ -393,7 +387,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
           token = randomBytes(12).toString('base64url');
           env.s.shareTokens.set(a.id, token);
         }
-        share = `${originOf(c)}/b/${token}`;
+        share = `${ctx.origin()}/b/${token}`;
       }
       return {
         body: {

@@ -4,7 +4,7 @@ import { createStudioData, type StudioData } from './data.ts';
 import { localIso } from './localTime.ts';
 import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
 
 let srv: DevServer;
@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
 });
 
 type Answer = { status: number; body: any };
@@ -39,7 +39,7 @@ async function call(who: string | null, method: string, path: string, body?: unk
   return { status: r.status, body: await r.json().catch(() => null) };
 }
 const control = (method: string, path: string, body?: unknown) =>
-  fetch(`${srv.url}/__test${path}`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }).then((r) => r.json());
+  fetch(`${srv.url}/__test${path}`, controlInit(method, body)).then((r) => r.json());
 
 const T = DEMO_TENANT_ID;
 const OLGA = DEMO_EMPLOYEE_MASTER_ID;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MANIFEST, releasesModule } from './releases.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
 
 let srv: DevServer;
 
@@ -11,7 +11,7 @@ afterAll(() => srv.close());
 afterEach(() => control({}));
 
 async function control(body: unknown) {
-  const r = await fetch(`${srv.url}/__test/release`, { method: 'POST', body: JSON.stringify(body) });
+  const r = await fetch(`${srv.url}/__test/release`, controlInit('POST', body));
   return { status: r.status, body: await r.json() };
 }
 

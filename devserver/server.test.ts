@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startDevServer, type DevServer } from './server.ts';
+import { CONTROL_HEADER, controlInit, startDevServer, type DevServer } from './server.ts';
 
 let srv: DevServer;
 const dist = mkdtempSync(path.join(tmpdir(), 'tevga-dist-'));
@@ -43,8 +43,32 @@ describe('stand-in server skeleton', () => {
 
   it('moves its clock through the test control', async () => {
     const before = srv.ctx.now();
-    const r = await fetch(`${srv.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ move_ms: 3_600_000 }) });
+    const r = await fetch(`${srv.url}/__test/clock`, controlInit('POST', { move_ms: 3_600_000 }));
     expect(r.status).toBe(200);
     expect(srv.ctx.now() - before).toBeGreaterThanOrEqual(3_600_000);
+  });
+
+  // A page of any origin can send a "simple" request (no own headers, a form's content type).
+  it.each([
+    ['without the control header', { 'content-type': 'application/json' }, '{"move_ms": 1000}', 403],
+    ['as text/plain', { [CONTROL_HEADER]: '1', 'content-type': 'text/plain' }, '{"move_ms": 1000}', 415],
+    ['as a form', { [CONTROL_HEADER]: '1', 'content-type': 'application/x-www-form-urlencoded' }, 'move_ms=1000', 415],
+    ['with another header value', { [CONTROL_HEADER]: 'yes', 'content-type': 'application/json' }, '{"move_ms": 1000}', 403],
+  ])('refuses a control request %s and leaves the clock', async (_n, headers, body, status) => {
+    const before = srv.ctx.now();
+    const r = await fetch(`${srv.url}/__test/clock`, { method: 'POST', headers, body });
+    expect(r.status).toBe(status);
+    expect((await r.json()).detail).toMatch(/заголовок|JSON/);
+    expect(srv.ctx.now() - before).toBeLessThan(1000);
+  });
+
+  it('hands out links of the configured origin, whatever the Host header says', async () => {
+    const other = await startDevServer({ origin: 'https://cabinet.example/' });
+    try {
+      expect(other.ctx.origin()).toBe('https://cabinet.example');
+      expect(srv.ctx.origin()).toBe(srv.url);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -13,6 +13,11 @@ export interface ServerOptions {
   dist?: string;
   /** Turns on the test-only control under /__test. */
   test?: boolean;
+  /**
+   * The service's web origin for the links it hands out (share and studio links). Setting
+   * TEVGA_PUBLIC_ORIGIN; default the server's own address.
+   */
+  origin?: string;
 }
 
 export interface ServerContext {
@@ -20,6 +25,8 @@ export interface ServerContext {
   /** The server's clock; tests can move it. */
   now(): number;
   moveClock(ms: number): void;
+  /** The configured web origin ("http://host:port", no slash at the end); never the Host header. */
+  origin(): string;
   /** Hands the WebSocket upgrades of a path (matched exactly, query aside) to a handler. */
   onUpgrade(path: string, handler: UpgradeHandler): void;
 }
@@ -43,8 +50,30 @@ export interface DevServer {
 
 export const API_PREFIX = '/api/v1';
 
+/**
+ * The header every test-control request must carry. A page of another origin cannot send it
+ * without a preflight, which this server never grants, so no web page can drive the control.
+ */
+export const CONTROL_HEADER = 'x-tevga-test';
+
+/** Request options of a test-control call: the control's header, and a JSON body when given. */
+export function controlInit(method: string, body?: unknown): RequestInit {
+  const headers: Record<string, string> = { [CONTROL_HEADER]: '1' };
+  if (method !== 'GET' && method !== 'HEAD') headers['content-type'] = 'application/json';
+  return { method, headers, body: body === undefined ? undefined : JSON.stringify(body) };
+}
+
+/** The control takes its header, and JSON for anything but GET. */
+function checkControl(method: string, headers: IncomingMessage['headers']): void {
+  if (headers[CONTROL_HEADER] !== '1') throw new HttpError(403, `Нужен заголовок ${CONTROL_HEADER}`);
+  const type = String(headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (method !== 'GET' && method !== 'HEAD' && type !== 'application/json') {
+    throw new HttpError(415, 'Тело запроса должно быть JSON');
+  }
+}
+
 function errorReply(e: unknown): Reply {
-  if (e instanceof HttpError) return { status: e.status, body: { detail: e.detail } };
+  if (e instanceof HttpError) return { status: e.status, body: { detail: e.detail }, ...(e.headers ? { headers: e.headers } : {}) };
   console.error('[devserver]', e);
   return { status: 500, body: { detail: 'Внутренняя ошибка сервера' } };
 }
@@ -67,6 +96,7 @@ async function prepare(router: Router, method: string, sub: string, url: URL, re
 
 export async function startDevServer(opts: ServerOptions = {}, modules: Module[] = []): Promise<DevServer> {
   let offset = 0;
+  let origin = '';
   const upgrades = new Map<string, UpgradeHandler>();
   const ctx: ServerContext = {
     test: !!opts.test,
@@ -74,6 +104,7 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
     moveClock: (ms) => {
       offset += ms;
     },
+    origin: () => origin,
     onUpgrade: (path, handler) => {
       upgrades.set(path, handler);
     },
@@ -121,6 +152,7 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
         if (fault?.action === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 0));
         let reply: Reply;
         try {
+          if (router === control) checkControl(method, req.headers);
           const run = await prepare(router, method, sub, url, req);
           reply = await run();
           if (fault?.action === 'duplicate') reply = await run();
@@ -167,6 +199,7 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  origin = (opts.origin ?? process.env.TEVGA_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '') || `http://127.0.0.1:${port}`;
   return {
     url: `http://127.0.0.1:${port}`,
     port,

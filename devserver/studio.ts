@@ -27,15 +27,22 @@ export interface TokenGrant {
   userId: string;
   /** Server clock, ms. */
   expiresAt: number;
+  /** The sign-in this token belongs to: the pairs of its refreshes share it. */
+  family?: string;
+  /** How many refreshes of the family came before this pair. */
+  gen?: number;
 }
 
 export interface AuthState {
   access: Map<string, TokenGrant>;
   refresh: Map<string, TokenGrant>;
   challenges: Map<string, { difficulty: number; expiresAt: number }>;
-  humanTokens: Map<string, { formTs: number; expiresAt: number }>;
+  /** `uses`: the sign-in form requests the token has served. */
+  humanTokens: Map<string, { formTs: number; expiresAt: number; uses?: number }>;
   /** Password recovery codes by e-mail. */
   resetCodes: Map<string, { code: string; expiresAt: number; tries: number }>;
+  /** Told after access tokens were revoked or expired by hand (open sockets check theirs). */
+  onRevoke: Set<() => void>;
 }
 
 export interface Studio {
@@ -110,7 +117,14 @@ export function createStudio(password: string = demoPassword()): Studio {
   const studio: Studio = {
     tenants: new Map(),
     users: new Map(),
-    auth: { access: new Map(), refresh: new Map(), challenges: new Map(), humanTokens: new Map(), resetCodes: new Map() },
+    auth: {
+      access: new Map(),
+      refresh: new Map(),
+      challenges: new Map(),
+      humanTokens: new Map(),
+      resetCodes: new Map(),
+      onRevoke: new Set(),
+    },
     now: () => Date.now(),
   };
   studio.tenants.set(DEMO_TENANT_ID, { id: DEMO_TENANT_ID, name: DEMO_TENANT_NAME, city: 'Казань' });

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStudioData, type StudioData } from './data.ts';
 import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, createStudio, findUserByEmail, verifyPassword, type Studio } from './studio.ts';
+import { requestWithHost } from './testkit.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
+import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, createStudio, findUserByEmail, verifyPassword, type Studio } from './studio.ts';
 
 let srv: DevServer;
 let studio: Studio;
@@ -38,7 +39,7 @@ async function call(path: string, init: { token?: string; method?: string; body?
 }
 
 async function control(path: string, body?: unknown, method = 'POST') {
-  const r = await fetch(`${srv.url}/__test${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  const r = await fetch(`${srv.url}/__test${path}`, controlInit(method, body));
   return { status: r.status, body: await r.json() };
 }
 
@@ -365,6 +366,127 @@ describe('push', () => {
     expect((await call('/sync/pull', { token: owner, body: { last_sync_timestamp: 5 } })).status).toBe(422);
     expect((await call('/sync/pull', { body: {} })).status).toBe(401);
     expect(await call('/sync/pull', { token: tokenOf(DEMO_EMAILS.client), body: {} })).toEqual({ status: 403, body: { detail: 'Недостаточно прав' } });
+  });
+});
+
+describe('push under abuse', () => {
+  it('refuses a push of more than 100 changes whole, with a detail', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const many = Array.from({ length: 101 }, () => change('client', 'create', randomUUID(), { name: 'Поток' }));
+    const r = await call('/sync/push', { token: owner, body: { changes: many } });
+    expect(r.status).toBe(413);
+    expect(r.body.detail).toMatch(/не больше 100/);
+    expect((await state()).clients).toHaveLength(DEMO.counts.clients);
+    expect((await push(owner, many.slice(0, 30))).every((x) => x.status === 'applied')).toBe(true);
+  });
+
+  it('makes at most 600 repeats in one push: the changes beyond answer invalid', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    // Daily for two months: 60 repeats each.
+    const daily = (k: number) =>
+      change('appointment', 'create', randomUUID(), newBooking({ starts_at: `2032-0${1 + (k % 9)}-01T${String(8 + (k % 12)).padStart(2, '0')}:00:00`, recurrence: 'daily', recurrence_months: 2 }));
+    const res = await push(owner, Array.from({ length: 12 }, (_, k) => daily(k)));
+    expect(res.map((r) => r.status)).toEqual([...Array(10).fill('applied'), 'invalid', 'invalid']);
+    expect(res[10].detail).toBe('Слишком много повторов записей в одной отправке');
+    expect((await state()).appointments).toHaveLength(DEMO.counts.appointments + 10 * 61);
+  });
+
+  it.each([
+    ['a comment', () => change('appointment', 'create', randomUUID(), newBooking({ comment: 'к'.repeat(5001) })), 'Поле comment: не длиннее 5000 символов'],
+    ['a client name', () => change('client', 'create', randomUUID(), { name: 'И'.repeat(5001) }), 'Поле name: не длиннее 5000 символов'],
+    ['an id', () => change('client', 'create', 'x'.repeat(201), { name: 'Я' }), 'Нет id записи'],
+    ['an op id', () => ({ ...change('client', 'create', randomUUID(), { name: 'Я' }), client_op_id: 'o'.repeat(201) }), 'client_op_id не длиннее 200 символов'],
+  ])('refuses %s above its length, and keeps nothing of it', async (_n, make, detail) => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const [r] = await push(owner, [make()]);
+    expect(r).toMatchObject({ status: 'invalid', detail });
+    expect(JSON.stringify(r).length).toBeLessThan(500);
+    const s = await state();
+    expect(s.clients).toHaveLength(DEMO.counts.clients);
+    expect(s.appointments).toHaveLength(DEMO.counts.appointments);
+  });
+
+  it('looks change types up among its own: prototype keys are invalid, the rest of the push goes on', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const odd = [
+      ['client', 'valueOf'], ['client', 'hasOwnProperty'], ['client', 'toString'], ['constructor', 'name'],
+      ['__proto__', 'create'], ['toString', 'call'], ['client', '__proto__'],
+    ];
+    const before = change('client', 'create', randomUUID(), { name: 'До' });
+    const after = change('client', 'create', randomUUID(), { name: 'После' });
+    const r = await call('/sync/push', { token: owner, body: { changes: [before, ...odd.map(([e, o]) => change(e, o, randomUUID())), after] } });
+    expect(r.status).toBe(200);
+    const statuses = r.body.results.map((x: { status: string }) => x.status);
+    expect(statuses).toEqual(['applied', ...odd.map(() => 'invalid'), 'applied']);
+    // The test control's entity names likewise.
+    const edit = await control('/edit', { entity: 'constructor', id: DEMO.client(1), fields: {} });
+    expect(edit.status).toBe(400);
+  });
+
+  it('keeps op ids per user: another user resending one is judged afresh and gets no one else\u2019s record', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const employee = tokenOf(DEMO_EMAILS.employee);
+    const ch = change('client', 'create', randomUUID(), { name: 'Тайный клиент', phone: '+7 900 555-00-00' });
+    const [first] = await push(owner, [ch]);
+    expect(first.status).toBe('applied');
+    const [theirs] = await push(employee, [{ ...ch, id: randomUUID(), data: { name: 'Свой' } }]);
+    expect(theirs.status).toBe('applied');
+    expect(theirs.record).toMatchObject({ name: 'Свой' });
+    expect(JSON.stringify(theirs)).not.toContain('Тайный');
+  });
+
+  it('forgets op ids after seven days', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const ch = change('client', 'create', randomUUID(), { name: 'Давний' });
+    expect((await push(owner, [ch]))[0].status).toBe('applied');
+    const week = 7 * 86_400_000;
+    await control('/clock', { move_ms: week });
+    try {
+      const fresh = tokenOf(DEMO_EMAILS.owner);
+      // Judged afresh: the record exists now, so a create answers conflict.
+      expect((await push(fresh, [ch]))[0].status).toBe('conflict');
+      expect(data.tenant(DEMO_TENANT_ID).ops.size).toBe(1);
+    } finally {
+      await control('/clock', { move_ms: -week });
+    }
+  });
+
+  it('takes a paid total of whole kopecks up to the booking\u2019s total', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const id = randomUUID();
+    await push(owner, [change('appointment', 'create', id, newBooking({ total_price: 1700 }))]);
+    const cases: Array<[unknown, string]> = [
+      [9e15, 'invalid'], [1700.001, 'invalid'], [0.5 + 1e-7, 'invalid'], [1700.01, 'invalid'], [-1, 'invalid'],
+      [850.5, 'applied'], [1700, 'applied'], [0, 'applied'],
+    ];
+    for (const [paid, want] of cases) {
+      const [r] = await push(owner, [change('appointment', 'pay', id, { paid_total: paid })]);
+      expect(r.status, String(paid)).toBe(want);
+    }
+    const a = (await state()).appointments.find((x: { id: string }) => x.id === id);
+    expect(a.paid_total).toBe(0);
+    expect(a.payments.map((p: { amount: number }) => p.amount)).toEqual([850.5, 849.5, 1700]);
+    // A booking without a price takes what the phone records.
+    const free = randomUUID();
+    await push(owner, [change('appointment', 'create', free, newBooking({ total_price: 0 }))]);
+    expect((await push(owner, [change('appointment', 'pay', free, { paid_total: 500 })]))[0].status).toBe('applied');
+  });
+
+  it('keeps starts on the whole minute', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const id = randomUUID();
+    const [made] = await push(owner, [change('appointment', 'create', id, newBooking({ starts_at: '2031-05-20T12:00:37' }))]);
+    expect(made.record).toMatchObject({ starts_at: '2031-05-20T12:00:00' });
+    const [moved] = await push(owner, [change('appointment', 'move', id, { starts_at: '2031-05-21T13:30:59', employee_id: M.svetlana })]);
+    expect(moved.record).toMatchObject({ starts_at: '2031-05-21T13:30:00' });
+    const [block] = await push(owner, [change('block', 'create', randomUUID(), { employee_id: M.svetlana, starts_at: '2031-05-22T09:00:01' })]);
+    expect(block.record).toMatchObject({ starts_at: '2031-05-22T09:00:00' });
+  });
+
+  it('builds the studio link from the configured origin, not from the Host header', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    const { body } = await requestWithHost(`${srv.url}/api/v1/sync/pull`, 'evil.example', { method: 'POST', token: owner, body: {} });
+    expect(body.summary.studio_url).toBe(`${srv.url}/p/${body.summary.studio_slug}`);
   });
 });
 

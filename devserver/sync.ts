@@ -23,10 +23,12 @@ import {
 import { HttpError, type Ctx } from './http.ts';
 import { instantMs, localIso, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
-import { applyChange, deleteRecord, type ApplyEnv } from './syncApply.ts';
+import { PUSH_REPEATS, applyChange, deleteRecord, forgetOldOps, type ApplyEnv } from './syncApply.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
+/** Most changes one push may carry (the phone sends 30 at a time). */
+export const MAX_PUSH_CHANGES = 100;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -34,12 +36,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 function bodyError(field: string, msg: string): HttpError {
   return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
-
-/** The service's web origin as the request names it (the host header, checked). */
-function originOf(c: Ctx): string {
-  const host = c.headers.host;
-  return `http://${typeof host === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : '127.0.0.1'}`;
 }
 
 /** A visit of the window: the booking as GET /clients/visits lists it. */
@@ -195,7 +191,12 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       const env = member(c);
       const b = c.body;
       if (!isRecord(b) || !Array.isArray(b.changes)) throw bodyError('changes', 'Нужен список изменений');
-      return { body: { results: b.changes.map((ch) => applyChange(env, ch)) } };
+      if (b.changes.length > MAX_PUSH_CHANGES) {
+        throw new HttpError(413, `Слишком много изменений в одной отправке: не больше ${MAX_PUSH_CHANGES}`);
+      }
+      forgetOldOps(data, env.t);
+      const push: ApplyEnv = { ...env, repeatsLeft: { n: PUSH_REPEATS } };
+      return { body: { results: b.changes.map((ch) => applyChange(push, ch)) } };
     });
 
     api.post('/sync/pull', (c) => {
@@ -211,7 +212,7 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       const serverTime = data.serverTime();
       const out: Record<string, unknown> = {};
       for (const table of TABLES) out[table] = listOut(t, table, COMPLETE_LISTS.has(table) ? null : since);
-      out.summary = summaryOut(data, t, originOf(c));
+      out.summary = summaryOut(data, t, ctx.origin());
       out.server_time = serverTime;
       return { body: out };
     });
@@ -243,7 +244,7 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       return data.tenant(id);
     };
     const tableOf = (entity: unknown): TableName => {
-      const table = typeof entity === 'string' ? ENTITY_TABLES[entity] : undefined;
+      const table = typeof entity === 'string' && Object.hasOwn(ENTITY_TABLES, entity) ? ENTITY_TABLES[entity] : undefined;
       if (!table) throw new HttpError(400, `Неизвестная сущность ${String(entity)}`);
       return table;
     };
@@ -254,7 +255,7 @@ export function syncModule(studio: Studio, data: StudioData): Module {
 
     control.get('/state', (c) => {
       const t = tenantOf(c);
-      return { body: { ...tenantOut(t), summary: summaryOut(data, t, originOf(c)), server_time: data.serverTime() } };
+      return { body: { ...tenantOut(t), summary: summaryOut(data, t, ctx.origin()), server_time: data.serverTime() } };
     });
 
     control.post('/reset', () => {

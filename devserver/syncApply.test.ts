@@ -56,7 +56,7 @@ describe('the copy a change was made on', () => {
     ['a later stamp (the phone marked an accepted status change with its own clock)', 5_000, 'applied'],
     ['an older copy (someone changed the record since)', -5_000, 'conflict'],
   ])('%s', (_name, shift, want) => {
-    const a = [...t.tables.appointments.values()].find((x) => x.status === 'confirmed')!;
+    const a = [...t.tables.appointments.values()].find((x) => x.status === 'confirmed' && x.total_price >= 500)!;
     expect(pay(a.id, later(a.updated_at, shift as number)).status).toBe(want);
   });
 });

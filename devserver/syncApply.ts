@@ -1,9 +1,11 @@
 // Applying the phone's queued changes (the body of /sync/push), one change at a time.
 //
-// Guarantees: a change is applied at most once per `client_op_id` and tenant (an "applied" or
-// "conflict" answer is kept and given again for a repeat); a change either applies whole or not
-// at all (every check runs before the first write); every applied change stamps what it touched.
-// Failed answers ("invalid", "not_found", "forbidden") are not kept: nothing was applied.
+// Guarantees: a change is applied at most once per `client_op_id` and user within OP_MEMORY_MS
+// (an "applied" or "conflict" answer is kept and given again for a repeat); a change either
+// applies whole or not at all (every check runs before the first write); every applied change
+// stamps what it touched. Failed answers ("invalid", "not_found", "forbidden") are not kept:
+// nothing was applied. Texts, ids and repeats are bounded (MAX_TEXT, MAX_ID, MAX_REPEATS and the
+// push's repeat budget); anything above answers "invalid".
 import { randomUUID } from 'node:crypto';
 import {
   clone,
@@ -32,6 +34,8 @@ export interface ApplyEnv {
   data: StudioData;
   t: TenantData;
   user: User;
+  /** Repeats of recurring bookings this push may still make (shared by its changes). */
+  repeatsLeft?: { n: number };
 }
 
 export const STATUSES = ['pending', 'confirmed', 'completed', 'cancelled', 'cancel_requested', 'declined', 'no-show'] as const;
@@ -41,6 +45,16 @@ const NOT_FOUND = 'Запись не найдена';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
 const MAX_REPEATS = 60;
+/** Repeats of recurring bookings one push may make in all. */
+export const PUSH_REPEATS = 600;
+/** Largest paid total of a booking, roubles. */
+const MAX_PAID = 100_000_000;
+/** Longest text field of a change, characters. */
+export const MAX_TEXT = 5000;
+/** Longest id or `client_op_id`, characters. */
+export const MAX_ID = 200;
+/** How long a change's first answer is kept for its repeats, ms (server clock). */
+export const OP_MEMORY_MS = 7 * 86_400_000;
 
 type Outcome = { status: 'applied' | 'conflict' | 'not_found' | 'invalid' | 'forbidden'; record?: unknown; detail?: string };
 
@@ -67,6 +81,7 @@ function optText(d: Data, k: string): string | undefined {
   const v = d[k];
   if (v === null) return '';
   if (typeof v !== 'string') throw new Invalid(`Поле ${k}: ожидается текст`);
+  if (v.length > MAX_TEXT) throw new Invalid(`Поле ${k}: не длиннее ${MAX_TEXT} символов`);
   return v;
 }
 
@@ -100,7 +115,7 @@ function optId(d: Data, k: string): string | null | undefined {
   if (!has(d, k)) return undefined;
   const v = d[k];
   if (v === null || v === '') return null;
-  if (typeof v !== 'string') throw new Invalid(`Поле ${k}: ожидается id`);
+  if (typeof v !== 'string' || v.length > MAX_ID) throw new Invalid(`Поле ${k}: ожидается id`);
   return v;
 }
 
@@ -108,13 +123,16 @@ function optStart(d: Data, k = 'starts_at'): string | undefined {
   if (!has(d, k)) return undefined;
   const v = d[k];
   if (!isLocalStart(v)) throw new Invalid('Некорректное время начала');
-  return v.length === 16 ? `${v}:00` : v;
+  // Bookings start on a whole minute: seconds are dropped.
+  return `${v.slice(0, 16)}:00`;
 }
 
 function optIdList(d: Data, k: string): string[] | undefined {
   if (!has(d, k)) return undefined;
   const v = d[k];
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' || x === '')) throw new Invalid(`Поле ${k}: ожидается список id`);
+  if (!Array.isArray(v) || v.length > MAX_ID || v.some((x) => typeof x !== 'string' || x === '' || x.length > MAX_ID)) {
+    throw new Invalid(`Поле ${k}: ожидается список id`);
+  }
   return v as string[];
 }
 
@@ -288,14 +306,16 @@ function apptCreate(c: Change): Outcome {
     discount_id: null, discount_type: null, discount_value: null, original_price: total, final_price: total,
     created_at: now, updated_at: '', rescheduled_at: null,
   };
+  const days = repeat ? repeatDays(startsAt.slice(0, 10), repeat) : [];
+  const budget = c.repeatsLeft;
+  if (budget && days.length > budget.n) throw new Invalid('Слишком много повторов записей в одной отправке');
+  if (budget) budget.n -= days.length;
   setBooked(t, a, list);
   put(data, t, 'appointments', a);
-  if (repeat) {
-    for (const day of repeatDays(startsAt.slice(0, 10), repeat)) {
-      const copy: Appointment = { ...clone(a), id: randomUUID(), starts_at: day + startsAt.slice(10) };
-      setBooked(t, copy, list);
-      put(data, t, 'appointments', copy);
-    }
+  for (const day of days) {
+    const copy: Appointment = { ...clone(a), id: randomUUID(), starts_at: day + startsAt.slice(10) };
+    setBooked(t, copy, list);
+    put(data, t, 'appointments', copy);
   }
   return applied('appointments', a);
 }
@@ -367,7 +387,11 @@ function apptPay(c: Change): Outcome {
   if (!a) return notFound();
   if (!own(user, a.employee_id)) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
-  const paid = required(optNumber(d, 'paid_total'), 'Укажите сумму оплаты');
+  const paid = required(optNumber(d, 'paid_total', 0, MAX_PAID), 'Укажите сумму оплаты');
+  if (Math.abs(paid * 100 - Math.round(paid * 100)) > 1e-6) throw new Invalid('Сумма оплаты — в рублях и целых копейках');
+  // A booking without a price may take any payment (the phone allows it); else at most its total.
+  const total = Math.max(a.total_price, a.final_price);
+  if (total > 0 && paid > total) throw new Invalid('Оплата больше суммы записи');
   const diff = Math.round((paid - a.paid_total) * 100) / 100;
   if (diff !== 0) a.payments.push({ amount: Math.abs(diff), at: stampText(data.now()), type: diff > 0 ? 'payment' : 'refund' });
   a.paid_total = paid;
@@ -721,9 +745,11 @@ export function deleteRecord(data: StudioData, t: TenantData, table: TableName, 
 
 function decide(env: ApplyEnv, raw: Data): Outcome {
   const { entity, op, id } = raw;
-  const handler = typeof entity === 'string' && typeof op === 'string' ? HANDLERS[entity]?.[op] : undefined;
+  // Own entries only: "toString" or "constructor" are no change types.
+  const ops = typeof entity === 'string' && Object.hasOwn(HANDLERS, entity) ? HANDLERS[entity] : undefined;
+  const handler = ops && typeof op === 'string' && Object.hasOwn(ops, op) ? ops[op] : undefined;
   if (!handler) return { status: 'invalid', detail: `Неизвестное изменение: ${String(entity)} / ${String(op)}` };
-  if (typeof id !== 'string' || id.trim() === '' || id.length > 200) return { status: 'invalid', detail: 'Нет id записи' };
+  if (typeof id !== 'string' || id.trim() === '' || id.length > MAX_ID) return { status: 'invalid', detail: 'Нет id записи' };
   const base = raw.base_updated_at;
   if (base !== undefined && base !== null && typeof base !== 'string') return { status: 'invalid', detail: 'Поле base_updated_at: ожидается текст' };
   const d = raw.data === undefined || raw.data === null ? {} : raw.data;
@@ -743,12 +769,21 @@ export function applyChange(env: ApplyEnv, raw: unknown): SyncResult {
   if (typeof opId !== 'string' || opId.trim() === '') {
     return { client_op_id: typeof opId === 'string' ? opId : null, status: 'invalid', detail: 'Нет client_op_id' };
   }
-  const first = env.t.ops.get(opId);
-  if (first) return clone(first);
+  if (opId.length > MAX_ID) return { client_op_id: null, status: 'invalid', detail: `client_op_id не длиннее ${MAX_ID} символов` };
+  const key = `${env.user.id}\n${opId}`;
+  const now = env.data.now();
+  const first = env.t.ops.get(key);
+  if (first && now - first.at < OP_MEMORY_MS) return clone(first.result);
   const out = decide(env, raw);
   const result: SyncResult = { client_op_id: opId, status: out.status };
   if (out.record !== undefined) result.record = out.record;
   if (out.detail) result.detail = out.detail;
-  if (out.status === 'applied' || out.status === 'conflict') env.t.ops.set(opId, clone(result));
+  if (out.status === 'applied' || out.status === 'conflict') env.t.ops.set(key, { result: clone(result), at: now });
   return result;
+}
+
+/** Forgets the first answers older than OP_MEMORY_MS. */
+export function forgetOldOps(data: StudioData, t: TenantData): void {
+  const now = data.now();
+  for (const [k, v] of t.ops) if (now - v.at >= OP_MEMORY_MS) t.ops.delete(k);
 }

@@ -3,9 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { controlInit } from '../devserver/server.ts';
 
 /** The address of the stand-in server the e2e set-up started. */
 export const base = () => inject('baseUrl');
+
+/** A call of the stand-in's test control: GET without a body, POST with one; the answer's JSON. */
+export const control = async (path: string, body?: unknown): Promise<any> =>
+  (await fetch(`${base()}/__test${path}`, controlInit(body === undefined ? 'GET' : 'POST', body))).json();
 /** The demo users' password. */
 export const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
 

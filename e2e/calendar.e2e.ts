@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newPage } from './browser.ts';
-import { base, moscowToday, openSchedule, serverBookings, tapFreeRow, todaysBookings, type Booking } from './schedule.ts';
+import { base, moscowToday, serverState, openSchedule, serverBookings, tapFreeRow, todaysBookings, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -121,7 +121,7 @@ describe('the calendar', () => {
     await openSchedule(page);
     await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
     const gridBlocks = '[data-testid="day-grid"] [data-testid^="block-"]';
-    const serverBlocks = (await (await fetch(`${base()}/__test/state`)).json()).blocks as Booking[];
+    const serverBlocks = (await serverState()).blocks as Booking[];
     const serverBefore = serverBlocks.length;
     // wait for today's blocks to be drawn before counting them
     const before = serverBlocks.filter((b) => b.starts_at.startsWith(moscowToday())).length;
@@ -156,7 +156,7 @@ describe('the calendar', () => {
     let serverNow = serverBefore;
     while (Date.now() < deadline && serverNow === serverBefore) {
       await new Promise((r) => setTimeout(r, 500));
-      serverNow = (await (await fetch(`${base()}/__test/state`)).json()).blocks.length;
+      serverNow = (await serverState()).blocks.length;
     }
     expect(serverNow).toBe(serverBefore + 1);
     await context.close();

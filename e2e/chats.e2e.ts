@@ -1,4 +1,5 @@
 // Chats and video calls in the browser against the stand-in server.
+import { controlInit } from '../devserver/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PW, base, findChromium, launch, newPage } from './browser.ts';
@@ -38,11 +39,7 @@ const FIRST = 'chat-demo-1';
 const SECOND = 'chat-demo-2';
 
 async function control(path: string, body?: unknown): Promise<any> {
-  const r = await fetch(`${base()}/__test${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const r = await fetch(`${base()}/__test${path}`, controlInit(body === undefined ? 'GET' : 'POST', body));
   return r.json();
 }
 

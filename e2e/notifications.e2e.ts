@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, launch, newPage } from './browser.ts';
+import { PW, base, control, launch, newPage } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -98,13 +98,6 @@ describe('notifications in the browser', () => {
 });
 
 describe('live alerts from the server', () => {
-  const control = (path: string, body?: unknown) =>
-    fetch(`${base()}/__test${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    }).then((r) => r.json());
-
   async function socketOpen() {
     await expect
       .poll(async () => Object.values((await control('/alerts')).open as Record<string, number>).reduce((a, b) => a + b, 0), {

@@ -1,5 +1,6 @@
 // The studio overview in the browser: dashboard, finance, debts, reviews and the profile menu,
 // checked against the stand-in server's demo data.
+import { controlInit } from '../devserver/server.ts';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,8 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 beforeEach(async () => {
-  await fetch(`${base()}/__test/reset`, { method: 'POST' });
-  await fetch(`${base()}/__test/faults`, { method: 'DELETE' });
+  await fetch(`${base()}/__test/reset`, controlInit('POST'));
+  await fetch(`${base()}/__test/faults`, controlInit('DELETE'));
 });
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -26,7 +27,7 @@ async function shot(page: Page, name: string) {
 
 const rub = (n: number) => `${new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 }).format(Math.round(n))} ₽`;
 const control = (method: string, p: string, body?: unknown) =>
-  fetch(`${base()}/__test${p}`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }).then((r) => r.json());
+  fetch(`${base()}/__test${p}`, controlInit(method, body)).then((r) => r.json());
 
 async function signIn(page: Page, email = 'owner@demo.tevga') {
   await page.goto(base());
@@ -149,7 +150,7 @@ describe('finance and debts', () => {
     await signIn(page);
     await page.getByText('Подробнее по финансам').click();
     await page.getByTestId('fin-balance').waitFor();
-    const pull = await fetch(`${base()}/__test/state`).then((r) => r.json());
+    const pull = await fetch(`${base()}/__test/state`, controlInit('GET')).then((r) => r.json());
     await expect.poll(() => text(page, 'fin-balance')).toBe(rub(pull.summary.month));
     await page.getByTestId('fin-tx').first().waitFor();
     await shot(page, 'finance-money');

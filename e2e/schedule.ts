@@ -1,6 +1,6 @@
 // Shared steps of the schedule's end-to-end tests.
 import type { Page } from 'playwright-core';
-import { PW, base } from './browser.ts';
+import { PW, base, control } from './browser.ts';
 
 export { PW, base };
 
@@ -20,7 +20,7 @@ export type Booking = {
 export const moscowToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
 
 export async function serverState(): Promise<{ appointments: Booking[]; blocks: Booking[] }> {
-  return (await fetch(`${base()}/__test/state`)).json();
+  return control('/state');
 }
 
 export async function serverBookings(): Promise<Booking[]> {

@@ -70,6 +70,7 @@ describe('LoginScreen checks', () => {
 
   it.each([
     { failure: new Error('Неверный email или пароль'), message: 'Неверный email или пароль' },
+    { failure: new Error('Слишком много неудачных попыток входа. Попробуйте через 30 с.'), message: 'Слишком много неудачных попыток входа. Попробуйте через 30 с.' },
     { failure: new Error('Это приложение только для мастеров студии'), message: 'Это приложение только для мастеров студии' },
     { failure: new Error(''), message: 'Не получилось войти' },
     { failure: { code: 500 }, message: 'Не получилось войти' },

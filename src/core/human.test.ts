@@ -146,6 +146,16 @@ describe('buildHumanFields', () => {
     expect(srv.challenges()).toBe(2);
   });
 
+  it('serves a token for three requests, then solves a new challenge', async () => {
+    const h = await fresh();
+    const srv = fakeServer({ difficulty: 1 });
+    vi.setSystemTime(T0 + 5000);
+    const tokens = [];
+    for (let i = 0; i < 4; i++) tokens.push((await h.buildHumanFields(srv.fetcher)).human_token);
+    expect(tokens).toEqual(['tok-1', 'tok-1', 'tok-1', 'tok-2']);
+    expect(srv.challenges()).toBe(2);
+  });
+
   it('solves a new challenge after the form opens again, waiting from the new mark', async () => {
     const h = await fresh();
     const srv = fakeServer();

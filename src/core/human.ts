@@ -1,7 +1,8 @@
 // Human check of the sign-in, registration and recovery forms: empty honeypots, the form-open
 // mark, a minimum wait, and a proof of work exchanged for a short-lived human token.
 //
-// Guarantees: one cached token for the whole app, reused while it has more than 15 s left;
+// Guarantees: one cached token for the whole app, reused while it has more than 15 s left, for
+// at most TOKEN_USES requests (the server lets one token serve only a few);
 // `markAuthFormOpened` renews the mark and drops the token. A failure leaves the cache as it was.
 // Not guarded: two checks at once each solve their own challenge; the later token wins.
 import { API_BASE, apiError, timedFetch } from './api';
@@ -20,6 +21,7 @@ const HUMAN_FALLBACK = 'Подтвердите, что вы человек';
 const POW_FAILED = 'Не удалось пройти проверку. Попробуйте ещё раз.';
 const MIN_FORM_AGE_MS = 2200;
 const TOKEN_MARGIN_MS = 15_000;
+const TOKEN_USES = 3;
 const DEFAULT_DIFFICULTY = 4;
 const DEFAULT_TTL_S = 300;
 const MAX_CANDIDATES = 5_000_000;
@@ -32,7 +34,7 @@ export const MAX_DIFFICULTY = 6;
 
 // Times are kept in epoch ms; `form_ts` goes out in seconds.
 let formOpenedAt = Date.now();
-let cached: { token: string; expiresAt: number } | null = null;
+let cached: { token: string; expiresAt: number; uses: number } | null = null;
 
 /** Marks the form as opened now and drops the cached human token. */
 export function markAuthFormOpened(): void {
@@ -53,7 +55,8 @@ function difficultyOf(raw: unknown): number {
 export async function buildHumanFields(fetcher: HumanFetcher): Promise<HumanFields> {
   const started = Date.now();
   const base = { website: '', company_url: '', form_ts: formOpenedAt / 1000 };
-  if (cached && cached.expiresAt > started + TOKEN_MARGIN_MS) {
+  if (cached && cached.expiresAt > started + TOKEN_MARGIN_MS && cached.uses < TOKEN_USES) {
+    cached.uses += 1;
     return { ...base, human_token: cached.token };
   }
   const waitMs = MIN_FORM_AGE_MS - (started - formOpenedAt);
@@ -67,7 +70,7 @@ export async function buildHumanFields(fetcher: HumanFetcher): Promise<HumanFiel
   });
   const token = typeof verified?.human_token === 'string' ? verified.human_token : '';
   const ttl = Number(verified?.ttl) > 0 ? Number(verified.ttl) : DEFAULT_TTL_S;
-  cached = { token, expiresAt: started + ttl * 1000 };
+  cached = { token, expiresAt: started + ttl * 1000, uses: 1 };
   return { ...base, human_token: token };
 }
 

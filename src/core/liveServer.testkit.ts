@@ -2,7 +2,7 @@
 // tokens it issued (no sign-in form, no human check).
 import { randomBytes } from 'node:crypto';
 import { studioModules } from '../../devserver/modules.ts';
-import { startDevServer, type DevServer } from '../../devserver/server.ts';
+import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from '../../devserver/studio.ts';
 import { saveSession, type Session } from './api';
 import { setApiOriginForTests } from './config';
@@ -59,10 +59,7 @@ export async function startLiveServer(): Promise<LiveServer> {
       return s;
     },
     async control(path, body) {
-      const r = await fetch(`${srv.url}/__test${path}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      const r = await fetch(`${srv.url}/__test${path}`, controlInit(body === undefined ? 'GET' : 'POST', body));
       return { status: r.status, body: await r.json() };
     },
     close: () => srv.close(),

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
+const HUMAN = { website: '', company_url: '', form_ts: 1700000000.5, human_token: 'ht-1' };
+vi.mock('./human', () => ({ buildHumanFields: vi.fn(async () => HUMAN), humanFetchJson: vi.fn() }));
 
 import { setApiOriginForTests } from './config';
 import { saveSession } from './api';
@@ -25,7 +27,7 @@ afterEach(async () => {
 });
 
 describe('resetPassword', () => {
-  it('posts the e-mail, the code and the new password, without a bearer token', async () => {
+  it('posts the e-mail, the code, the new password and the human check, without a bearer token', async () => {
     await saveSession({ access: 'secret-access', refresh: 'r', role: 'owner', tenantId: 1, name: 'А', email: 'a@b.ru', employeeId: null });
     await resetPassword('anna@studio.ru', '123456', 'Яжик1234');
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -33,7 +35,7 @@ describe('resetPassword', () => {
     expect(url).toBe(ORIGIN + '/api/v1/auth/password/reset');
     expect(init?.method).toBe('POST');
     expect(init?.cache).toBe('no-store');
-    expect(JSON.parse(String(init?.body))).toEqual({ email: 'anna@studio.ru', code: '123456', new_password: 'Яжик1234' });
+    expect(JSON.parse(String(init?.body))).toEqual({ email: 'anna@studio.ru', code: '123456', new_password: 'Яжик1234', ...HUMAN });
     expect(new Headers(init?.headers).get('Authorization')).toBeNull();
   });
 

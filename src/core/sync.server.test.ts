@@ -1,7 +1,7 @@
 // The sync engine against the real stand-in server over loopback.
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server.ts';
+import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { studioModules } from '../../devserver/modules.ts';
 import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
 import * as store from './store';
@@ -20,11 +20,7 @@ let db: ReturnType<typeof freshDatabase>;
 const realFetch = globalThis.fetch;
 
 async function control(method: string, p: string, body?: unknown): Promise<any> {
-  const res = await realFetch(server.url + p, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await realFetch(server.url + p, controlInit(method, body));
   const text = await res.text();
   if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${text}`);
   return text ? JSON.parse(text) : null;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { createStudioData, type StudioData } from '../../devserver/data.ts';
 import { studioModules } from '../../devserver/modules.ts';
 import { createOpsState, type OpsState } from '../../devserver/ops.ts';
-import { startDevServer, type DevServer } from '../../devserver/server.ts';
+import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from '../../devserver/studio.ts';
 import { saveSession, type Role } from '../core/api';
 import { setApiOriginForTests } from '../core/config';
@@ -37,4 +37,4 @@ export async function signIn(role: 'owner' | 'admin' | 'employee'): Promise<void
 
 /** A call of the stand-in's test controls ("/__test…"). */
 export const control = (p: string, body?: unknown, method = 'POST') =>
-  fetch(`${srv.url}/__test${p}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  fetch(`${srv.url}/__test${p}`, controlInit(method, body));

@@ -11,7 +11,7 @@ import { createStudioData, deriveAppointment, type Appointment, type StudioData 
 import { localIso } from '../../../devserver/localTime.ts';
 import { studioModules } from '../../../devserver/modules.ts';
 import { DEMO } from '../../../devserver/seed.ts';
-import { startDevServer, type DevServer } from '../../../devserver/server.ts';
+import { controlInit, startDevServer, type DevServer } from '../../../devserver/server.ts';
 import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from '../../../devserver/studio.ts';
 import { setDatabaseDir } from '../../platform/sqlite';
 import { saveSession } from '../api';
@@ -409,7 +409,7 @@ describe('against the stand-in server', () => {
   beforeEach(async () => {
     setApiOriginForTests(srv.url);
     sync.resetSyncForTests();
-    await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+    await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
     const user = findUserByEmail(studio, DEMO_EMAILS.owner)!;
     const access = randomBytes(16).toString('hex');
     studio.auth.access.set(access, { userId: user.id, expiresAt: srv.ctx.now() + 3_600_000 });

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
+import { controlInit } from '../../../devserver/server.ts';
 import { DEMO } from '../../../devserver/seed.ts';
 import { DEMO_TENANT_ID, findUserByEmail, verifyPassword } from '../../../devserver/studio.ts';
 import { resetSecureStoreForTests } from '../../platform/secureStore';
@@ -34,7 +35,7 @@ beforeEach(async () => {
   resetUnreadForTests();
   resetSecureStoreForTests();
   resetAppointmentOpsForTests();
-  await fetch(`${srv.url}/__test/reset`, { method: 'POST' });
+  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
   await signIn('owner');
   await fullSync();
 });

@@ -1,4 +1,5 @@
 // The shared settings, card and tariff requests against the stand-in server.
+import { controlInit } from '../../../devserver/server.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { control, signIn, srv, useLiveStudio } from '../../test/liveStudio';
 import { DEMO_EMPLOYEE_MASTER_ID } from '../../../devserver/studio.ts';
@@ -27,7 +28,7 @@ describe('studio settings', () => {
     try {
       await expect(fetchStudioSettings()).rejects.toThrow('Сервис временно недоступен');
     } finally {
-      await fetch(`${srv.url}/__test/faults`, { method: 'DELETE' });
+      await fetch(`${srv.url}/__test/faults`, controlInit('DELETE'));
     }
   });
 });
