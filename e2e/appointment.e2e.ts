@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
-import { launch, newPage } from './browser.ts';
+import { control, launch, newPage } from './browser.ts';
 import { moscowToday, openSchedule, serverBookings, tapFreeRow, waitServer, type Booking } from './schedule.ts';
 
 let browser: Browser;
@@ -34,6 +34,31 @@ async function fillForm(page: Page, clientPart: string, clientId: string, master
   await page.locator('[data-testid^="svc-"]').first().click();
   await page.getByTestId(`master-${masterId}`).click();
   return pickFreeTime(page);
+}
+
+/**
+ * A confirmed, unpaid, priced booking of today: the demo's own while the day's bookings are still
+ * ahead, else one placed at 08:00 (late in the day every seeded booking of today is completed).
+ */
+async function todaysUnpaidBooking(today: string): Promise<Booking> {
+  const list = await serverBookings();
+  const found = list.find((b) => b.starts_at.startsWith(today) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0);
+  if (found) return found;
+  const model = list.find((b) => b.starts_at.startsWith(today) && b.client_id && Number(b.total_price) > 0) ?? list.find((b) => b.client_id && Number(b.total_price) > 0)!;
+  return (await control('/create', {
+    entity: 'appointment',
+    record: {
+      employee_id: model.employee_id,
+      client_id: model.client_id,
+      client_name: model.client_name,
+      workplace_id: model.workplace_id,
+      starts_at: `${today}T08:00:00`,
+      duration_minutes: 60,
+      status: 'confirmed',
+      total_price: 2500,
+      paid_total: 0,
+    },
+  })) as Booking;
 }
 
 async function newBookingIds(before: Booking[], test: (b: Booking) => boolean): Promise<Booking[]> {
@@ -191,13 +216,10 @@ describe('the appointment editor in the browser', () => {
   });
 
   it('the details take a payment and a reschedule offline; both reach the server when the network returns', async () => {
+    const today = moscowToday();
+    const target = await todaysUnpaidBooking(today);
     const { context, page } = await newPage(browser);
     await openSchedule(page);
-    const today = moscowToday();
-    const target = (await serverBookings()).find(
-      (b) => b.starts_at.startsWith(today) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0,
-    );
-    expect(target).toBeTruthy();
     const id = target!.id;
     // the day's list holds every booking (the grid mounts only the hours near its view)
     await page.getByText('Список', { exact: true }).click();
