@@ -2,6 +2,7 @@ import { titledPage } from '../../ui/TitledPage';
 
 export { MenuScreen } from './MenuScreen';
 export { StudioProfileScreen } from './StudioProfileScreen';
+export { TelegramNotifyBlock } from './TelegramNotifyBlock';
 export const DisplaySettingsScreen = titledPage('Отображение');
 export const PermissionsScreen = titledPage('Права доступа');
 export const AuditLogsScreen = titledPage('Журнал действий');
