@@ -194,3 +194,21 @@ describe('telegram and max', () => {
     expect((await call('admin', 'PATCH', '/notifications/templates/nope', { is_active: false })).status).toBe(404);
   });
 });
+
+describe('services', () => {
+  it('lists the price list with the fields the editors read, inactive ones too', async () => {
+    const list = (await call('employee', 'GET', '/services')).body;
+    expect(list).toHaveLength(13);
+    for (const s of list) expect(Object.keys(s)).toEqual(expect.arrayContaining(['id', 'name', 'duration_minutes', 'price', 'category', 'color', 'is_active', 'description', 'icon']));
+    expect(list.filter((s: any) => !s.is_active).map((s: any) => s.name)).toEqual(['Чистка лица']);
+  });
+
+  it('a service added from a master editor goes into the price list; an employee is refused', async () => {
+    const made = await call('owner', 'POST', '/services', { name: ' Массаж шеи ', duration_minutes: 30, price: 900, category: 'Массаж', is_active: true, icon: 'spa' });
+    expect(made.status).toBe(201);
+    expect(made.body).toMatchObject({ name: 'Массаж шеи', duration_minutes: 30, price: 900, category: 'Массаж', is_active: true, icon: 'spa' });
+    expect((await call('owner', 'GET', '/services')).body.some((s: any) => s.id === made.body.id)).toBe(true);
+    expect((await call('owner', 'POST', '/services', { name: 'x', duration_minutes: 10, price: 0 })).status).toBe(422);
+    expect((await call('employee', 'POST', '/services', { name: 'x', duration_minutes: 30, price: 0 })).body).toEqual({ detail: 'Недостаточно прав' });
+  });
+});

@@ -11,7 +11,7 @@
 //   one per tenant data object: a reset of the studio data starts it afresh.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { requireUser } from './auth.ts';
-import type { Employee, StudioData, TenantData } from './data.ts';
+import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
@@ -358,6 +358,33 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       if (rec.sold > 0) rec.is_active = false;
       else env.s.tariffs.delete(rec.id);
       return { body: { status: 'ok', soft: rec.sold > 0 } };
+    });
+
+    // ---- a service made from a master's editor
+
+    api.post('/services', (c) => {
+      const env = manager(c);
+      const b = bodyOf(c);
+      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      if (name === '' || name.length > 200) throw bodyError('name', 'Укажите название услуги');
+      const minutes = b.duration_minutes;
+      if (!Number.isInteger(minutes) || (minutes as number) < 15 || (minutes as number) > 24 * 60) throw bodyError('duration_minutes', 'Длительность — целые минуты, не меньше 15');
+      const price = b.price;
+      if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw bodyError('price', 'Цена не может быть отрицательной');
+      const text = (k: string, max: number) => {
+        const v = b[k];
+        if (v === undefined || v === null) return '';
+        if (typeof v !== 'string' || v.length > max) throw bodyError(k, 'Ожидается текст');
+        return v.trim();
+      };
+      const last = Math.max(0, ...[...env.t.tables.services.values()].map((x) => x.sort_order));
+      const rec: Service = {
+        id: randomUUID(), name, duration_minutes: minutes as number, price, price_old: null, category: text('category', 200) || 'Массаж',
+        category_id: null, color: '#2F5F7A', is_active: b.is_active !== false, is_visible: true, is_online: true, sort_order: last + 10,
+        description: text('description', 2000), image_url: null, icon: text('icon', 64), updated_at: '',
+      };
+      put(data, env.t, 'services', rec);
+      return { status: 201, body: recordOut('services', rec) };
     });
 
     // ---- messengers
