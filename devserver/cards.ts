@@ -10,14 +10,13 @@
 // - What only this server keeps (settings, cards' extra fields, tariffs) lives in `CardsState`,
 //   one per tenant data object: a reset of the studio data starts it afresh.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { requireUser } from './auth.ts';
+import { requireStudioUser } from './auth.ts';
 import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 export const FORBIDDEN = 'Недостаточно прав';
 
 // ---------------------------------------------------------------------------------------------
@@ -203,8 +202,7 @@ export interface CardsEnv {
 export function cardsModule(studio: Studio, data: StudioData, state: CardsState = createCardsState(studio)): Module {
   return (api, _ctx, control) => {
     const member = (c: Ctx): CardsEnv => {
-      const user = requireUser(studio, c);
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
+      const user = requireStudioUser(studio, c);
       const t = data.tenant(user.tenantId);
       return { user, t, s: state.of(t) };
     };
@@ -405,23 +403,28 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       return { body: cardOut(env, e) };
     });
 
-    api.post('/employees/{id}/telegram/connect', (c) => {
-      const env = member(c);
-      const e = ownCard(env, c.params.id);
-      const x = extrasOf(env, e.id);
-      if (!x.tg_chat_id) throw new HttpError(404, 'Бот ещё не получил Start — откройте бота и нажмите Start');
-      x.tg_notify = true;
-      return { body: { employee: cardOut(env, e), tg_chat_id: x.tg_chat_id } };
-    });
-
-    api.post('/employees/{id}/telegram/test', (c) => {
-      const env = member(c);
-      const e = ownCard(env, c.params.id);
-      const x = extrasOf(env, e.id);
-      if (!x.tg_chat_id) throw new HttpError(400, 'Telegram не подключён');
-      env.s.sent.push({ channel: 'telegram', employee_id: e.id, chat: x.tg_chat_id, text: 'Тестовое сообщение: уведомления работают' });
-      return { body: { status: 'ok' } };
-    });
+    /** Connect and test of one messenger: the bound chat is `chat` of the card, its switch `notify`. */
+    const messenger = (channel: 'telegram' | 'max', chat: 'tg_chat_id' | 'max_user_id', notify: 'tg_notify' | 'max_notify', notYet: string, notLinked: string) => {
+      api.post(`/employees/{id}/${channel}/connect`, (c) => {
+        const env = member(c);
+        const e = ownCard(env, c.params.id);
+        const x = extrasOf(env, e.id);
+        const bound = x[chat];
+        if (!bound) throw new HttpError(404, notYet);
+        x[notify] = true;
+        return { body: { employee: cardOut(env, e), [chat]: bound } };
+      });
+      api.post(`/employees/{id}/${channel}/test`, (c) => {
+        const env = member(c);
+        const e = ownCard(env, c.params.id);
+        const bound = extrasOf(env, e.id)[chat];
+        if (!bound) throw new HttpError(400, notLinked);
+        env.s.sent.push({ channel, employee_id: e.id, chat: bound, text: 'Тестовое сообщение: уведомления работают' });
+        return { body: { status: 'ok' } };
+      });
+    };
+    messenger('telegram', 'tg_chat_id', 'tg_notify', 'Бот ещё не получил Start — откройте бота и нажмите Start', 'Telegram не подключён');
+    messenger('max', 'max_user_id', 'max_notify', 'Бот ещё не получил код — отправьте его боту в MAX', 'MAX не подключён');
 
     api.get('/employees/{id}/max/bot', (c) => {
       const env = member(c);
@@ -447,24 +450,6 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       x.max_notify = notify;
       x.max_user_id = userId.trim();
       return { body: cardOut(env, e) };
-    });
-
-    api.post('/employees/{id}/max/connect', (c) => {
-      const env = member(c);
-      const e = ownCard(env, c.params.id);
-      const x = extrasOf(env, e.id);
-      if (!x.max_user_id) throw new HttpError(404, 'Бот ещё не получил код — отправьте его боту в MAX');
-      x.max_notify = true;
-      return { body: { employee: cardOut(env, e), max_user_id: x.max_user_id } };
-    });
-
-    api.post('/employees/{id}/max/test', (c) => {
-      const env = member(c);
-      const e = ownCard(env, c.params.id);
-      const x = extrasOf(env, e.id);
-      if (!x.max_user_id) throw new HttpError(400, 'MAX не подключён');
-      env.s.sent.push({ channel: 'max', employee_id: e.id, chat: x.max_user_id, text: 'Тестовое сообщение: уведомления работают' });
-      return { body: { status: 'ok' } };
     });
 
     // ---- message templates

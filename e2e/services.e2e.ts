@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_CARDS } from '../devserver/cards.ts';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_EMPLOYEE_MASTER_ID } from '../devserver/studio.ts';
-import { base, launch, newPage } from './browser.ts';
+import { base, launch, newPage, until } from './browser.ts';
 import { openSchedule } from './schedule.ts';
 
 let browser: Browser;
@@ -30,17 +30,6 @@ type Cards = {
 const services = async (): Promise<Service[]> => (await (await fetch(`${base()}/__test/state`)).json()).services;
 const cards = async (): Promise<Cards> => (await fetch(`${base()}/__test/cards`)).json();
 const control = (path: string, body: unknown) => fetch(`${base()}/__test${path}`, { method: 'POST', body: JSON.stringify(body) });
-
-/** Polls until `test` holds for the value (or 30 s pass); gives the last value. */
-async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, ms = 30_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  let v = await read();
-  while (!test(v) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 300));
-    v = await read();
-  }
-  return v;
-}
 
 /** Opens a screen of a tab's stack through the app's navigator, above the stack's first screen. */
 async function go(page: Page, tab: string, screen: string, params?: object) {
@@ -80,6 +69,9 @@ describe('price list and service editor', () => {
     await page.getByText('Тайский массаж', { exact: true }).first().waitFor();
     await page.getByTestId('service-price').fill('2600');
     await page.getByTestId('service-duration').fill('75');
+    await page.getByPlaceholder('Найти услугу или группу').waitFor({ state: 'hidden' });
+    await page.getByText('Онлайн-запись', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, 'service-new-bottom');
     await page.getByTestId('service-form').getByText('Сохранить', { exact: true }).click();
     const row = page.locator('[data-testid^="service-"]', { hasText: 'Тайский массаж стоп' });
     await row.waitFor();
@@ -121,6 +113,7 @@ describe('price list and service editor', () => {
     await page.getByText('Видимость в прайсе', { exact: true }).waitFor();
     await page.getByTestId('service-old-price').scrollIntoViewIfNeeded();
     await expect.poll(() => page.getByTestId('service-old-price').inputValue()).toBe('2500');
+    await shot(page, 'service-edit-bottom');
     await page.getByTestId('service-name').scrollIntoViewIfNeeded();
     await shot(page, 'service-edit');
     await page.getByTestId('service-old-price').fill('');

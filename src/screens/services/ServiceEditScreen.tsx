@@ -27,11 +27,13 @@ type UnitFieldProps = {
   glyph?: string;
   money?: boolean;
   testID?: string;
+  /** One of two fields side by side. */
+  half?: boolean;
 };
 
-function UnitField({ label, value, onChange, unit, placeholder, glyph, money, testID }: UnitFieldProps) {
+function UnitField({ label, value, onChange, unit, placeholder, glyph, money, testID, half }: UnitFieldProps) {
   return (
-    <View style={{ flex: 1 }}>
+    <View style={half ? { flex: 1 } : undefined}>
       <Text style={S.label}>{label}</Text>
       <View style={st.unitBox}>
         {glyph ? <Icon name={glyph} size={18} color={colors.muted} /> : null}
@@ -143,17 +145,17 @@ export function ServiceEditScreen({ navigation, route }: ServiceEditScreenProps)
       onChangeText={applyName}
       placeholder={isNew ? 'Например, Женская стрижка' : undefined}
       placeholderTextColor={colors.muted}
-      style={[S.input, { flex: 1 }]}
+      style={isNew ? S.input : [S.input, { flex: 1 }]}
     />
   );
   const price = (
-    <UnitField label="Стоимость" testID="service-price" value={form.price} onChange={(t) => set({ price: t })} unit="₽" placeholder={isNew ? '0' : undefined} glyph={isNew ? undefined : 'payments'} money />
+    <UnitField half label="Стоимость" testID="service-price" value={form.price} onChange={(t) => set({ price: t })} unit="₽" placeholder={isNew ? '0' : undefined} glyph={isNew ? undefined : 'payments'} money />
   );
-  const duration = (
-    <UnitField label="Длительность" testID="service-duration" value={form.duration} onChange={(t) => set({ duration: t })} unit="мин" placeholder="не задана" glyph="schedule" />
+  const duration = (half: boolean) => (
+    <UnitField half={half} label="Длительность" testID="service-duration" value={form.duration} onChange={(t) => set({ duration: t })} unit="мин" placeholder="не задана" glyph="schedule" />
   );
-  const oldPrice = (placeholder: string, label: string) => (
-    <UnitField label={label} testID="service-old-price" value={form.oldPrice} onChange={(t) => set({ oldPrice: t })} unit="₽" placeholder={placeholder} money />
+  const oldPrice = (placeholder: string, label: string, half: boolean) => (
+    <UnitField half={half} label={label} testID="service-old-price" value={form.oldPrice} onChange={(t) => set({ oldPrice: t })} unit="₽" placeholder={placeholder} money />
   );
 
   let body: ReactNode;
@@ -166,9 +168,9 @@ export function ServiceEditScreen({ navigation, route }: ServiceEditScreenProps)
         {categoryRow}
         <View style={st.pair}>
           {price}
-          {oldPrice('—', 'Старая цена')}
+          {oldPrice('—', 'Старая цена', true)}
         </View>
-        {duration}
+        {duration(false)}
         <Text style={S.label}>Описание (необязательно)</Text>
         <LtrInput
           testID="service-description"
@@ -196,14 +198,14 @@ export function ServiceEditScreen({ navigation, route }: ServiceEditScreenProps)
         <ServiceIconPicker value={form.icon} onPick={(ic) => set({ icon: ic, iconChosen: true })} />
         {categoryRow}
         <View style={st.pair}>
-          {duration}
+          {duration(true)}
           {price}
         </View>
         <View style={{ height: 12 }} />
         <SwitchCard tile="public" title="Показывать для онлайн-записи" subtitle="Клиенты смогут выбрать эту услугу при самостоятельной записи" value={form.online} onChange={(v) => set({ online: v })} />
         <SwitchCard tile="visibility" title="Видимость в прайсе" subtitle="Показывать клиентам в публичном прайс-листе" value={form.visible} onChange={(v) => set({ visible: v })} />
         <View style={S.card}>
-          {oldPrice('Необязательно', 'Старая цена (для скидки)')}
+          {oldPrice('Необязательно', 'Старая цена (для скидки)', false)}
         </View>
       </>
     );
