@@ -109,7 +109,9 @@ describe('price list and service editor', () => {
     await openSchedule(page);
     const pedicure = DEMO.service(3);
     expect((await services()).find((s) => s.id === pedicure)?.price_old).toBe(2500);
-    await go(page, 'Menu', 'ServiceEdit', { id: pedicure });
+    // from the price list, once the phone holds the service
+    await go(page, 'Menu', 'Services');
+    await page.getByTestId(`service-${pedicure}`).getByText('Педикюр с покрытием', { exact: true }).click({ timeout: 20_000 });
     await page.getByText('Видимость в прайсе', { exact: true }).waitFor();
     await page.getByTestId('service-old-price').scrollIntoViewIfNeeded();
     await expect.poll(() => page.getByTestId('service-old-price').inputValue()).toBe('2500');
