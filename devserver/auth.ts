@@ -112,6 +112,15 @@ export function requireUser(studio: Studio, c: Ctx): User {
   return user;
 }
 
+const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
+
+/** The signed-in user of a request who works in a studio (owner, admin, employee), else 401 / 403. */
+export function requireStudioUser(studio: Studio, c: Ctx): User & { tenantId: string } {
+  const user = requireUser(studio, c);
+  if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
+  return user as User & { tenantId: string };
+}
+
 const LEGAL_PAGES: Record<string, { title: string; body: string }> = {
   '/consent': {
     title: 'Согласие на обработку персональных данных',

@@ -9,15 +9,14 @@
 //   errors (`loc` ["body", field]).
 // - What only this server keeps (settings, cards' extra fields, tariffs) lives in `CardsState`,
 //   one per tenant data object: a reset of the studio data starts it afresh.
-import { randomBytes } from 'node:crypto';
-import { requireUser } from './auth.ts';
-import type { Employee, StudioData, TenantData } from './data.ts';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { requireStudioUser } from './auth.ts';
+import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 export const FORBIDDEN = 'Недостаточно прав';
 
 // ---------------------------------------------------------------------------------------------
@@ -64,15 +63,44 @@ export interface TariffRecord {
   total_visits_sold: number;
 }
 
+export interface TemplateRecord {
+  id: string;
+  kind: string;
+  channel: 'telegram' | 'max';
+  is_active: boolean;
+}
+
+/** A message the bot sent, as the test control lists them. */
+export interface BotMessage {
+  channel: 'telegram' | 'max';
+  employee_id: string;
+  chat: string;
+  text: string;
+}
+
 export interface CardsTenantState {
   settings: SettingsRecord;
   cards: Map<string, CardExtras>;
   tariffs: Map<string, TariffRecord>;
+  templates: TemplateRecord[];
+  sent: BotMessage[];
 }
 
 export interface CardsState {
   of(t: TenantData): CardsTenantState;
 }
+
+export const TEMPLATE_KINDS = [
+  'reminder_client',
+  'booking_confirmed_client',
+  'reminder_master',
+  'new_booking_master',
+  'booking_cancelled_master',
+  'client_request_master',
+] as const;
+
+/** The bot's handle and link of this stand-in. */
+export const BOT = { telegram: 'tevga_bot', max: 'tevga_bot' } as const;
 
 export const DEMO_CARDS = {
   tariffs: { manicure: '7d1f6a3c-5b2e-4c1a-9f0b-000000000001', massage: '7d1f6a3c-5b2e-4c1a-9f0b-000000000002' },
@@ -114,6 +142,10 @@ export function createCardsState(studio: Studio): CardsState {
           },
           cards: new Map(),
           tariffs: new Map(),
+          templates: TEMPLATE_KINDS.flatMap((kind, i) =>
+            (['telegram', 'max'] as const).map((channel, j) => ({ id: `tpl-${i * 2 + j + 1}`, kind, channel, is_active: channel === 'telegram' })),
+          ),
+          sent: [],
         };
         states.set(t, s);
         if (t.id === DEMO_TENANT_ID) seedDemoCards(t, s);
@@ -168,10 +200,9 @@ export interface CardsEnv {
 }
 
 export function cardsModule(studio: Studio, data: StudioData, state: CardsState = createCardsState(studio)): Module {
-  return (api) => {
+  return (api, _ctx, control) => {
     const member = (c: Ctx): CardsEnv => {
-      const user = requireUser(studio, c);
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
+      const user = requireStudioUser(studio, c);
       const t = data.tenant(user.tenantId);
       return { user, t, s: state.of(t) };
     };
@@ -204,10 +235,20 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       return x;
     };
     const cardOut = (env: CardsEnv, e: Employee) => ({ ...e, ...extrasOf(env, e.id) });
+    const tariffOf = (env: CardsEnv, id: string): TariffRecord => {
+      const r = env.s.tariffs.get(id);
+      if (!r) throw new HttpError(404, 'Абонемент не найден');
+      return r;
+    };
 
     // ---- settings
 
-    api.get('/settings', (c) => ({ body: { ...member(c).s.settings } }));
+    // The MAX bot token is a secret: only owners and administrators read it.
+    api.get('/settings', (c) => {
+      const env = member(c);
+      const { max_bot_token, ...rest } = env.s.settings;
+      return { body: env.user.role === 'employee' ? rest : { ...rest, max_bot_token } };
+    });
 
     api.patch('/settings', (c) => {
       const env = manager(c);
@@ -236,7 +277,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
     const tariffOut = (env: CardsEnv, r: TariffRecord) => {
       const svc = env.t.tables.services.get(r.service_id);
       const master = r.employee_id ? env.t.tables.employees.get(r.employee_id) : undefined;
-      const unit = master?.service_prices?.[r.service_id] ?? svc?.price ?? 0;
+      const unit = svc?.price ?? 0;
       const base = Math.round(unit * r.visits_count);
       const saving = Math.max(0, base - r.price);
       return {
@@ -262,6 +303,202 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
     api.get('/subscriptions/tariffs', (c) => {
       const env = member(c);
       return { body: [...env.s.tariffs.values()].map((r) => tariffOut(env, r)) };
+    });
+
+    api.get('/subscriptions/tariffs/{id}', (c) => {
+      const env = member(c);
+      return { body: tariffOut(env, tariffOf(env, c.params.id)) };
+    });
+
+    api.get('/subscriptions/options', (c) => {
+      const env = member(c);
+      const employees = [...env.t.tables.employees.values()]
+        .filter((e) => e.is_active)
+        .map((e) => ({ id: e.id, name: e.name, service_ids: [...e.service_ids] }));
+      const services = [...env.t.tables.services.values()]
+        .filter((x) => x.is_active)
+        .sort((a, b) => a.sort_order - b.sort_order || (a.name < b.name ? -1 : 1))
+        .map((x) => ({ id: x.id, name: x.name, price: x.price }));
+      const body: Record<string, unknown> = { employees, services, visits: [4, 6, 8, 10] };
+      if (env.user.role === 'employee' && env.user.employeeId) body.default_employee_id = env.user.employeeId;
+      return { body };
+    });
+
+    /** A tariff for every master is studio-wide; an employee changes only his own master's. */
+    const mayChangeTariff = (env: CardsEnv, employeeId: string | null) => {
+      if (env.user.role === 'employee' && (employeeId === null || employeeId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
+    };
+
+    api.post('/subscriptions/tariffs', (c) => {
+      const env = member(c);
+      const body = readTariffBody(env, bodyOf(c));
+      mayChangeTariff(env, body.employee_id);
+      const rec: TariffRecord = { id: randomUUID(), ...body, is_active: true, sold: 0, active_count: 0, used_visits: 0, total_visits_sold: 0 };
+      env.s.tariffs.set(rec.id, rec);
+      return { status: 201, body: tariffOut(env, rec) };
+    });
+
+    api.patch('/subscriptions/tariffs/{id}', (c) => {
+      const env = member(c);
+      const rec = tariffOf(env, c.params.id);
+      mayChangeTariff(env, rec.employee_id);
+      const body = readTariffBody(env, bodyOf(c));
+      mayChangeTariff(env, body.employee_id);
+      Object.assign(rec, body);
+      return { body: tariffOut(env, rec) };
+    });
+
+    api.delete('/subscriptions/tariffs/{id}', (c) => {
+      const env = member(c);
+      const rec = tariffOf(env, c.params.id);
+      mayChangeTariff(env, rec.employee_id);
+      // Bought packages stay with the clients: a sold tariff only leaves the sale.
+      if (rec.sold > 0) rec.is_active = false;
+      else env.s.tariffs.delete(rec.id);
+      return { body: { status: 'ok', soft: rec.sold > 0 } };
+    });
+
+    // ---- a service made from a master's editor
+
+    api.post('/services', (c) => {
+      const env = manager(c);
+      const b = bodyOf(c);
+      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      if (name === '' || name.length > 200) throw bodyError('name', 'Укажите название услуги');
+      const minutes = b.duration_minutes;
+      if (!Number.isInteger(minutes) || (minutes as number) < 15 || (minutes as number) > 24 * 60) throw bodyError('duration_minutes', 'Длительность — целые минуты, не меньше 15');
+      const price = b.price;
+      if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw bodyError('price', 'Цена не может быть отрицательной');
+      const text = (k: string, max: number) => {
+        const v = b[k];
+        if (v === undefined || v === null) return '';
+        if (typeof v !== 'string' || v.length > max) throw bodyError(k, 'Ожидается текст');
+        return v.trim();
+      };
+      const last = Math.max(0, ...[...env.t.tables.services.values()].map((x) => x.sort_order));
+      const rec: Service = {
+        id: randomUUID(), name, duration_minutes: minutes as number, price, price_old: null, category: text('category', 200) || 'Массаж',
+        category_id: null, color: '#2F5F7A', is_active: b.is_active !== false, is_visible: true, is_online: true, sort_order: last + 10,
+        description: text('description', 2000), image_url: null, icon: text('icon', 64), updated_at: '',
+      };
+      put(data, env.t, 'services', rec);
+      return { status: 201, body: recordOut('services', rec) };
+    });
+
+    // ---- messengers
+
+    api.get('/employees/{id}/telegram/bot', (c) => {
+      const env = member(c);
+      masterOf(env, c.params.id);
+      return { body: { username: '@' + BOT.telegram, link: `https://t.me/${BOT.telegram}` } };
+    });
+
+    api.patch('/employees/{id}/telegram', (c) => {
+      const env = member(c);
+      const e = ownCard(env, c.params.id);
+      const x = extrasOf(env, e.id);
+      x.tg_notify = flagOf(bodyOf(c), 'tg_notify');
+      // Switching off lets the chat go: the next switch-on links anew.
+      if (!x.tg_notify) x.tg_chat_id = null;
+      return { body: cardOut(env, e) };
+    });
+
+    /** Connect and test of one messenger: the bound chat is `chat` of the card, its switch `notify`. */
+    const messenger = (channel: 'telegram' | 'max', chat: 'tg_chat_id' | 'max_user_id', notify: 'tg_notify' | 'max_notify', notYet: string, notLinked: string) => {
+      api.post(`/employees/{id}/${channel}/connect`, (c) => {
+        const env = member(c);
+        const e = ownCard(env, c.params.id);
+        const x = extrasOf(env, e.id);
+        const bound = x[chat];
+        if (!bound) throw new HttpError(404, notYet);
+        x[notify] = true;
+        return { body: { employee: cardOut(env, e), [chat]: bound } };
+      });
+      api.post(`/employees/{id}/${channel}/test`, (c) => {
+        const env = member(c);
+        const e = ownCard(env, c.params.id);
+        const bound = extrasOf(env, e.id)[chat];
+        if (!bound) throw new HttpError(400, notLinked);
+        env.s.sent.push({ channel, employee_id: e.id, chat: bound, text: 'Тестовое сообщение: уведомления работают' });
+        return { body: { status: 'ok' } };
+      });
+    };
+    messenger('telegram', 'tg_chat_id', 'tg_notify', 'Бот ещё не получил Start — откройте бота и нажмите Start', 'Telegram не подключён');
+    messenger('max', 'max_user_id', 'max_notify', 'Бот ещё не получил код — отправьте его боту в MAX', 'MAX не подключён');
+
+    api.get('/employees/{id}/max/bot', (c) => {
+      const env = member(c);
+      masterOf(env, c.params.id);
+      return { body: { link: `https://max.ru/${BOT.max}` } };
+    });
+
+    api.patch('/employees/{id}/max', (c) => {
+      const env = member(c);
+      const e = ownCard(env, c.params.id);
+      const b = bodyOf(c);
+      const x = extrasOf(env, e.id);
+      const notify = flagOf(b, 'max_notify');
+      const userId = b.max_user_id ?? '';
+      const token = b.max_bot_token ?? '';
+      if (typeof userId !== 'string' || userId.length > 64) throw bodyError('max_user_id', 'Ожидается текст');
+      if (typeof token !== 'string' || token.length > 256) throw bodyError('max_bot_token', 'Ожидается текст');
+      // The bot token is the studio's: only owners and administrators change it.
+      if (token.trim() !== '' && token.trim() !== env.s.settings.max_bot_token) {
+        if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
+        env.s.settings.max_bot_token = token.trim();
+      }
+      x.max_notify = notify;
+      x.max_user_id = userId.trim();
+      return { body: cardOut(env, e) };
+    });
+
+    // ---- message templates
+
+    api.get('/notifications/templates', (c) => ({ body: member(c).s.templates.map((t) => ({ ...t })) }));
+
+    api.patch('/notifications/templates/{id}', (c) => {
+      const env = manager(c);
+      const t = env.s.templates.find((x) => x.id === c.params.id);
+      if (!t) throw new HttpError(404, 'Шаблон не найден');
+      t.is_active = flagOf(bodyOf(c), 'is_active');
+      return { body: { ...t } };
+    });
+
+    // ---- test control: what the bots would do on their side
+
+    const controlEnv = (c: Ctx): { t: TenantData; s: CardsTenantState; b: Record<string, unknown> } => {
+      const b = bodyOf(c);
+      const t = data.tenant(typeof b.tenant === 'string' ? b.tenant : DEMO_TENANT_ID);
+      return { t, s: state.of(t), b };
+    };
+
+    /** The master pressed Start in the bot with his card's code: the bot binds that chat. */
+    control.post('/telegram/start', (c) => {
+      const { t, s, b } = controlEnv(c);
+      const id = typeof b.employee_id === 'string' ? b.employee_id : '';
+      if (!t.tables.employees.has(id)) throw new HttpError(404, 'Сотрудник не найден');
+      const env: CardsEnv = { user: { role: 'owner' } as User, t, s };
+      const x = extrasOf(env, id);
+      x.tg_chat_id = typeof b.chat_id === 'string' && b.chat_id !== '' ? b.chat_id : String(100_000_000 + Math.floor(Math.random() * 899_999_999));
+      return { body: cardOut(env, t.tables.employees.get(id)!) };
+    });
+
+    /** The master wrote his code to the MAX bot. */
+    control.post('/max/start', (c) => {
+      const { t, s, b } = controlEnv(c);
+      const id = typeof b.employee_id === 'string' ? b.employee_id : '';
+      if (!t.tables.employees.has(id)) throw new HttpError(404, 'Сотрудник не найден');
+      const env: CardsEnv = { user: { role: 'owner' } as User, t, s };
+      extrasOf(env, id).max_user_id = typeof b.user_id === 'string' && b.user_id !== '' ? b.user_id : 'max-' + randomBytes(4).toString('hex');
+      return { body: cardOut(env, t.tables.employees.get(id)!) };
+    });
+
+    /** The cards, settings, tariffs and the messages the bots sent. */
+    control.get('/cards', (c) => {
+      const tenant = c.query.get('tenant') || DEMO_TENANT_ID;
+      const t = data.tenant(tenant);
+      const s = state.of(t);
+      return { body: { settings: s.settings, cards: Object.fromEntries(s.cards), tariffs: [...s.tariffs.values()], templates: s.templates, sent: s.sent } };
     });
 
   };
@@ -309,4 +546,36 @@ export function applySettings(cur: SettingsRecord, b: Record<string, unknown>): 
   if ('reminder_offsets' in b) next.reminder_offsets = offsetsOf(b.reminder_offsets, 'reminder_offsets');
   if ('master_reminder_offsets' in b) next.master_reminder_offsets = offsetsOf(b.master_reminder_offsets, 'master_reminder_offsets');
   return next;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tariff bodies
+
+type TariffBody = Pick<TariffRecord, 'employee_id' | 'service_id' | 'visits_count' | 'price' | 'expires_months'>;
+
+/** A tariff body checked against the studio's masters and services; 0 months means no limit. */
+export function readTariffBody(env: { t: TenantData }, b: Record<string, unknown>): TariffBody {
+  const emp = b.employee_id;
+  if (emp !== null && emp !== undefined && (typeof emp !== 'string' || !env.t.tables.employees.has(emp))) throw bodyError('employee_id', 'Неизвестный мастер');
+  const svc = typeof b.service_id === 'string' ? env.t.tables.services.get(b.service_id) : undefined;
+  if (!svc) throw bodyError('service_id', 'Выберите услугу');
+  const visits = b.visits_count;
+  if (!Number.isInteger(visits) || (visits as number) < 1 || (visits as number) > 100) throw bodyError('visits_count', 'Число сеансов — от 1 до 100');
+  const price = b.price;
+  if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw bodyError('price', 'Укажите цену пакета');
+  const months = b.expires_months;
+  if (months !== null && months !== undefined && (!Number.isInteger(months) || (months as number) < 0 || (months as number) > 120)) {
+    throw bodyError('expires_months', 'Срок — целое число месяцев до 120');
+  }
+  const employeeId = typeof emp === 'string' ? emp : null;
+  // The base is the price list's, as the options offer it.
+  const base = Math.round(svc.price * (visits as number));
+  if (base > 0 && price < base / 2) throw bodyError('price', 'Нельзя ставить скидку больше 50%');
+  return {
+    employee_id: employeeId,
+    service_id: svc.id,
+    visits_count: visits as number,
+    price,
+    expires_months: typeof months === 'number' && months > 0 ? months : null,
+  };
 }

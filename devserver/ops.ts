@@ -42,7 +42,7 @@
 // - Photo: base64 JPEG (magic bytes FF D8 FF) of at most 2 MB decoded, no "data:" prefix;
 //   `photo_url` becomes "/media/employees/<id>/photo-<n>.jpg". The bytes are kept, not served.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { requireUser } from './auth.ts';
+import { requireStudioUser } from './auth.ts';
 import {
   appointmentOut,
   listOut,
@@ -63,7 +63,6 @@ import type { Module } from './server.ts';
 import { STATUSES } from './syncApply.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 const FORBIDDEN = 'Недостаточно прав';
 const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 
@@ -309,8 +308,7 @@ interface Env {
 export function opsModule(studio: Studio, data: StudioData, state: OpsState = createOpsState(data)): Module {
   return (api, ctx) => {
     const member = (c: Ctx): Env => {
-      const user = requireUser(studio, c);
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
+      const user = requireStudioUser(studio, c);
       const t = data.tenant(user.tenantId);
       return { user, t, s: state.of(t) };
     };

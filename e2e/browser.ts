@@ -28,6 +28,17 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/** Polls `read` until `test` holds for its value (or `ms` pass); gives the last value. */
+export async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, ms = 30_000, every = 300): Promise<T> {
+  const deadline = Date.now() + ms;
+  let v = await read();
+  while (!test(v) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, every));
+    v = await read();
+  }
+  return v;
+}
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),

@@ -3,6 +3,7 @@ import * as store from '../src/core/store';
 import * as secureStore from '../src/platform/secureStore';
 import * as imageManipulator from '../src/platform/imageManipulator';
 import * as masterPhoto from '../src/ui/masterPhoto';
+import { mountTelegramBlock } from './telegramBlock';
 
 declare global {
   interface Window {
@@ -11,10 +12,11 @@ declare global {
       secureStore: typeof secureStore;
       imageManipulator: typeof imageManipulator;
       masterPhoto: typeof masterPhoto;
+      mountTelegramBlock: typeof mountTelegramBlock;
     };
     tevgaReady: boolean;
   }
 }
 
-window.tevga = { store, secureStore, imageManipulator, masterPhoto };
+window.tevga = { store, secureStore, imageManipulator, masterPhoto, mountTelegramBlock };
 window.tevgaReady = true;

@@ -1,6 +1,6 @@
 // Shared steps of the schedule's end-to-end tests.
 import type { Page } from 'playwright-core';
-import { PW, base, control } from './browser.ts';
+import { PW, base, control, until } from './browser.ts';
 
 export { PW, base };
 
@@ -28,14 +28,8 @@ export async function serverBookings(): Promise<Booking[]> {
 }
 
 /** Polls the server until `test` holds (or 45 s pass); gives the last state's bookings. */
-export async function waitServer(test: (list: Booking[]) => boolean, ms = 45_000): Promise<Booking[]> {
-  const deadline = Date.now() + ms;
-  let list = await serverBookings();
-  while (!test(list) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 400));
-    list = await serverBookings();
-  }
-  return list;
+export function waitServer(test: (list: Booking[]) => boolean, ms = 45_000): Promise<Booking[]> {
+  return until(serverBookings, test, ms, 400);
 }
 
 export async function openSchedule(page: Page, email = 'owner@demo.tevga') {

@@ -1,5 +1,5 @@
 import { titledPage } from '../../ui/TitledPage';
 
+export { TariffEditScreen } from './TariffEditScreen';
 export const AbonementsScreen = titledPage('Абонементы');
-export const TariffEditScreen = titledPage('Абонемент');
 export const FirstVisitEditScreen = titledPage('Первый визит');

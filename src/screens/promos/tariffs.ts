@@ -63,3 +63,57 @@ export async function fetchTariffs(): Promise<PassTariff[]> {
   if (!Array.isArray(body)) throw new Error('Не получилось загрузить');
   return body.map(readTariff).filter((t): t is PassTariff => t !== null);
 }
+
+export type TariffBody = {
+  employee_id: string | null;
+  service_id: string;
+  visits_count: number;
+  price: number;
+  expires_months: number | null;
+};
+
+export const DEFAULT_VISITS: readonly number[] = [4, 6, 8, 10];
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** The options of a server answer; lists missing or unreadable count as empty. */
+export function readOptions(v: unknown): TariffOptions {
+  const r = isRecord(v) ? v : {};
+  const employees = list(r.employees)
+    .filter(isRecord)
+    .map((e) => ({ id: text(e.id), name: text(e.name), service_ids: list(e.service_ids).map(text).filter((x) => x !== '') }))
+    .filter((e) => e.id !== '');
+  const services = list(r.services)
+    .filter(isRecord)
+    .map((s) => ({ id: text(s.id), name: text(s.name), price: num(s.price) ?? 0 }))
+    .filter((s) => s.id !== '');
+  const visits = list(r.visits).filter((n): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0);
+  const o: TariffOptions = { employees, services, visits: visits.length > 0 ? visits : [...DEFAULT_VISITS] };
+  if (text(r.default_employee_id) !== '') o.default_employee_id = text(r.default_employee_id);
+  return o;
+}
+
+const tariffPath = (id: string) => `${TARIFFS_PATH}/${encodeURIComponent(id)}`;
+
+export async function fetchTariffOptions(): Promise<TariffOptions> {
+  return readOptions(await json('/subscriptions/options'));
+}
+
+/** One tariff with its sales figures. */
+export async function fetchTariff(id: string): Promise<PassTariff> {
+  const t = readTariff(await json(tariffPath(id)));
+  if (!t) throw new Error('Не получилось загрузить');
+  return t;
+}
+
+export async function createTariff(body: TariffBody): Promise<void> {
+  await json(TARIFFS_PATH, { method: 'POST', body: JSON.stringify(body) });
+}
+
+export async function updateTariff(id: string, body: TariffBody): Promise<void> {
+  await json(tariffPath(id), { method: 'PATCH', body: JSON.stringify(body) });
+}
+
+export async function deleteTariff(id: string): Promise<void> {
+  await json(tariffPath(id), { method: 'DELETE' });
+}

@@ -16,6 +16,7 @@ import { countPendingLocal, fullSync, getNet, onNet, queueBadge, type NetState }
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { Icon } from '../../ui/Icon';
 import { tabPad } from '../../ui/kit';
+import { useStudioTitle } from '../overview/useStudioTitle';
 import { BottomStats, BrandBar, MasterChips, Seg4, type CalendarView } from '../../ui/widgets';
 import { ApptCard } from './ApptCards';
 import { DayGrid } from './DayGrid';
@@ -250,6 +251,7 @@ const EMPTY: Data = {
 };
 
 export function CalendarScreen({ navigation }: CalendarScreenProps) {
+  const studioTitle = useStudioTitle();
   const [mode, setMode] = useState<CalendarView>('day');
   const [day, setDay] = useState<Date>(() => dayStart(new Date()));
   const [chosen, setChosen] = useState<string>(initialMaster);
@@ -453,6 +455,7 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
   return (
     <View style={S.safe}>
       <BrandBar
+        title={studioTitle}
         onBack={() => go('Dashboard')}
         onToday={today}
         onRefresh={() => hydrateLiveBookings(true)}

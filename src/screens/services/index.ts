@@ -1,5 +1,6 @@
 import { titledPage } from '../../ui/TitledPage';
 
-export const ServicesScreen = titledPage('Услуги');
+export { ServicesScreen } from './ServicesScreen';
+export { ServiceEditScreen } from './ServiceEditScreen';
+export { ServiceIconPicker } from './ServiceIconPicker';
 export const PriceSettingsScreen = titledPage('Прайс-лист');
-export const ServiceEditScreen = titledPage('Услуга');

@@ -1,8 +1,9 @@
 import { titledPage } from '../../ui/TitledPage';
 
 export { MenuScreen } from './MenuScreen';
+export { StudioProfileScreen } from './StudioProfileScreen';
+export { TelegramNotifyBlock } from './TelegramNotifyBlock';
 export const DisplaySettingsScreen = titledPage('Отображение');
-export const StudioProfileScreen = titledPage('Профиль студии');
 export const PermissionsScreen = titledPage('Права доступа');
 export const AuditLogsScreen = titledPage('Журнал действий');
 export const SupportScreen = titledPage('Поддержка');
