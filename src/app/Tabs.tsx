@@ -58,6 +58,7 @@ export const CalendarStack = makeStack(
     ['Finance', overview.FinanceScreen],
     ['Inbox', schedule.InboxScreen],
     ['CancelInbox', schedule.CancelInboxScreen],
+    ['NewsDetail', settings.NewsDetailScreen],
     ['MasterReviews', overview.MasterReviewsScreen],
     ['ClientCard', clients.ClientCardScreen],
     ...chatRoutes,
@@ -72,6 +73,7 @@ export const ClientsStack = makeStack([
   ['Appointment', schedule.AppointmentScreen],
   ['Inbox', schedule.InboxScreen],
   ['CancelInbox', schedule.CancelInboxScreen],
+  ['NewsDetail', settings.NewsDetailScreen],
   ...chatRoutes,
 ]);
 

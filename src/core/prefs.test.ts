@@ -24,7 +24,8 @@ describe('notification switches', () => {
     ['a number', '5', {}, {}],
     ['only news', '{"news":true}', { news: true }, { news: true }],
     ['a non-boolean value', '{"news":"yes","cancel":false}', { cancel: false }, { news: 'yes', cancel: false }],
-    ['an unknown key', '{"party":true}', {}, { party: true }],
+    ['an unknown key', '{"party":true}', { party: true }, { party: true }],
+    ['an unknown key of any value', '{"sms":{"at":"09:00"},"news":true}', { sms: { at: '09:00' }, news: true }, { sms: { at: '09:00' }, news: true }],
   ])('%s: merged over the defaults, and as stored for the registration', async (_name, text, over, raw) => {
     if (text !== null) await store.metaSet('notif_prefs', text);
     expect(await getNotifPrefs()).toEqual({ ...DEFAULT_NOTIF, ...over });
@@ -45,6 +46,12 @@ describe('notification switches', () => {
     expect(await store.metaGet('notif_prefs')).toBe('{"news":true,"daily_report":true}');
     expect(heard).toHaveBeenCalledTimes(1);
     expect((await getNotifPrefs()).news).toBe(true);
+  });
+
+  it('a switch stored again keeps the keys outside the defaults', async () => {
+    await store.metaSet('notif_prefs', '{"party":true,"news":true}');
+    await setNotifPrefs({ ...(await getNotifPrefs()), cancel: false });
+    expect(await storedNotifPrefs()).toEqual({ ...DEFAULT_NOTIF, party: true, news: true, cancel: false });
   });
 
   it('gives a fresh copy of the defaults each time', async () => {

@@ -20,7 +20,8 @@ export const DEFAULT_NOTIF = {
 } as const;
 
 export type NotifKey = keyof typeof DEFAULT_NOTIF;
-export type NotifPrefs = Record<NotifKey, boolean>;
+/** The switches; keys stored beside the known ones (another version's) are kept as they are. */
+export type NotifPrefs = Record<NotifKey, boolean> & { [key: string]: unknown };
 
 export interface NotifItem {
   key: NotifKey;
@@ -84,10 +85,14 @@ export async function storedNotifPrefs(): Promise<Record<string, unknown>> {
   }
 }
 
-/** The switches: the stored ones laid over the defaults; a stored value that is no boolean is ignored. */
+/**
+ * The switches: the stored record laid over the defaults. Keys outside the defaults are carried
+ * along, so storing the record again keeps them; a known key whose stored value is no boolean
+ * keeps its default.
+ */
 export async function getNotifPrefs(): Promise<NotifPrefs> {
   const stored = await storedNotifPrefs();
-  const out = { ...DEFAULT_NOTIF } as NotifPrefs;
+  const out = { ...stored, ...DEFAULT_NOTIF } as NotifPrefs;
   for (const key of NOTIF_KEYS) {
     const v = stored[key];
     if (typeof v === 'boolean') out[key] = v;
