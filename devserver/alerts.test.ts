@@ -226,4 +226,23 @@ describe('device registration', () => {
   it('needs a token', async () => {
     expect((await post({ token: 'ws:x', platform: 'android', provider: 'ws' })).status).toBe(401);
   });
+
+  it("keeps an alert kind from the sockets of a user whose latest registration switched it off", async () => {
+    const adminToken = tokenOf(DEMO_EMAILS.admin);
+    const admin = await connect(adminToken);
+    const owner = await connect(tokenOf(DEMO_EMAILS.owner));
+    if (!('ws' in admin) || !('ws' in owner)) throw new Error('not open');
+    const reg = { token: 'ws:admin-phone', platform: 'android', provider: 'ws', sound: 'bell' };
+    await post({ ...reg, prefs: { chat_message: true, cancel: false } }, adminToken);
+    await control('/alerts', { kind: 'cancel', id: 'c1' });
+    await control('/alerts', { kind: 'chat_message', chat_id: 'ch1' });
+    await until(() => owner.frames.length === 2 && admin.frames.length === 1);
+    expect(JSON.parse(admin.frames[0]).kind).toBe('chat_message');
+    // switched on again: the next alert arrives
+    await post({ ...reg, prefs: { cancel: true } }, adminToken);
+    await control('/alerts', { kind: 'cancel', id: 'c2' });
+    await until(() => admin.frames.length === 2);
+    admin.ws.close();
+    owner.ws.close();
+  });
 });

@@ -106,6 +106,16 @@ export interface AlertHub {
   send(tenant: string, frame: string, at: string): SentAlert;
   /** Sends an alert of a kind with its fields (as the control's body takes them). */
   raise(tenant: string, kind: AlertKind, fields: Record<string, unknown>, at: string): SentAlert;
+  /** Whether a socket takes an alert of a kind: its user's latest device registration may switch it off. */
+  accepts: (ws: WebSocket, kind: string) => boolean;
+}
+
+function kindOfFrame(frame: string): string {
+  try {
+    return text(record(JSON.parse(frame)).kind);
+  } catch {
+    return '';
+  }
 }
 
 export function createAlertHub(): AlertHub {
@@ -116,8 +126,10 @@ export function createAlertHub(): AlertHub {
     sockets,
     sent,
     open: openSockets,
+    accepts: () => true,
     send(tenant, frame, at) {
-      const targets = openSockets(tenant);
+      const kind = kindOfFrame(frame);
+      const targets = openSockets(tenant).filter((ws) => hub.accepts(ws, kind));
       for (const ws of targets) ws.send(frame);
       const entry: SentAlert = { tenant, frame, delivered: targets.length, at };
       sent.push(entry);
@@ -148,6 +160,15 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
     }
   };
   const openSockets = hub.open;
+  // A switch the phone turned off (its registration's `prefs`) keeps that kind of alert from it.
+  hub.accepts = (ws, kind) => {
+    const token = tokens.get(ws);
+    const user = token ? userOfToken(token) : null;
+    if (!user || kind === '') return true;
+    let latest: DeviceRecord | undefined;
+    for (const d of devices.values()) if (d.user_id === user.id && (!latest || d.updated_at >= latest.updated_at)) latest = d;
+    return latest?.prefs[kind] !== false;
+  };
 
   return (api, ctx, control) => {
     // Closes the sockets whose token has expired or is gone.

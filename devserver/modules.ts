@@ -10,6 +10,7 @@ import { chatsModule } from './chats.ts';
 import { releasesModule } from './releases.ts';
 import { cardsModule, type CardsState } from './cards.ts';
 import { overviewModule } from './overview.ts';
+import { settingsModule } from './settings.ts';
 
 /** Every module over one studio's accounts and data (the data is seeded when registered). */
 export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState; cards?: CardsState } = {}): Module[] {
@@ -24,6 +25,7 @@ export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?:
     chatsModule(studio, data, { hub }),
     releasesModule(),
     overviewModule(studio, data),
+    settingsModule(),
   ];
 }
 

@@ -52,6 +52,10 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
   const busyRef = useRef(false);
   const [ok, setOk] = useState('');
   const [err, setErr] = useState('');
+  // What the last load could not do; a tab press keeps it, so the MAX tab always tells it.
+  const [loadErr, setLoadErr] = useState('');
+  // The page shows once the first load has ended, with or without a card.
+  const [settled, setSettled] = useState(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -62,14 +66,14 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
   }, []);
 
   const load = useCallback(async () => {
-    setErr('');
+    setLoadErr('');
     try {
       // An employee works only on his own card; a manager without one on the studio's first master.
       const id = own || (manager ? ((await fetchMasters())[0]?.id ?? '') : '');
       if (!alive.current) return;
       setCardId(id);
       if (!id) {
-        setErr(NO_MAX_CARD);
+        setLoadErr(NO_MAX_CARD);
         return;
       }
       const [c, settings, link, list] = await Promise.all([
@@ -86,7 +90,9 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
       setBotLink(link);
       setTemplates(list);
     } catch (e) {
-      if (alive.current) setErr(errorMessage(e, 'Не загрузились настройки мессенджеров'));
+      if (alive.current) setLoadErr(errorMessage(e, 'Не загрузились настройки мессенджеров'));
+    } finally {
+      if (alive.current) setSettled(true);
     }
   }, [own, manager]);
 
@@ -193,7 +199,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
   return (
     <View style={S.safe}>
       <TitleBar title="Уведомления в мессенджеры" onBack={() => navigation?.goBack()} />
-      {!card && !err ? null : (
+      {!settled && !card ? null : (
         <ScrollView testID="messenger-notify" contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
           <Text style={[S.muted, { marginBottom: 12 }]}>
             Telegram и MAX работают так же, как в кабинете на ПК. Если включены оба — новая запись уйдёт в оба канала.
@@ -285,6 +291,11 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
               {ok ? (
                 <Text testID="max-ok" style={{ color: '#00b894', fontWeight: '600', marginBottom: 6 }}>
                   {ok}
+                </Text>
+              ) : null}
+              {loadErr ? (
+                <Text testID="max-load-error" style={{ color: '#c0392b', fontWeight: '600', marginBottom: 6 }}>
+                  {loadErr}
                 </Text>
               ) : null}
               {err ? (
