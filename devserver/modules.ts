@@ -4,7 +4,8 @@ import { authModule, type AuthOptions } from './auth.ts';
 import { createStudio, type Studio } from './studio.ts';
 import { createStudioData, type StudioData } from './data.ts';
 import { syncModule } from './sync.ts';
-import { opsModule, type OpsState } from './ops.ts';
+import { createOpsState, opsModule, type OpsState } from './ops.ts';
+import { teamModule } from './team.ts';
 import { alertsModule } from './alerts.ts';
 import { releasesModule } from './releases.ts';
 import { cardsModule, type CardsState } from './cards.ts';
@@ -12,7 +13,16 @@ import { cardsModule, type CardsState } from './cards.ts';
 /** Every module over one studio's accounts and data (the data is seeded when registered). */
 export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState; cards?: CardsState } = {}): Module[] {
   const data = opts.data ?? createStudioData();
-  return [authModule(studio, opts.auth), syncModule(studio, data), opsModule(studio, data, opts.ops), cardsModule(studio, data, opts.cards), alertsModule(studio), releasesModule()];
+  const ops = opts.ops ?? createOpsState(data);
+  return [
+    authModule(studio, opts.auth),
+    syncModule(studio, data),
+    opsModule(studio, data, ops),
+    teamModule(studio, data, ops),
+    cardsModule(studio, data, opts.cards),
+    alertsModule(studio),
+    releasesModule(),
+  ];
 }
 
 /** The demo studio of `make start` and the browser tests. */
