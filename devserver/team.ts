@@ -14,7 +14,7 @@
 //   value without bookings); `returning_clients` the clients with two or more of them and
 //   `return_rate` their share of his distinct clients in percent, rounded. The demo has no
 //   reviews: the "reviews" value is null and `review_count` 0. Lines are ordered by value,
-//   highest first (null last, then by name); positions 1 to 3 with a value carry a medal badge.
+//   highest first (null last, then by name); the first line with a value carries the badge "★".
 //   An employee sees his own line in full (also as `me`, with an insight text) and the others'
 //   with `details_hidden` true and no figures.
 import { requireUser } from './auth.ts';
@@ -32,7 +32,8 @@ export const RATING_PERIOD_DAYS: Record<string, number | null> = { week: 7, mont
 export const RATING_TYPES = ['revenue', 'returns', 'average', 'reviews'] as const;
 export type RatingType = (typeof RATING_TYPES)[number];
 
-const BADGES = ['🥇', '🥈', '🥉'];
+/** The leader's mark. */
+const LEADER_BADGE = '★';
 const DAY_MS = 86_400_000;
 
 export type RankingItem = {
@@ -104,7 +105,7 @@ export function rankMasters(t: TenantData, nowMs: number, period: string, type: 
       is_me: isMe,
       details_hidden: hidden,
     };
-    if (i < BADGES.length && l.value !== null) item.badge = BADGES[i];
+    if (i === 0 && l.value !== null) item.badge = LEADER_BADGE;
     if (!hidden) Object.assign(item, l.figures);
     return item;
   });
@@ -112,7 +113,7 @@ export function rankMasters(t: TenantData, nowMs: number, period: string, type: 
   const mine = items.find((x) => x.is_me);
   if (mine) {
     out.me = {
-      badge: mine.badge ?? '#',
+      badge: mine.badge ?? '',
       position: mine.position,
       value: mine.value,
       insight: mine.position === 1 ? 'Вы впереди всех мастеров студии' : `Вы ${mine.position}-й из ${items.length}`,

@@ -140,7 +140,7 @@ export function TeamScreen({ navigation, embedded }: TeamScreenProps) {
           {ranking === null ? <Text style={[S.noteEmpty, { marginTop: 12 }]}>Нет данных рейтинга</Text> : null}
           {ranking?.me ? (
             <View style={[S.card, { backgroundColor: colors.primaryFixed, borderColor: colors.primaryFixed }]} testID="rating-me">
-              <Text style={S.cardTitle}>{`${ranking.me.badge ?? ''} ${ranking.me.position ?? ''} место · вы`}</Text>
+              <Text style={S.cardTitle}>{`${ranking.me.badge ?? ''} ${ranking.me.position ?? ''} место · вы`.trim()}</Text>
               <Text style={{ fontSize: 28, fontWeight: '800', color: colors.text, marginVertical: 4 }}>{rankValue(measure, ranking.me.value, true)}</Text>
               {ranking.me.insight ? <Text style={S.muted}>{ranking.me.insight}</Text> : null}
             </View>
