@@ -12,18 +12,11 @@ import { StatusPill } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { isOwnerOrAdmin } from './editorModel';
 import { fetchRanking, MEASURES, PERIODS, rankDetails, rankValue, type EmployeeRanking, type RankMeasure, type RankPeriod } from './ranking';
-import { LABEL_TONE, loadTeam, loadTeamStatus, type TeamLabel } from './teamStatus';
+import { filterMasters, LABEL_TONE, loadTeam, loadTeamStatus, type TeamLabel } from './teamStatus';
 
 type Nav = { navigate(name: string, params?: object): void; goBack(): void };
 
 export type TeamScreenProps = { navigation?: Nav; embedded?: boolean };
-
-/** Masters whose name or description holds the trimmed search text, any case. */
-export function filterMasters<T extends { name?: string | null; description?: string | null }>(list: readonly T[], search: string): T[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') return [...list];
-  return list.filter((m) => (m.name ?? '').toLowerCase().includes(q) || (m.description ?? '').toLowerCase().includes(q));
-}
 
 export function TeamScreen({ navigation, embedded }: TeamScreenProps) {
   const top = useTopInset();

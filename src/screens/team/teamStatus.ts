@@ -58,3 +58,10 @@ export async function loadTeamStatus(masters: readonly { id: string }[], at: Dat
   ]);
   return teamStatus(masters, appts, blocks, schedules, at.getHours() * 60 + at.getMinutes(), (at.getDay() + 6) % 7);
 }
+
+/** Masters whose name or description holds the trimmed search text, any case. */
+export function filterMasters<T extends { name?: string | null; description?: string | null }>(list: readonly T[], search: string): T[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') return [...list];
+  return list.filter((m) => (m.name ?? '').toLowerCase().includes(q) || (m.description ?? '').toLowerCase().includes(q));
+}
