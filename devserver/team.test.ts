@@ -97,6 +97,6 @@ describe('an employee’s push of a master', () => {
     expect(created.status).toBe('forbidden');
     // the sign-in stays as it was
     expect(findUserByEmail(studio, 'employee@demo.tevga')).toBeTruthy();
-    expect(findUserByEmail(studio, 'x@y.ru')).toBeUndefined();
+    expect(findUserByEmail(studio, 'x@y.ru')).toBeFalsy();
   });
 });
