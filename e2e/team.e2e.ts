@@ -188,12 +188,20 @@ describe('the masters tab', () => {
     await openMaster(page, 'Ольга Кузнецова');
     await page.getByLabel('Имя и фамилия', { exact: true }).and(page.locator('[value="Ольга Кузнецова"]')).waitFor();
     await shot(page, 'editor-photo-profile');
-    for (const id of ['editor-schedule', 'editor-services', 'editor-switches', 'editor-tariffs', 'editor-login']) {
+    for (const id of ['editor-places', 'editor-schedule', 'editor-services', 'editor-switches', 'editor-tariffs', 'editor-login']) {
       await page.getByTestId(id).scrollIntoViewIfNeeded();
       await shot(page, `${id}`);
     }
+    await page.getByText('+ Локация', { exact: true }).click();
+    await page.getByText('Быстрый выбор названия').scrollIntoViewIfNeeded();
+    await shot(page, 'editor-add-place');
     await page.getByText('Добавить услугу', { exact: true }).click();
     await page.getByTestId('add-service').getByText('Своя услуга, не из студии').waitFor();
+    // the sheet slides in
+    await page.waitForFunction(() => {
+      const r = document.querySelector('[data-testid="add-service"]')?.getBoundingClientRect();
+      return !!r && Math.abs(r.top) < 1;
+    });
     await shot(page, 'editor-add-service');
     await context.close();
   });

@@ -555,7 +555,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
         <View style={[S.card, { marginTop: 16 }]} testID="editor-schedule">
           <Text style={S.cardTitle}>График работы</Text>
           <Text style={S.muted}>Сверху дни, слева часы. Нажмите квадрат: фиолетовый — принимает, пустой — записаться нельзя.</Text>
-          <View style={[S.chipWrap, { marginBottom: 4 }]}>
+          <View style={[S.chipWrap, { marginBottom: 4 }]} testID="editor-places">
             {places.map((p) => (
               <View key={p.id} style={{ position: 'relative' }}>
                 <Pressable
@@ -788,9 +788,9 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
               <Text style={S.muted}>Название, минуты и цена. Появится только на этой локации, пока не добавите её в другие.</Text>
               <LtrInput style={[S.input, { marginTop: 8 }]} value={dialog.name} onChangeText={(t) => setDialog((d) => ({ ...d, name: t }))} placeholder="Название, например Массаж стоп" placeholderTextColor={colors.muted} />
               <View style={{ flexDirection: 'row', gap: 8, marginTop: 8, alignItems: 'center' }}>
-                <LtrInput style={[S.input, { flex: 1 }]} keyboardType="number-pad" value={dialog.minutes} onChangeText={(t) => setDialog((d) => ({ ...d, minutes: t }))} placeholder="Минуты" placeholderTextColor={colors.muted} />
+                <LtrInput style={[S.input, { flex: 1, minWidth: 0 }]} keyboardType="number-pad" value={dialog.minutes} onChangeText={(t) => setDialog((d) => ({ ...d, minutes: t }))} placeholder="Минуты" placeholderTextColor={colors.muted} />
                 <LtrInput
-                  style={[S.input, { flex: 1 }]}
+                  style={[S.input, { flex: 1, minWidth: 0 }]}
                   keyboardType="number-pad"
                   value={dialog.price}
                   selectTextOnFocus
