@@ -12,9 +12,12 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
 });
-afterAll(() => browser?.close());
-beforeEach(async () => {
-  await fetch(`${base()}/__test/reset`, { method: 'POST' });
+// every test starts from the seeded demo, and the files after this one find it as seeded
+const reset = () => fetch(`${base()}/__test/reset`, { method: 'POST' });
+beforeEach(reset);
+afterAll(async () => {
+  await reset();
+  await browser?.close();
 });
 
 const shots = process.env.E2E_SHOTS;
