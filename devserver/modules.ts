@@ -4,7 +4,8 @@ import { authModule, type AuthOptions } from './auth.ts';
 import { createStudio, type Studio } from './studio.ts';
 import { createStudioData, type StudioData } from './data.ts';
 import { syncModule } from './sync.ts';
-import { opsModule, type OpsState } from './ops.ts';
+import { createOpsState, opsModule, type OpsState } from './ops.ts';
+import { teamModule } from './team.ts';
 import { alertsModule, createAlertHub } from './alerts.ts';
 import { chatsModule } from './chats.ts';
 import { releasesModule } from './releases.ts';
@@ -15,10 +16,12 @@ import { overviewModule } from './overview.ts';
 export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState; cards?: CardsState } = {}): Module[] {
   const data = opts.data ?? createStudioData();
   const hub = createAlertHub();
+  const ops = opts.ops ?? createOpsState(data);
   return [
     authModule(studio, opts.auth),
     syncModule(studio, data),
-    opsModule(studio, data, opts.ops),
+    opsModule(studio, data, ops),
+    teamModule(studio, data, ops),
     cardsModule(studio, data, opts.cards),
     alertsModule(studio, hub),
     chatsModule(studio, data, { hub }),

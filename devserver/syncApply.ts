@@ -638,11 +638,13 @@ function employeeCreate(c: Change): Outcome {
 
 function employeeUpdate(c: Change): Outcome {
   const { t, data, id, user } = c;
-  if (isEmployee(user)) return forbidden();
+  // An employee edits his own master's profile, never another's, and never the sign-in.
+  if (!own(user, id)) return forbidden();
   const rec = t.tables.employees.get(id);
   if (!rec) return notFound();
   if (stale(c, rec)) return conflict('employees', rec);
-  const f = readEmployee(c);
+  const read = readEmployee(c);
+  const f = isEmployee(user) ? { ...read, email: undefined, password: undefined, create_login: undefined } : read;
   const login = planLogin(c, f, rec);
   const renamed = f.name !== undefined && f.name !== rec.name;
   if (f.name !== undefined) rec.name = f.name;
