@@ -1,7 +1,7 @@
 // A master's record, then requests that name him, against the stand-in server over loopback.
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver/server.ts';
+import { controlInit, startDevServer, type DevServer } from '../../../devserver/server.ts';
 import { studioModules } from '../../../devserver/modules.ts';
 import { DEMO } from '../../../devserver/seed.ts';
 import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../../devserver/studio.ts';
@@ -20,7 +20,7 @@ let studio: Studio;
 let db: ReturnType<typeof freshDatabase>;
 
 const control = async (method: string, p: string, body?: unknown) => {
-  const r = await fetch(server.url + p, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  const r = await fetch(server.url + p, controlInit(method, body));
   return r.json().catch(() => null);
 };
 
