@@ -264,7 +264,7 @@ describe('the masters tab', () => {
     await page.getByTestId('tab-Calendar').click();
     await page.getByTestId('day-grid').waitFor({ timeout: 15_000 });
     await page.getByLabel('Добавить', { exact: true }).first().click();
-    await page.getByText('Новая запись').waitFor();
+    await page.getByText('Новая запись', { exact: true }).waitFor();
     await page.getByTestId(`master-${m.id}`).click();
     await expect.poll(async () => digits(await page.getByTestId(`svc-${first.id}`).innerText())).toContain('1111');
     expect(digits(await page.getByTestId(`svc-${second.id}`).innerText())).toContain('2222');
