@@ -644,6 +644,24 @@ describe('fullSync', () => {
     setNet('online');
     await expect(fullSync()).resolves.toBeUndefined();
     await vi.waitFor(() => expect(n).toBeGreaterThanOrEqual(2));
+    expect(getNet()).toBe('offline');
+  });
+
+  it.each([
+    ['an HTML 502 of a proxy', () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'content-type': 'text/html' } })],
+    ['an empty 200', () => new Response('', { status: 200 })],
+    ['a 200 that is not a reply', () => new Response('"ok"', { status: 200 })],
+  ])('a pull answered by %s keeps the local day and shows offline until a good run', async (_n, h) => {
+    await store.upsertMany('appointments', [{ id: 'a1', starts_at: '2026-03-01T10:00:00', status: 'confirmed', sync_status: 'synced' }]);
+    await store.metaSet('last_sync', 'T0');
+    setNet('online');
+    serve({ '/sync/pull': h as Handler });
+    await fullSync();
+    expect(getNet()).toBe('offline');
+    expect(await row('appointments', 'a1')).not.toBeNull();
+    expect(await store.metaGet('last_sync')).toBe('T0');
+    serve({ '/sync/pull': okPull });
+    await fullSync();
     expect(getNet()).toBe('online');
   });
 
@@ -654,7 +672,7 @@ describe('fullSync', () => {
     serve({
       '/sync/push': (c) => {
         for (const ch of c.body.changes) if (ch.entity === 'appointment') sentAppt.push(ch.id);
-        return reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: ch.entity === 'client' ? 'invalid' : 'applied' })) });
+        return reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: ch.entity === 'client' ? 'unavailable' : 'applied' })) });
       },
       '/sync/pull': okPull,
     });

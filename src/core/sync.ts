@@ -30,7 +30,7 @@
 // - A push refused as a whole (a 4xx on the request) is sent again unchanged on every pass.
 // - Dependencies between different records beyond the entity order and the rule for deletes (a
 //   booking of a client whose creation keeps failing is still sent).
-import { api, getSession, storageDelete, storageGet } from './api';
+import { api, getSession, readBody, storageDelete, storageGet } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { encodePayLog } from './payLog';
 import { resolveServiceIcon } from './serviceIcons';
@@ -97,6 +97,8 @@ const BATCH_LIMIT = 30;
 // Engine state (memory only)
 
 let baseNet: BaseNetState = 'offline';
+/** Set when the last run failed (no answer, a refusal, an unreadable reply): shown as offline. */
+let unreachable = false;
 let running = false;
 let again = false;
 let lastGoodSync = 0;
@@ -108,7 +110,13 @@ let writeSeq = 0;
 const lastWritten = new Map<string, number>();
 
 export function getNet(): NetState {
-  return running ? 'syncing' : baseNet;
+  if (running) return 'syncing';
+  return unreachable ? 'offline' : baseNet;
+}
+
+/** The device's own connectivity as last reported, whatever the server answered. */
+export function deviceNet(): BaseNetState {
+  return baseNet;
 }
 
 function publish(): void {
@@ -715,11 +723,7 @@ export async function pushQueue(): Promise<PushOutcome> {
   try {
     const res = await api('/sync/push', { method: 'POST', body: JSON.stringify({ changes }) });
     if (!res.ok) throw new Error(PUSH_FAILED);
-    try {
-      body = await res.json();
-    } catch {
-      body = {};
-    }
+    body = await readBody(res);
   } catch {
     throw new Error(PUSH_FAILED);
   }
@@ -832,11 +836,13 @@ export async function pull(): Promise<void> {
   try {
     const res = await api('/sync/pull', { method: 'POST', body: JSON.stringify({ last_sync_timestamp: cursor }) });
     if (!res.ok) throw new Error(PULL_FAILED);
-    body = await res.json();
+    body = await readBody(res);
   } catch {
     throw new Error(PULL_FAILED);
   }
-  const reply: Record<string, unknown> = isRecord(body) ? body : {};
+  // An answer that is not a reply (an empty body, a proxy's page) is a failed pull, not an empty one.
+  if (!isRecord(body)) throw new Error(PULL_FAILED);
+  const reply: Record<string, unknown> = body;
   const full = cursor === null;
   let wrote = false;
   const step = async (stmts: SqlStatement[], marks?: ['appointments' | 'clients', ServerRecord[]]) => {
@@ -979,9 +985,12 @@ export async function fullSync(): Promise<void> {
     // A run whose requests all went through before the device reported going offline does not
     // overrule that report.
     if (!offlineDuringRun) baseNet = 'online';
+    unreachable = false;
     lastGoodSync = Date.now();
   } catch {
     ok = false;
+    // The server could not be reached or read: the phone works on its local data, offline.
+    unreachable = true;
   } finally {
     running = false;
     publish();
@@ -1004,6 +1013,7 @@ export async function waitForSync(limitMs = 10000): Promise<void> {
 /** Tests only: the state of a fresh process. */
 export function resetSyncForTests(): void {
   baseNet = 'offline';
+  unreachable = false;
   offlineDuringRun = false;
   running = false;
   again = false;

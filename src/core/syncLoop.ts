@@ -11,10 +11,10 @@
 //   pull or a push answer wrote after the request was sent is left as it is.
 // - The loop starts once per process; its listeners and timer live as long as the process.
 // Not guaranteed: a failed load is not retried before the next trigger.
-import { api, getSession } from './api';
+import { api, getSession, readBody } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { all, batch, clearEpoch, emit } from './store';
-import { fullSync, getNet, isRecord, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, sv, writtenSince } from './sync';
+import { deviceNet, fullSync, isRecord, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, sv, writtenSince } from './sync';
 import { fetchConnected, onConnectivityChange } from '../platform/netInfo';
 import { currentAppState, onAppStateChange } from '../platform/appState';
 import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
@@ -77,7 +77,7 @@ async function loadClients(): Promise<void> {
     const epoch = clearEpoch();
     const res = await api('/clients', {}, true, 20000);
     if (!res.ok) return;
-    const body: unknown = await res.json();
+    const body = await readBody(res);
     const list = Array.isArray(body) ? body : [];
     const stmts: SqlStatement[] = [];
     for (const r of list) {
@@ -153,7 +153,7 @@ async function loadVisits(): Promise<void> {
       25000,
     );
     if (!res.ok) return;
-    const visits = visitList(await res.json()).filter(isRecord);
+    const visits = visitList(await readBody(res)).filter(isRecord);
     const ids: string[] = [];
     for (const v of visits) {
       const id = idText(v.appointment_id) || idText(v.id);
@@ -267,7 +267,7 @@ export function startSyncLoop(): Promise<void> {
     );
     unwire.push(
       onAppStateChange((state) => {
-        if (state === 'active' && getNet() !== 'offline') refreshQuietly();
+        if (state === 'active' && deviceNet() !== 'offline') refreshQuietly();
       }),
     );
     let up = true;
@@ -279,7 +279,9 @@ export function startSyncLoop(): Promise<void> {
     setNet(up ? 'online' : 'offline');
     if (up) refreshQuietly();
     tick = setInterval(() => {
-      if (getNet() !== 'offline' && currentAppState() === 'active') refreshQuietly();
+      // The device's state, not the published one: a run that failed shows offline, and the tick
+      // is what tries the server again.
+      if (deviceNet() !== 'offline' && currentAppState() === 'active') refreshQuietly();
     }, LOOP_TICK_MS);
   })();
   return loop;

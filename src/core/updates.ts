@@ -12,7 +12,7 @@
 // - The last offer is kept, so a banner installed after a check still shows it.
 // Not guaranteed: the stamps' writes survive a failing secure store (the check then logs and stops).
 import { API_BASE, apiOrigin } from './config';
-import { storageGet, storageSet } from './api';
+import { readBody, storageGet, storageSet } from './api';
 import { getAlertKeepAlive } from '../platform/alertKeepAlive';
 import { onAppStateChange } from '../platform/appState';
 import { getBuildVersionCode } from '../platform/buildInfo';
@@ -89,7 +89,7 @@ async function getJson(url: string): Promise<{ ok: boolean; body: unknown }> {
       void res.body?.cancel().catch(() => {});
       return { ok: false, body: undefined };
     }
-    return { ok: true, body: await res.json() };
+    return { ok: true, body: await readBody(res) };
   } finally {
     clearTimeout(timer);
   }

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api } from '../../core/api';
+import { api, readBody } from '../../core/api';
 import { colors } from '../../core/format';
 import { goToCancelInbox, goToInbox, onUnread, writeUnreadReplace } from '../../core/notifications';
 import { all, clearEpoch, subscribe } from '../../core/store';
@@ -26,7 +26,7 @@ const idText = (v: unknown): string =>
 async function serverCounts(): Promise<LampCounts> {
   const res = await api('/clients/visits', { method: 'GET' }, true, VISITS_TIMEOUT_MS);
   if (!res.ok) throw new Error(`status ${res.status}`);
-  const body: unknown = await res.json();
+  const body = await readBody(res);
   const list = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.items) ? body.items : null;
   if (!list) throw new Error('unreadable visits');
   let pending = 0;

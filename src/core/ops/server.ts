@@ -10,19 +10,18 @@
 //   the rows.
 // - Ids put into request paths must look like a UUID or a plain server id, and are encoded as
 //   one path segment; anything else is refused before a request is made.
-// - Failures are Russian texts: a JSON call gives what `apiError` makes of the answer, else
-//   "Не получилось загрузить"; a raw call gives the answer's `detail` when it is a text, else the
-//   operation's fallback; no answer in time gives the API client's time-out text; a broken
-//   connection gives the same texts as a refusal without `detail`.
+// - Failures: a JSON call gives what `apiError` makes of the answer, else "Не получилось
+//   загрузить"; a raw call gives the answer's `detail` when it is a text, else the operation's
+//   fallback. The network layer's own failures (no network, the API client's time-out text) pass
+//   on to the caller unchanged.
 // - Lists read in the background never throw: an empty list, or the local list for the inboxes.
 import { addUnread, markRead } from '../unread';
-import { api, json } from '../api';
+import { api, json, readBody } from '../api';
 import { parseWhen, type AppointmentStatus } from '../format';
 import { all, batch, emit, run, upsertStatement, type AppointmentRow } from '../store';
 import type { SqlStatement } from '../../platform/sqliteTypes';
 import { isRecord, pathId, text, toNum } from './common';
 
-const TIMEOUT_TEXT = 'Сервер не ответил. Проверьте интернет.';
 const LOAD_FALLBACK = 'Не получилось загрузить';
 const DEFAULT_TIMEOUT_MS = 20_000;
 const PHOTO_TIMEOUT_MS = 30_000;
@@ -31,7 +30,8 @@ const PHOTO_TIMEOUT_MS = 30_000;
 // Types
 
 export type PendingRequest = {
-  id: string | number;
+  /** Missing on a request the server sent without one: it cannot be answered by id. */
+  id?: string | number | null;
   kind: 'confirm' | 'cancel' | 'change' | string;
   proposed_starts_at?: string | null;
   proposed_duration_minutes?: number | null;
@@ -133,37 +133,16 @@ export type ScheduleWindowInput = {
 // ---------------------------------------------------------------------------------------------
 // Calls
 
-/** A failure of the connection itself (not a time-out, not an answer). */
-function isTransportError(e: unknown): boolean {
-  if (e instanceof Error && e.message === TIMEOUT_TEXT) return false;
-  return e instanceof TypeError || e instanceof SyntaxError || (isRecord(e) && e.name === 'AbortError');
-}
+/** `json` of the API client: the network layer's own failures pass on unchanged. */
+const jsonCall = json;
 
-/** `json` of the API client, with a broken connection reported like a refusal. */
-async function jsonCall<T = unknown>(path: string, init: RequestInit = {}, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<T> {
-  try {
-    return await json<T>(path, init, timeoutMs);
-  } catch (e) {
-    if (isTransportError(e)) throw new Error(LOAD_FALLBACK);
-    throw e;
-  }
-}
-
-/** A raw call: the body (an unreadable one counts as {}), or the answer's `detail` text / the fallback. */
+/**
+ * A raw call: the body (an unreadable one counts as {}), or the answer's `detail` text / the
+ * fallback. The network layer's own failures (no network, the time-out) pass on unchanged.
+ */
 async function rawCall(path: string, init: RequestInit, fallback: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<unknown> {
-  let res: Response;
-  try {
-    res = await api(path, init, true, timeoutMs);
-  } catch (e) {
-    if (isTransportError(e)) throw new Error(fallback);
-    throw e;
-  }
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch {
-    body = {};
-  }
+  const res = await api(path, init, true, timeoutMs);
+  const body = (await readBody(res)) ?? {};
   if (!res.ok) {
     const detail = isRecord(body) ? body.detail : undefined;
     throw new Error(typeof detail === 'string' && detail !== '' ? detail : fallback);
@@ -201,18 +180,18 @@ const idOf = (v: unknown): string | null => {
 /** Sends a new status; then the local row takes it, marked synced, and the unread list follows. */
 export async function setAppointmentStatus(id: string, status: AppointmentStatus | string): Promise<void> {
   const path = `/appointments/${pathId(id)}/status`;
-  const answer = await jsonCall<unknown>(path, post({ status }));
-  const confirmed = isRecord(answer) && typeof answer.status === 'string' && answer.status !== '' ? answer.status : status;
+  await jsonCall<unknown>(path, post({ status }));
+  // The status sent is the one stored: the answer's echo is not read.
   await afterAccepted('status', () =>
     run(`UPDATE appointments SET status = ?, updated_at = ?, sync_status = 'synced' WHERE id = ?`, [
-      confirmed,
+      status,
       new Date().toISOString(),
       String(id),
     ]),
   );
-  if (confirmed === 'confirmed' || confirmed === 'cancelled' || confirmed === 'declined') {
+  if (status === 'confirmed' || status === 'cancelled' || status === 'declined') {
     await afterAccepted('unread', () => markRead(String(id)));
-  } else if (confirmed === 'pending') {
+  } else if (status === 'pending') {
     void addUnread(String(id)).catch(() => {});
   }
   emit();
@@ -231,7 +210,8 @@ export async function fetchAppointment(id: string): Promise<AppointmentDetail> {
   const req = rec.pending_request;
   return {
     ...rec,
-    pending_request: isRecord(req) && (typeof req.id === 'string' || typeof req.id === 'number') ? (req as PendingRequest) : null,
+    // The open request, with an id or not.
+    pending_request: isRecord(req) ? (req as PendingRequest) : null,
     share_url: typeof rec.share_url === 'string' ? rec.share_url : '',
   } as AppointmentDetail;
 }
@@ -320,7 +300,7 @@ async function serverInbox(status: 'pending' | 'cancel_requested'): Promise<Inbo
   try {
     const res = await api('/clients/visits', { method: 'GET' }, true, DEFAULT_TIMEOUT_MS);
     if (!res.ok) throw new Error('not ok');
-    const body: unknown = await res.json();
+    const body = await readBody(res);
     if (!Array.isArray(body) && !(isRecord(body) && Array.isArray(body.items))) throw new Error('unreadable');
     const pending = status === 'pending';
     const visits = records(body).filter((v) => v.status === status);
