@@ -35,6 +35,7 @@ import { Tabs } from './Tabs';
 import { StartScreen } from './StartScreen';
 import { BootErrorBoundary, BootErrorPage } from './ErrorPages';
 import { NewBookingLamp } from './overlays/NewBookingLamp';
+import { wireRefusalAlerts } from './refusalAlerts';
 import { BookingInformer } from './overlays/BookingInformer';
 import { UpdateBanner } from './overlays/UpdateBanner';
 
@@ -66,6 +67,7 @@ export default function App() {
     setCancelInboxOpener(openCancelInbox);
     setCallOpener(openIncomingCall);
     const unwire = wireNotifications();
+    const unwireRefusals = wireRefusalAlerts();
     if (!booted) {
       booted = true;
       void (async () => {
@@ -86,7 +88,10 @@ export default function App() {
         }
       })();
     }
-    return unwire;
+    return () => {
+      unwire();
+      unwireRefusals();
+    };
   }, []);
 
   // Update watch.

@@ -23,9 +23,14 @@
 //   asked for before then never puts back an older version (see `writtenSince`).
 // - A push and a pull each end with one change event; nothing here shows an error.
 //
+// - A change the server refuses for good ("forbidden", "invalid", "not_found") leaves the queue,
+//   the server's record is put back (from the answer, else read anew: the booking itself, or a
+//   full pull for what has no single read), and the listeners of `onSyncRefused` hear what was
+//   refused. A change refused for a passing reason stays queued with a back-off.
+//
 // Not guaranteed:
-// - A change the server keeps refusing stays in the queue for good (there is no attempt limit),
-//   and holds back later changes of the same record.
+// - A change the server keeps failing for a passing reason stays in the queue for good (there is
+//   no attempt limit), and holds back later changes of the same record.
 // - A conflict drops the phone's change: the server's record replaces the local row.
 // - A push refused as a whole (a 4xx on the request) is sent again unchanged on every pass.
 // - Dependencies between different records beyond the entity order and the rule for deletes (a
@@ -36,6 +41,7 @@ import { encodePayLog } from './payLog';
 import { resolveServiceIcon } from './serviceIcons';
 import { all, batch, clearEpoch, emit, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
 import { addUnreadMany } from './unread';
+import { announceRefused, describeChange, refusalDetail, REFUSED_STATUSES, type RefusedChange } from './refusals';
 import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
 
 // ---------------------------------------------------------------------------------------------
@@ -57,6 +63,7 @@ export interface SyncResult {
   client_op_id: string;
   status: 'applied' | 'conflict' | string;
   record?: Record<string, unknown>;
+  detail?: unknown;
 }
 
 export interface SyncSummary {
@@ -572,6 +579,7 @@ function answersOf(body: unknown): Map<string, SyncResult> {
       client_op_id: r.client_op_id,
       status: typeof r.status === 'string' ? r.status : '',
       record: isRecord(r.record) ? r.record : undefined,
+      detail: r.detail,
     });
   }
   return out;
@@ -615,6 +623,34 @@ function settle(
       `UPDATE ${table} SET ${set.join(', ')} WHERE id = ? ` +
       `AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?)`,
     params: [...values, recId, entity, recId],
+  };
+}
+
+const LOCAL_TABLE: Record<string, string> = {
+  appointment: 'appointments',
+  client: 'clients',
+  block: 'time_blocks',
+  service: 'services',
+  employee: 'employees',
+};
+
+/** The server's record as the local row, unless further changes of it are still queued. */
+function restoreStatement(table: string, entity: string, cols: readonly string[], params: SqlValue[], recId: string): SqlStatement {
+  const sets = cols.filter((c) => c !== 'id').map((c) => `${c}=excluded.${c}`).join(', ');
+  return {
+    sql:
+      `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${cols.map(() => '?').join(', ')} ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?) ` +
+      `ON CONFLICT(id) DO UPDATE SET ${sets}`,
+    params: [...params, entity, recId],
+  };
+}
+
+/** Deletes the local row, unless further changes of it are still queued. */
+function dropUnqueued(table: string, entity: string, recId: string): SqlStatement {
+  return {
+    sql: `DELETE FROM ${table} WHERE id = ? AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?)`,
+    params: [recId, entity, recId],
   };
 }
 
@@ -682,6 +718,20 @@ function applyAnswer(row: QueueRow, ans: SyncResult, now: number): { stmts: SqlS
     }
     return { stmts, left: true };
   }
+  if (REFUSED_STATUSES.has(ans.status)) {
+    stmts.push({ sql: SQL.dequeue, params: [row.id] });
+    // Later changes of the record still go out; their answers settle the row.
+    if (rec) {
+      const server = { ...rec, id: recId };
+      if (row.entity === 'appointment') stmts.push(restoreStatement('appointments', 'appointment', APPT_COLS, appointmentParams(server), recId));
+      else if (row.entity === 'client') stmts.push(restoreStatement('clients', 'client', CLIENT_COLS, clientParams(server), recId));
+      else if (row.entity === 'block') stmts.push(restoreStatement('time_blocks', 'block', BLOCK_COLS, blockParams(server), recId));
+    } else if (row.op === 'create' && LOCAL_TABLE[row.entity]) {
+      // The server never made it.
+      stmts.push(dropUnqueued(LOCAL_TABLE[row.entity], row.entity, recId));
+    }
+    return { stmts, left: true };
+  }
   if (ans.status === 'conflict' && rec) {
     stmts.push({ sql: SQL.dequeue, params: [row.id] });
     // The server's record replaces the local row under the row's own id.
@@ -733,10 +783,32 @@ export async function pushQueue(): Promise<PushOutcome> {
   const stmts: SqlStatement[] = [];
   const gone: QueueRow[] = [];
   const touched = { appointments: [] as string[], clients: [] as string[] };
+  const refused: Array<{ row: QueueRow; change: RefusedChange; restore: boolean }> = [];
   const at = Date.now();
   for (const row of picked) {
     const ans = answers.get(row.id);
     if (!ans) continue;
+    if (REFUSED_STATUSES.has(ans.status)) {
+      const table = LOCAL_TABLE[row.entity];
+      let local: Record<string, unknown> | null = null;
+      try {
+        local = table ? await one<Record<string, unknown>>(`SELECT * FROM ${table} WHERE id = ?`, [row.record_id]) : null;
+        // A client deleted here is still named in its bookings.
+        if (!local && row.entity === 'client') {
+          local = await one<Record<string, unknown>>('SELECT client_name AS name FROM appointments WHERE client_id = ? LIMIT 1', [row.record_id]);
+        }
+      } catch {
+        local = null;
+      }
+      refused.push({
+        row,
+        change: {
+          entity: row.entity, op: row.op, recordId: row.record_id, status: ans.status,
+          detail: refusalDetail(ans.status, ans.detail), what: describeChange(row.entity, row.op, local),
+        },
+        restore: !ans.record && row.op !== 'create',
+      });
+    }
     const { stmts: s, left } = applyAnswer(row, ans, at);
     stmts.push(...s);
     if (left) gone.push(row);
@@ -746,6 +818,7 @@ export async function pushQueue(): Promise<PushOutcome> {
   noteWrites('appointments', touched.appointments);
   noteWrites('clients', touched.clients);
   await batch(stmts);
+  await restoreRefused(refused.filter((r) => r.restore).map((r) => r.row), who);
   for (const row of gone) {
     if (row.entity !== 'employee') continue;
     try {
@@ -755,7 +828,60 @@ export async function pushQueue(): Promise<PushOutcome> {
     }
   }
   emit();
+  announceRefused(refused.map((r) => r.change));
   return { sent: picked.length, settled: gone.length };
+}
+
+/**
+ * Puts the server's version back where a refusal came without a record and nothing more of the
+ * record is queued: a booking is read anew (gone on the server: gone here); a client or a time
+ * block has no single read, so the next pull asks for everything; services and masters come as
+ * complete lists in every pull anyway.
+ */
+async function restoreRefused(rows: QueueRow[], who: string | null): Promise<void> {
+  let fullPull = false;
+  const stillQueued = async (row: QueueRow) =>
+    !!(await one('SELECT 1 AS x FROM sync_queue WHERE entity = ? AND record_id = ?', [row.entity, row.record_id]));
+  for (const row of rows) {
+    if (row.entity !== 'appointment' && row.entity !== 'client' && row.entity !== 'block') continue;
+    if (await stillQueued(row)) continue;
+    if (row.entity !== 'appointment') {
+      fullPull = true;
+      continue;
+    }
+    const id = row.record_id;
+    let res: Response | null = null;
+    try {
+      res = await api('/appointments/' + encodeURIComponent(id), { method: 'GET' });
+    } catch {
+      res = null;
+    }
+    const rec = res?.ok ? await readBody(res) : undefined;
+    if (signedInAs() !== who) return;
+    if (isRecord(rec) && idOf({ ...rec, id }) !== null) {
+      noteWrites('appointments', [id]);
+      await batch([restoreStatement('appointments', 'appointment', APPT_COLS, appointmentParams({ ...rec, id }), id)]);
+    } else if (res?.status === 404) {
+      noteWrites('appointments', [id]);
+      await batch([dropUnqueued('appointments', 'appointment', id)]);
+    } else {
+      fullPull = true;
+    }
+  }
+  if (fullPull && signedInAs() === who) {
+    // The pulled rows must not be skipped as pending.
+    const stmts: SqlStatement[] = [{ sql: SQL.meta, params: ['last_sync', ''] }];
+    for (const row of rows) {
+      const table = LOCAL_TABLE[row.entity];
+      if (row.entity === 'appointment' || row.entity === 'client' || row.entity === 'block') {
+        stmts.push({
+          sql: `UPDATE ${table} SET sync_status = 'synced' WHERE id = ? AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?)`,
+          params: [row.record_id, row.entity, row.record_id],
+        });
+      }
+    }
+    await batch(stmts);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

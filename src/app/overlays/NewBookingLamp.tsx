@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, readBody } from '../../core/api';
+import { api, getSession, readBody } from '../../core/api';
 import { colors } from '../../core/format';
 import { goToCancelInbox, goToInbox, onUnread, writeUnreadReplace } from '../../core/notifications';
 import { all, clearEpoch, subscribe } from '../../core/store';
@@ -24,6 +24,8 @@ const idText = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 async function serverCounts(): Promise<LampCounts> {
+  // Signed out (or not yet signed in): the server is not asked.
+  if (!getSession()?.access) throw new Error('no session');
   const res = await api('/clients/visits', { method: 'GET' }, true, VISITS_TIMEOUT_MS);
   if (!res.ok) throw new Error(`status ${res.status}`);
   const body = await readBody(res);

@@ -190,6 +190,18 @@ describe('inboxes', () => {
     expect(await ops.fetchPendingInboxLocal()).toEqual(rows);
   });
 
+  it('signed out, the inboxes and the deleted-client prompts ask the server nothing', async () => {
+    await store.upsertMany('appointments', [{ id: 'l1', status: 'pending', created_at: '2026-03-01T09:00:00' }]);
+    await logout();
+    const calls = stubFetch(401, { detail: 'Требуется вход' });
+    const local = await ops.fetchPendingInboxLocal();
+    expect(local.map((r) => r.id)).toContain('l1');
+    expect(await ops.fetchPendingInbox()).toEqual(local);
+    expect(await ops.fetchCancelInbox()).toEqual(await ops.fetchCancelInboxLocal());
+    expect(await ops.fetchClientDeletedPrompts()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
   it('visits are mapped and ordered: zone dropped, blank made "T", equal times by id, undated last', async () => {
     stubFetch(200, {
       items: [

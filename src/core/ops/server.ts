@@ -16,7 +16,7 @@
 //   on to the caller unchanged.
 // - Lists read in the background never throw: an empty list, or the local list for the inboxes.
 import { addUnread, markRead } from '../unread';
-import { api, json, readBody } from '../api';
+import { api, getSession, json, readBody } from '../api';
 import { parseWhen, type AppointmentStatus } from '../format';
 import { all, batch, emit, run, upsertStatement, type AppointmentRow } from '../store';
 import type { SqlStatement } from '../../platform/sqliteTypes';
@@ -150,6 +150,8 @@ async function rawCall(path: string, init: RequestInit, fallback: string, timeou
   return body;
 }
 
+const signedIn = () => !!getSession()?.access;
+
 const post = (body?: unknown): RequestInit =>
   body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) };
 const put = (body: unknown): RequestInit => ({ method: 'PUT', body: JSON.stringify(body) });
@@ -230,6 +232,7 @@ export async function notifyClient(id: string): Promise<void> {
 
 /** Open questions about clients who deleted their account; an empty list on any failure. */
 export async function fetchClientDeletedPrompts(): Promise<ClientDeletedPrompt[]> {
+  if (!signedIn()) return [];
   try {
     const body = await rawCall('/appointments/client-deleted-prompts', { method: 'GET' }, LOAD_FALLBACK);
     return isRecord(body) && Array.isArray(body.items) ? (body.items.filter(isRecord) as ClientDeletedPrompt[]) : [];
@@ -297,6 +300,8 @@ async function localInbox(status: 'pending' | 'cancel_requested'): Promise<Appoi
 }
 
 async function serverInbox(status: 'pending' | 'cancel_requested'): Promise<InboxRow[]> {
+  // Signed out: the server is not asked (its answer would be a 401).
+  if (!signedIn()) return localInbox(status);
   try {
     const res = await api('/clients/visits', { method: 'GET' }, true, DEFAULT_TIMEOUT_MS);
     if (!res.ok) throw new Error('not ok');
