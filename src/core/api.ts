@@ -152,15 +152,8 @@ export async function timedFetch(url: string, init: RequestInit = {}, timeoutMs 
  * the user.
  */
 export async function readBody(res: Response): Promise<unknown> {
-  let raw: string;
   try {
-    raw = await res.text();
-  } catch {
-    return undefined;
-  }
-  if (raw.trim() === '') return undefined;
-  try {
-    return JSON.parse(raw) as unknown;
+    return (await res.json()) as unknown;
   } catch {
     return undefined;
   }

@@ -285,6 +285,16 @@ const CREATE_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_queue_next ON sync_queue(next_attempt_at)',
 ];
 
+/**
+ * Indices made after the column migrations, each on its own: a file whose table lacks a column
+ * opens without the index (reads stay right, only slower).
+ */
+const LATER_INDICES = [
+  // A client's bookings in order: the calendar's first-visit marks.
+  'CREATE INDEX IF NOT EXISTS ix_appt_client_start ON appointments(client_id, starts_at, id)',
+  'CREATE INDEX IF NOT EXISTS ix_block_start ON time_blocks(starts_at)',
+];
+
 /** Columns that older files may lack: table by table, each list in the order it is applied. */
 export const COLUMN_MIGRATIONS: ReadonlyArray<readonly [TableName, ReadonlyArray<readonly [string, string]>]> = [
   ['services', [
@@ -350,6 +360,13 @@ async function setUp(): Promise<SqlDatabase> {
         await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
         have.add(column);
       }
+    }
+  }
+  for (const sql of LATER_INDICES) {
+    try {
+      await db.exec(sql);
+    } catch {
+      // made at a later opening, once the columns are there
     }
   }
   try {
