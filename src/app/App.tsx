@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../core/format';
 import { getDb } from '../core/store';
 import { loadSession } from '../core/api';
+import { errorMessage } from '../core/errors';
 import { startKeepAlive, stopKeepAlive } from '../core/keepAlive';
 import {
   ensureChannels,
@@ -49,10 +50,7 @@ const rootOptions = { headerShown: false, contentStyle: { backgroundColor: color
 
 let booted = false;
 
-function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
+const errorText = (e: unknown): string => errorMessage(e, String(e));
 
 export default function App() {
   const fontLoaded = useIconFontLoaded();

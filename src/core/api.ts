@@ -14,6 +14,7 @@ import { API_BASE, apiOrigin } from './config';
 import { buildHumanFields, humanFetchJson } from './human';
 import { startKeepAlive, stopKeepAlive } from './keepAlive';
 import * as secureStore from '../platform/secureStore';
+import { isRecord } from './values';
 
 export { API_BASE, apiOrigin };
 export { markAuthFormOpened } from './human';
@@ -94,10 +95,6 @@ export function storageDelete(key: string): Promise<void> {
 /** A value as one URL path segment: ids and other values put into request paths go through it. */
 export function seg(value: string | number): string {
   return encodeURIComponent(String(value));
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const FIELD_TEXTS: Record<string, string> = {

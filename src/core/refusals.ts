@@ -2,6 +2,7 @@
 // server's record back and tells the listeners here, once per push, so the app can say what did
 // not go through.
 import { dmy, hhmm } from './format';
+import { str } from './values';
 
 /** Push answers that no retry can turn into "applied". */
 export const REFUSED_STATUSES: ReadonlySet<string> = new Set(['forbidden', 'invalid', 'not_found']);
@@ -48,18 +49,18 @@ export function refusalDetail(status: string, detail: unknown): string {
 /** The words for a refused change; `row` is the local row as it was before the restore. */
 export function describeChange(entity: string, op: string, row: Record<string, unknown> | null): string {
   const action = WHAT[entity]?.[op] ?? 'Изменение';
-  const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const s = (v: unknown) => str(v).trim();
   const parts: string[] = [];
   if (row) {
     if (entity === 'appointment') {
-      if (str(row.client_name)) parts.push(str(row.client_name));
-      const start = str(row.starts_at);
+      if (s(row.client_name)) parts.push(s(row.client_name));
+      const start = s(row.starts_at);
       if (start) parts.push(`${dmy(start)} ${hhmm(start)}`);
     } else if (entity === 'block') {
-      const start = str(row.starts_at);
+      const start = s(row.starts_at);
       if (start) parts.push(`${dmy(start)} ${hhmm(start)}`);
-    } else if (str(row.name)) {
-      parts.push(str(row.name));
+    } else if (s(row.name)) {
+      parts.push(s(row.name));
     }
   }
   return parts.length > 0 ? `${action}: ${parts.join(', ')}` : action;

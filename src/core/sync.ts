@@ -41,6 +41,7 @@ import { encodePayLog } from './payLog';
 import { resolveServiceIcon } from './serviceIcons';
 import { all, batch, clearEpoch, emit, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
 import { addUnreadMany } from './unread';
+import { isRecord, numOr, text, toNum } from './values';
 import { announceRefused, describeChange, refusalDetail, REFUSED_STATUSES, type RefusedChange } from './refusals';
 import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
 
@@ -206,10 +207,6 @@ export function heldPasswordKey(queueId: string): string {
 // ---------------------------------------------------------------------------------------------
 // Value helpers: whatever the server sends becomes a value SQLite takes, never a crash.
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A field as sent, as a value SQLite takes. */
 export function sv(v: unknown): SqlValue {
   switch (typeof v) {
@@ -238,13 +235,6 @@ function orNull(v: unknown): SqlValue {
   return v === undefined || v === null || v === '' ? null : sv(v);
 }
 
-/** A field as a number, null when missing or not a number. */
-function numOrNull(v: unknown): number | null {
-  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A flag as 1 or 0; `dflt` when the field is missing. */
 function flag(v: unknown, dflt: 0 | 1): 0 | 1 {
   if (v === undefined || v === null) return dflt;
@@ -257,18 +247,8 @@ function flag(v: unknown, dflt: 0 | 1): 0 | 1 {
   return 1;
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 function idOf(r: unknown): string | null {
-  if (!isRecord(r)) return null;
-  const id = r.id;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return null;
+  return isRecord(r) ? text(r.id) || null : null;
 }
 
 function jsonList(v: unknown): string {
@@ -329,8 +309,8 @@ const APPT_COLS = [
 /** The appointment mapping: a server appointment as the parameters of `APPT_COLS`. */
 export function appointmentParams(r: ServerRecord): SqlValue[] {
   const total = sv(r.total_price);
-  const orig = numOrNull(r.original_price);
-  const fin = numOrNull(r.final_price);
+  const orig = toNum(r.original_price);
+  const fin = toNum(r.final_price);
   return [
     idOf(r), sv(r.client_id), sv(r.client_name), sv(r.client_phone), sv(r.employee_id),
     sv(r.employee_name), sv(r.service_id), sv(r.service_name), sv(r.service_color), sv(r.workplace_id),
@@ -338,7 +318,7 @@ export function appointmentParams(r: ServerRecord): SqlValue[] {
     sv(r.prepayment), sv(r.paid_total), sv(r.comment), sv(r.source), sv(r.updated_at),
     encodePayLog(r.payments, r.payment_log), orNull(r.client_comment), orNull(r.cancel_reason),
     orNull(r.discount_id), orNull(r.discount_type), orNull(r.created_at), orNull(r.rescheduled_at),
-    numOrNull(r.discount_value), r.original_price === undefined || r.original_price === null ? total : orig,
+    toNum(r.discount_value), r.original_price === undefined || r.original_price === null ? total : orig,
     r.final_price === undefined || r.final_price === null ? total : fin, 'synced',
   ];
 }
@@ -472,10 +452,7 @@ export interface QueueRow {
 
 const RANK: Record<string, number> = { client: 0, service: 1, employee: 2, block: 3 };
 const rankOf = (entity: string) => RANK[entity] ?? 4;
-const count = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
+const count = (v: unknown) => numOr(v, 0);
 
 /**
  * The rows of the next push, at most `limit`, in sending order.
@@ -935,9 +912,9 @@ async function mergeServices(list: ServerRecord[]): Promise<SqlStatement[]> {
     stmts.push({
       sql: SQL.service,
       params: [
-        id, sv(r.name), sv(r.duration_minutes), sv(r.price), numOrNull(r.price_old), sv(r.category),
+        id, sv(r.name), sv(r.duration_minutes), sv(r.price), toNum(r.price_old), sv(r.category),
         orNull(r.category_id), sv(r.color), 1, flag(r.is_visible, 1), flag(r.is_online, 1),
-        numOrNull(r.sort_order) ?? 0, sv(r.description), orNull(r.image_url),
+        toNum(r.sort_order) ?? 0, sv(r.description), orNull(r.image_url),
         resolveServiceIcon(icon, text(r.name), text(r.category)),
       ],
     });
@@ -1001,7 +978,7 @@ export async function pull(): Promise<void> {
     if (types) {
       await step([
         { sql: 'DELETE FROM client_types' },
-        ...types.map((r) => ({ sql: SQL.clientType, params: [idOf(r), sv(r.name), numOrNull(r.sort) ?? 0] })),
+        ...types.map((r) => ({ sql: SQL.clientType, params: [idOf(r), sv(r.name), toNum(r.sort) ?? 0] })),
       ]);
     }
 

@@ -9,6 +9,7 @@ import { api, getSession, readBody } from '../../core/api';
 import { colors } from '../../core/format';
 import { goToCancelInbox, goToInbox, onUnread, writeUnreadReplace } from '../../core/notifications';
 import { all, clearEpoch, subscribe } from '../../core/store';
+import { isRecord, text } from '../../core/values';
 import { overlayTop } from './BookingInformer';
 
 export const LAMP_REFRESH_MS = 20_000;
@@ -19,9 +20,6 @@ const CANCEL_RED = '#D32F2F';
 
 export type LampCounts = { pending: number; cancel: number; unread: string[] };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const idText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 async function serverCounts(): Promise<LampCounts> {
   // Signed out (or not yet signed in): the server is not asked.
@@ -38,7 +36,7 @@ async function serverCounts(): Promise<LampCounts> {
     if (!isRecord(v)) continue;
     if (v.status === 'pending') {
       pending++;
-      const id = idText(v.appointment_id) || idText(v.id);
+      const id = text(v.appointment_id) || text(v.id);
       if (id !== '') unread.push(id);
     } else if (v.status === 'cancel_requested') {
       cancel++;
@@ -53,7 +51,7 @@ async function localCounts(): Promise<LampCounts> {
   return {
     pending: pending.length,
     cancel: cancel.length,
-    unread: pending.map((r) => idText(r.id)).filter((id) => id !== ''),
+    unread: pending.map((r) => text(r.id)).filter((id) => id !== ''),
   };
 }
 

@@ -171,10 +171,7 @@ const truthy = (v: unknown) => v === true || v === 1;
 /** The records of a list answer: a bare list or a record whose `items` is the list. */
 const records = (v: unknown): Record<string, unknown>[] =>
   (Array.isArray(v) ? v : isRecord(v) && Array.isArray(v.items) ? v.items : []).filter(isRecord);
-const idOf = (v: unknown): string | null => {
-  const t = text(v);
-  return t === '' ? null : t;
-};
+const idOf = (v: unknown): string | null => text(v) || null;
 
 // ---------------------------------------------------------------------------------------------
 // Appointments
