@@ -195,8 +195,9 @@ async function dayQuery(days: number) {
 async function calendarReload() {
   const days = 730;
   await filledStore(RELOAD_BOOKINGS, days);
-  const lo = localIso(400, 0);
-  const hi = localIso(401, 0);
+  // A day early in the book: every booking of it is its client's first, the marks' dearest case.
+  const lo = localIso(20, 0);
+  const hi = localIso(21, 0);
   const reload = () =>
     Promise.all([
       readCalendarBookings(lo, hi),

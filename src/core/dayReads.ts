@@ -4,9 +4,9 @@ import { all, type AppointmentRow, type TimeBlockRow } from './store';
 
 /** The columns the calendar draws: its cards, lanes, week and month views and marks. */
 export const CALENDAR_COLUMNS = [
-  'id', 'client_id', 'client_name', 'employee_id', 'employee_name', 'service_id', 'service_name', 'service_color',
-  'workplace_name', 'starts_at', 'duration_minutes', 'status', 'total_price', 'paid_total', 'comment', 'client_comment',
-  'source', 'discount_type', 'discount_value', 'original_price', 'final_price', 'sync_status',
+  'id', 'client_name', 'employee_id', 'employee_name', 'service_name', 'workplace_name', 'starts_at', 'duration_minutes',
+  'status', 'total_price', 'paid_total', 'comment', 'client_comment', 'discount_type', 'discount_value', 'original_price',
+  'final_price',
 ] as const;
 
 const RANGE_SQL =
