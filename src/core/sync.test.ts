@@ -737,6 +737,21 @@ describe('fullSync', () => {
     expect(getNet()).toBe('online');
   });
 
+  it('a run that failed while the device was offline shows online again once the device is back', async () => {
+    setNet('offline');
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('offline');
+    });
+    await fullSync();
+    expect(getNet()).toBe('offline');
+    setNet('online');
+    expect(getNet()).toBe('online');
+    // A report that changes nothing keeps a server failure on show.
+    await fullSync();
+    setNet('online');
+    expect(getNet()).toBe('offline');
+  });
+
   it('a change the server keeps refusing does not keep appointments from being sent', async () => {
     const rows = Array.from({ length: 40 }, (_, i) => ({ entity: 'client' as const, op: 'update' as const, record: `c${i}` }));
     await queue([...rows, { entity: 'appointment', op: 'update', record: 'a1' }]);

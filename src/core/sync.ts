@@ -21,7 +21,9 @@
 //   array that the reply does not carry leaves the local table as it is.
 // - Pulls and push answers mark the records they write, so that an answer of the live refresh
 //   asked for before then never puts back an older version (see `writtenSince`).
-// - A push and a pull each end with one change event; nothing here shows an error.
+// - A push and a pull each end with one change event; nothing here shows an error. A run that
+//   fails (no answer, a refusal of the request, a reply that cannot be read) publishes "offline"
+//   until a run succeeds or the device comes back from offline; the local data stays as it was.
 //
 // - A change the server refuses for good ("forbidden", "invalid", "not_found") leaves the queue,
 //   the server's record is put back (from the answer, else read anew: the booking itself, or a
@@ -154,7 +156,10 @@ export function onNet(fn: (s: NetState) => void): () => void {
 
 /** Sets the base network state (the sync loop's connectivity reports) and tells the listeners. */
 export function setNet(s: BaseNetState): void {
-  baseNet = s === 'offline' ? 'offline' : 'online';
+  const next: BaseNetState = s === 'offline' ? 'offline' : 'online';
+  // Back from offline: a run that failed meanwhile failed for want of a network.
+  if (baseNet === 'offline' && next === 'online') unreachable = false;
+  baseNet = next;
   if (running) offlineDuringRun = baseNet === 'offline';
   publish();
 }

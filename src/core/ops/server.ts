@@ -133,9 +133,6 @@ export type ScheduleWindowInput = {
 // ---------------------------------------------------------------------------------------------
 // Calls
 
-/** `json` of the API client: the network layer's own failures pass on unchanged. */
-const jsonCall = json;
-
 /**
  * A raw call: the body (an unreadable one counts as {}), or the answer's `detail` text / the
  * fallback. The network layer's own failures (no network, the time-out) pass on unchanged.
@@ -179,7 +176,7 @@ const idOf = (v: unknown): string | null => text(v) || null;
 /** Sends a new status; then the local row takes it, marked synced, and the unread list follows. */
 export async function setAppointmentStatus(id: string, status: AppointmentStatus | string): Promise<void> {
   const path = `/appointments/${pathId(id)}/status`;
-  await jsonCall<unknown>(path, post({ status }));
+  await json<unknown>(path, post({ status }));
   // The status sent is the one stored: the answer's echo is not read.
   await afterAccepted('status', () =>
     run(`UPDATE appointments SET status = ?, updated_at = ?, sync_status = 'synced' WHERE id = ?`, [
@@ -341,7 +338,7 @@ export function fetchCancelInboxLocal(): Promise<AppointmentRow[]> {
 /** Sets a client's regular flag for a master; resolves with the server's flag. */
 export async function setClientRegular(clientId: string, employeeId: string, isRegular: boolean): Promise<boolean> {
   const path = `/clients/${pathId(clientId)}/regular`;
-  const answer = await jsonCall<unknown>(path, put({ employee_id: employeeId, is_regular: isRegular }));
+  const answer = await json<unknown>(path, put({ employee_id: employeeId, is_regular: isRegular }));
   const flag = isRecord(answer) && truthy(answer.is_regular);
   await afterAccepted('regular', () =>
     run(`UPDATE clients SET is_regular = ?, updated_at = ?, sync_status = 'synced' WHERE id = ?`, [
@@ -370,7 +367,7 @@ export async function fetchClientRegulars(employeeId?: string | null): Promise<C
 
 /** Blocks or unblocks a client for a master; resolves with the server's flag. */
 export async function setClientBlocked(clientId: string, employeeId: string, blocked: boolean): Promise<boolean> {
-  const answer = await jsonCall<unknown>(`/clients/${pathId(clientId)}/block`, post({ employee_id: employeeId, blocked }));
+  const answer = await json<unknown>(`/clients/${pathId(clientId)}/block`, post({ employee_id: employeeId, blocked }));
   return isRecord(answer) && truthy(answer.blocked);
 }
 
@@ -396,7 +393,7 @@ export async function checkBlacklistForBooking(clientId?: string | null, phone?:
   const q = new URLSearchParams();
   if (clientId) q.append('client_id', String(clientId));
   if (phone) q.append('phone', String(phone));
-  const body = await jsonCall<unknown>('/blacklist/check?' + q.toString());
+  const body = await json<unknown>('/blacklist/check?' + q.toString());
   return {
     in_blacklist: isRecord(body) && body.in_blacklist === true,
     message: isRecord(body) && typeof body.message === 'string' ? body.message : '',
@@ -406,12 +403,12 @@ export async function checkBlacklistForBooking(clientId?: string | null, phone?:
 
 /** The blacklist entries of one client. */
 export async function fetchClientBlacklist(clientId: string): Promise<ClientBlacklist> {
-  const body = await jsonCall<unknown>(`/blacklist/client/${pathId(clientId)}`);
+  const body = await json<unknown>(`/blacklist/client/${pathId(clientId)}`);
   return { in_blacklist: isRecord(body) && body.in_blacklist === true, items: entries(body) };
 }
 
 export async function fetchBlacklistCategories(): Promise<BlacklistCategories> {
-  const body = await jsonCall<unknown>('/blacklist/categories');
+  const body = await json<unknown>('/blacklist/categories');
   const list = isRecord(body) && Array.isArray(body.items) ? (body.items.filter(isRecord) as BlacklistCategory[]) : [];
   const def = isRecord(body) && (typeof body.default_id === 'string' || typeof body.default_id === 'number') ? body.default_id : null;
   return { items: list, default_id: def };
@@ -419,11 +416,11 @@ export async function fetchBlacklistCategories(): Promise<BlacklistCategories> {
 
 /** Adds a blacklist entry; the entry goes to the server as given. */
 export async function addClientBlacklist(entry: NewBlacklistEntry): Promise<unknown> {
-  return jsonCall<unknown>('/blacklist', post(entry));
+  return json<unknown>('/blacklist', post(entry));
 }
 
 export async function removeClientBlacklist(entryId: string | number): Promise<void> {
-  await jsonCall<unknown>(`/blacklist/${pathId(entryId)}`, del);
+  await json<unknown>(`/blacklist/${pathId(entryId)}`, del);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -505,7 +502,7 @@ export async function deleteWorkplaceOptimistic(id: string): Promise<{ soft?: bo
 
 /** Opens a place to regular clients only (or to all); resolves with the server's flag. */
 export async function setWorkplaceRegularsOnly(id: string, regularsOnly: boolean): Promise<boolean> {
-  const answer = await jsonCall<unknown>(`/workplaces/${pathId(id)}/regulars-only`, put({ regulars_only: regularsOnly }));
+  const answer = await json<unknown>(`/workplaces/${pathId(id)}/regulars-only`, put({ regulars_only: regularsOnly }));
   const flag = isRecord(answer) && truthy(answer.regulars_only);
   await afterAccepted('regulars-only', () =>
     run('UPDATE workplaces SET regulars_only = ? WHERE id = ?', [flag ? 1 : 0, id]),
