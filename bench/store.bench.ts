@@ -221,6 +221,11 @@ async function calendarReload() {
 }
 
 async function main() {
+  // The reads first, before the upsert rounds' datasets fill the heap.
+  // The day query over 50,000 bookings of 10 masters, spread over one year and over two.
+  for (const days of [365, 730]) await dayQuery(days);
+  await calendarReload();
+
   const first = dataset(0);
   const update = dataset(1);
   const schemaDir = freshDir();
@@ -255,9 +260,6 @@ async function main() {
   line('upsertMany via store, first pull', many.first, raw.first);
   line('upsertMany via store, update pull', many.update, raw.update);
 
-  // (c) the day query over 50,000 bookings of 10 masters, spread over one year and over two.
-  for (const days of [365, 730]) await dayQuery(days);
-  await calendarReload();
   console.log(`peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
 }
 
