@@ -336,7 +336,8 @@ export const MASTER_NOT_SENT = 'Мастер ещё не дошёл до сер�
  * Waits until the server has answered the queued changes of a master with "applied" (or
  * "conflict"), running synchronisations meanwhile; requests that name the master may go after
  * that. Rejects with `MASTER_NOT_ACCEPTED` when the server refuses one of them, with
- * `MASTER_NOT_SENT` when none got through within `limitMs`. The changes stay queued either way.
+ * `MASTER_NOT_SENT` when none got through within `limitMs`. A create refused for good has left
+ * the queue with its local row; anything else stays queued.
  */
 export async function waitEmployeeAccepted(id: string, limitMs = 20_000): Promise<void> {
   const sql = "SELECT SUM(COALESCE(attempts, 0)) AS a, COUNT(*) AS n FROM sync_queue WHERE entity = 'employee' AND record_id = ?";
@@ -345,7 +346,11 @@ export async function waitEmployeeAccepted(id: string, limitMs = 20_000): Promis
   const deadline = Date.now() + limitMs;
   for (;;) {
     const row = await one<{ a: number | null; n: number }>(sql, [id]);
-    if (!row || Number(row.n) === 0) return;
+    if (!row || Number(row.n) === 0) {
+      // A create refused for good leaves the queue too, and takes the local row with it.
+      if (!(await one('SELECT id FROM employees WHERE id = ?', [id]))) throw new Error(MASTER_NOT_ACCEPTED);
+      return;
+    }
     if (Number(row.a ?? 0) > before) throw new Error(MASTER_NOT_ACCEPTED);
     if (Date.now() >= deadline) throw new Error(MASTER_NOT_SENT);
     await fullSync();
