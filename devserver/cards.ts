@@ -11,6 +11,7 @@
 //   one per tenant data object: a reset of the studio data starts it afresh.
 import { randomBytes } from 'node:crypto';
 import { requireUser } from './auth.ts';
+import { recordAction } from './audit.ts';
 import type { Employee, StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { DEMO } from './seed.ts';
@@ -134,12 +135,12 @@ export function bodyError(field: string, msg: string): HttpError {
   return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
 }
 
-function bodyOf(c: Ctx): Record<string, unknown> {
+export function bodyOf(c: Ctx): Record<string, unknown> {
   if (!isRecord(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
   return c.body;
 }
 
-function flagOf(b: Record<string, unknown>, field: string): boolean {
+export function flagOf(b: Record<string, unknown>, field: string): boolean {
   const v = b[field];
   if (typeof v !== 'boolean') throw bodyError(field, 'Ожидается true или false');
   return v;
@@ -214,6 +215,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const b = bodyOf(c);
       const next = applySettings(env.s.settings, b);
       env.s.settings = next;
+      recordAction(data, env.t, env.user, c, 'settings.update', Object.keys(b).join(', '));
       return { body: { ...next } };
     });
 

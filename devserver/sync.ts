@@ -24,6 +24,7 @@ import { HttpError, type Ctx } from './http.ts';
 import { instantMs, localIso, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
 import { applyChange, deleteRecord, type ApplyEnv } from './syncApply.ts';
+import { auditedChange } from './audit.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
@@ -195,7 +196,7 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       const env = member(c);
       const b = c.body;
       if (!isRecord(b) || !Array.isArray(b.changes)) throw bodyError('changes', 'Нужен список изменений');
-      return { body: { results: b.changes.map((ch) => applyChange(env, ch)) } };
+      return { body: { results: b.changes.map((ch) => auditedChange(env, c, ch, applyChange)) } };
     });
 
     api.post('/sync/pull', (c) => {
