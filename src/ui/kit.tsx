@@ -241,10 +241,11 @@ export type FieldProps = {
   keyboard?: TextInputProps['keyboardType'];
   secure?: boolean;
   multiline?: boolean;
+  onFocus?: () => void;
 };
 
 /** A captioned pill input. */
-export function Field({ label, value, onChange, placeholder, keyboard, secure, multiline }: FieldProps) {
+export function Field({ label, value, onChange, placeholder, keyboard, secure, multiline, onFocus }: FieldProps) {
   return (
     <View style={{ marginBottom: 16 }}>
       <Text style={{ fontSize: 13, fontWeight: '700', color: colors.text, marginBottom: 8 }}>{label}</Text>
@@ -256,6 +257,7 @@ export function Field({ label, value, onChange, placeholder, keyboard, secure, m
         keyboardType={keyboard}
         secureTextEntry={secure}
         multiline={multiline}
+        onFocus={onFocus}
         style={[
           {
             backgroundColor: colors.surfaceLow,

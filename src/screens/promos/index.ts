@@ -1,5 +1,5 @@
 import { titledPage } from '../../ui/TitledPage';
 
-export const AbonementsScreen = titledPage('Абонементы');
+export { AbonementsScreen } from './AbonementsScreen';
 export const TariffEditScreen = titledPage('Абонемент');
-export const FirstVisitEditScreen = titledPage('Первый визит');
+export { FirstVisitEditScreen } from './FirstVisitEditScreen';

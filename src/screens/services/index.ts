@@ -1,5 +1,5 @@
 import { titledPage } from '../../ui/TitledPage';
 
 export const ServicesScreen = titledPage('Услуги');
-export const PriceSettingsScreen = titledPage('Прайс-лист');
+export { PriceSettingsScreen } from './PriceSettingsScreen';
 export const ServiceEditScreen = titledPage('Услуга');
