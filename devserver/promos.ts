@@ -14,6 +14,7 @@
 //   settings shows everything but old prices.
 // - What only this server keeps lives per tenant data object: a reset starts it afresh (the demo
 //   studio with one shown and one hidden offer, ids in DEMO_PROMOS).
+// Test control: GET /__test/promos?tenant= gives the stored offers and price-list settings.
 import { randomUUID } from 'node:crypto';
 import { requireUser } from './auth.ts';
 import { recordAction } from './audit.ts';
@@ -99,7 +100,13 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     return s;
   };
 
-  return (api) => {
+  return (api, _ctx, control) => {
+    control.get('/promos', (c) => {
+      const t = data.tenant(c.query.get('tenant') || DEMO_TENANT_ID);
+      const s = stateOf(t);
+      return { body: { offers: [...s.offers.values()], price_settings: Object.fromEntries(s.priceSettings) } };
+    });
+
     const member = (c: Ctx): Env => {
       const user = requireUser(studio, c);
       if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
