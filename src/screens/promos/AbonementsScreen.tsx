@@ -2,7 +2,7 @@
 // shown and hidden, loaded on every focus. Each list keeps what it showed when its own request
 // fails, and the failure is shown under its button: a failed read never looks like an empty list.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { json, seg } from '../../core/api';
 import { errorMessage } from '../../core/errors';
@@ -11,6 +11,7 @@ import { tabPad } from '../../ui/kit';
 import { useOnFocus, type FocusNav } from '../../ui/useOnFocus';
 import { TitleBar } from '../../ui/widgets';
 import { deleteOffer, fetchOffers, type FirstVisitOffer } from './firstVisits';
+import { PromoCard, confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
 import { TARIFFS_PATH, fetchTariffs, type PassTariff } from './tariffs';
 
@@ -58,34 +59,17 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
   const remove = (t: PassTariff) => {
     const sold = (t.sold ?? 0) > 0;
     const msg = sold ? `Убрать «${t.title}» из продажи? Купленные пакеты у клиентов останутся.` : `Удалить «${t.title}»?`;
-    Alert.alert('Удалить абонемент', msg, [
-      { text: 'Отмена', style: 'cancel' },
-      {
-        text: 'Удалить',
-        style: 'destructive',
-        onPress: () => {
-          json(`${TARIFFS_PATH}/${seg(t.id)}`, { method: 'DELETE' })
-            .then(() => loadPromos())
-            .catch((e) => Alert.alert('Абонемент', errorMessage(e, 'Не получилось загрузить')));
-        },
-      },
-    ]);
+    confirmRemoval('Удалить абонемент', msg, () => json(`${TARIFFS_PATH}/${seg(t.id)}`, { method: 'DELETE' }), 'Абонемент', () => void loadPromos());
   };
 
-  const removeVisit = (o: FirstVisitOffer) => {
-    Alert.alert('Удалить акцию', `Убрать «Первое посещение» на локации «${o.workplace_name}»?`, [
-      { text: 'Отмена', style: 'cancel' },
-      {
-        text: 'Удалить',
-        style: 'destructive',
-        onPress: () => {
-          deleteOffer(o.id)
-            .then(() => loadPromos())
-            .catch((e) => Alert.alert('Акция', errorMessage(e, 'Не получилось загрузить')));
-        },
-      },
-    ]);
-  };
+  const removeVisit = (o: FirstVisitOffer) =>
+    confirmRemoval(
+      'Удалить акцию',
+      `Убрать «Первое посещение» на локации «${o.workplace_name}»?`,
+      () => deleteOffer(o.id),
+      'Акция',
+      () => void loadPromos(),
+    );
 
   const openOffer = (o?: FirstVisitOffer) => navigation?.navigate('FirstVisitEdit', o ? { id: o.id, offer: o } : undefined);
   const openTariff = (t?: PassTariff) => navigation?.navigate('TariffEdit', t ? { id: t.id, tariff: t } : undefined);
@@ -111,8 +95,7 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
         {offersError ? <Text style={P.error}>{offersError}</Text> : null}
 
         {shownOffers.map((o) => (
-          <View key={o.id} style={P.card}>
-            <Pressable accessibilityRole="button" onPress={() => openOffer(o)}>
+          <PromoCard key={o.id} onOpen={() => openOffer(o)} onRemove={() => removeVisit(o)}>
               <Text style={P.title}>{o.service_name}</Text>
               <Text style={P.line}>
                 <Text style={[P.bold, { color: colors.primary }]}>{money(o.price)}</Text>{' '}
@@ -121,11 +104,7 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
               <Text style={P.line}>скидка {o.discount_percent}%</Text>
               <Text style={P.muted}>{o.city ? `${o.workplace_name} · ${o.city}` : o.workplace_name}</Text>
               <Text style={P.muted}>{o.employee_name}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={() => removeVisit(o)}>
-              <Text style={P.remove}>Удалить</Text>
-            </Pressable>
-          </View>
+          </PromoCard>
         ))}
         {shownOffers.length === 0 && offersLoaded && !offersError ? <Text style={P.hint}>Пока нет акции — клиенты в городе её не увидят.</Text> : null}
 
@@ -133,15 +112,10 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
           <>
             <Text style={P.section}>Скрытые</Text>
             {hiddenOffers.map((o) => (
-              <View key={o.id} style={[P.card, P.faded]}>
-                <Pressable accessibilityRole="button" onPress={() => openOffer(o)}>
+              <PromoCard key={o.id} faded onOpen={() => openOffer(o)} onRemove={() => removeVisit(o)}>
                   <Text style={P.bold}>{o.service_name}</Text>
                   <Text style={P.muted}>{o.workplace_name} · не показывается</Text>
-                </Pressable>
-                <Pressable accessibilityRole="button" onPress={() => removeVisit(o)}>
-                  <Text style={P.remove}>Удалить</Text>
-                </Pressable>
-              </View>
+              </PromoCard>
             ))}
           </>
         ) : null}
@@ -155,8 +129,7 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
 
         <Text style={P.section}>Активные</Text>
         {onSale.map((t) => (
-          <View key={t.id} style={P.card}>
-            <Pressable accessibilityRole="button" onPress={() => openTariff(t)}>
+          <PromoCard key={t.id} onOpen={() => openTariff(t)} onRemove={() => remove(t)}>
               <Text style={P.title}>{t.title}</Text>
               <Text style={P.bold}>{money(t.price)}</Text>
               <Text style={P.line}>
@@ -168,11 +141,7 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
               <Text style={P.muted}>
                 Куплено: {t.sold ?? 0} · активных: {t.active_count ?? 0}
               </Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={() => remove(t)}>
-              <Text style={P.remove}>Удалить</Text>
-            </Pressable>
-          </View>
+          </PromoCard>
         ))}
         {onSale.length === 0 ? <Text style={P.hint}>Пока нет тарифов — создайте первый пакет.</Text> : null}
 
@@ -180,17 +149,12 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
           <>
             <Text style={P.section}>Отключённые</Text>
             {withdrawn.map((t) => (
-              <View key={t.id} style={[P.card, P.faded]}>
-                <Pressable accessibilityRole="button" onPress={() => openTariff(t)}>
+              <PromoCard key={t.id} faded onOpen={() => openTariff(t)} onRemove={() => remove(t)}>
                   <Text style={P.bold}>{t.title}</Text>
                   <Text style={P.muted}>
                     {money(t.price)} · {masterOf(t)} · не продаётся
                   </Text>
-                </Pressable>
-                <Pressable accessibilityRole="button" onPress={() => remove(t)}>
-                  <Text style={P.remove}>Удалить</Text>
-                </Pressable>
-              </View>
+              </PromoCard>
             ))}
           </>
         ) : null}

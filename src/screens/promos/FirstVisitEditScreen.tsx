@@ -25,6 +25,7 @@ import {
   type FirstVisitOptions,
   type OptionPlace,
 } from './firstVisits';
+import { confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
 
 type Nav = { goBack(): void };
@@ -141,18 +142,7 @@ export function FirstVisitEditScreen({ navigation, route }: FirstVisitEditScreen
 
   const removeOffer = () => {
     if (!id) return;
-    Alert.alert('Удалить акцию', 'Клиенты больше не увидят это предложение на главной.', [
-      { text: 'Отмена', style: 'cancel' },
-      {
-        text: 'Удалить',
-        style: 'destructive',
-        onPress: () => {
-          deleteOffer(id)
-            .then(() => navigation?.goBack())
-            .catch((e) => Alert.alert(TITLE, errorMessage(e, 'Не получилось загрузить')));
-        },
-      },
-    ]);
+    confirmRemoval('Удалить акцию', 'Клиенты больше не увидят это предложение на главной.', () => deleteOffer(id), TITLE, () => navigation?.goBack());
   };
 
   const disabled = busy || !place || !service || !(price > 0) || price >= regular;

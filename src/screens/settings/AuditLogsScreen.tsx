@@ -12,7 +12,7 @@ import { Chip, PrimaryBtn } from '../../ui/kit';
 import { useOnFocus, type FocusNav } from '../../ui/useOnFocus';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
-import { isOwnerOrAdmin } from './PermissionsScreen';
+import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
 
 export type AuditCategory = { id: string; label: string };
 
@@ -73,14 +73,7 @@ type Nav = FocusNav & { goBack(): void };
 export function AuditLogsScreen({ navigation }: { navigation?: Nav }) {
   const allowed = isOwnerOrAdmin(getSession()?.role);
   const back = () => navigation?.goBack();
-  if (!allowed) {
-    return (
-      <View style={S.safe}>
-        <TitleBar title="Логи действий" onBack={back} />
-        <Text style={[S.muted, { padding: 16 }]}>Доступно владельцу студии</Text>
-      </View>
-    );
-  }
+  if (!allowed) return <OwnerOnlyNotice title="Логи действий" notice="Доступно владельцу студии" onBack={back} />;
   return <AuditLog navigation={navigation} onBack={back} />;
 }
 

@@ -11,6 +11,7 @@ import { isRecord, text } from '../../core/ops/common';
 import { Chip, PrimaryBtn, ToggleRow } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
+import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
 
 export type StaffRole = 'owner' | 'admin' | 'employee';
 
@@ -29,11 +30,6 @@ export const ROLE_PILLS: ReadonlyArray<readonly [StaffRole, string]> = [
   ['admin', 'Админ'],
   ['employee', 'Мастер'],
 ];
-
-/** True for a session of an owner or an administrator. */
-export function isOwnerOrAdmin(role: string | null | undefined): boolean {
-  return role === 'owner' || role === 'admin';
-}
 
 const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
@@ -67,14 +63,7 @@ type Nav = { goBack(): void };
 export function PermissionsScreen({ navigation }: { navigation?: Nav }) {
   const allowed = isOwnerOrAdmin(getSession()?.role);
   const back = () => navigation?.goBack();
-  if (!allowed) {
-    return (
-      <View style={S.safe}>
-        <TitleBar title="Права доступа" onBack={back} />
-        <Text style={[S.muted, { padding: 16 }]}>Доступно владельцу и администратору</Text>
-      </View>
-    );
-  }
+  if (!allowed) return <OwnerOnlyNotice title="Права доступа" notice="Доступно владельцу и администратору" onBack={back} />;
   return <StaffEditor onBack={back} />;
 }
 
