@@ -764,6 +764,9 @@ function decide(env: ApplyEnv, raw: Data): Outcome {
   }
 }
 
+/** The key of a change's first answer: op ids are kept per user. */
+export const opKey = (userId: string, opId: string): string => `${userId}\n${opId}`;
+
 /** Applies one change of a push and gives its result. */
 export function applyChange(env: ApplyEnv, raw: unknown): SyncResult {
   if (!isRecord(raw)) return { client_op_id: null, status: 'invalid', detail: 'Изменение должно быть объектом' };
@@ -772,7 +775,7 @@ export function applyChange(env: ApplyEnv, raw: unknown): SyncResult {
     return { client_op_id: typeof opId === 'string' ? opId : null, status: 'invalid', detail: 'Нет client_op_id' };
   }
   if (opId.length > MAX_ID) return { client_op_id: null, status: 'invalid', detail: `client_op_id не длиннее ${MAX_ID} символов` };
-  const key = `${env.user.id}\n${opId}`;
+  const key = opKey(env.user.id, opId);
   const now = env.data.now();
   const first = env.t.ops.get(key);
   if (first && now - first.at < OP_MEMORY_MS) return clone(first.result);

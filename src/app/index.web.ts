@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 import App from './App';
+import './e2eHooks';
 
 AppRegistry.registerComponent('main', () => App);
 AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
