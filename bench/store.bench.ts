@@ -7,10 +7,15 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { setDatabaseDir } from '../src/platform/sqlite';
 import * as store from '../src/core/store';
+import { firstVisitIdsInRange, readCalendarBookings } from '../src/core/dayReads';
 
 const APPOINTMENTS = 10_000;
 const CLIENTS = 5_000;
 const DAY_BOOKINGS = 50_000;
+const RELOAD_BOOKINGS = 100_000;
+const RELOAD_RUNS = 300;
+const RELOAD_BUDGET_MS = 5;
+const DAY_BUDGET_MS = 1;
 const DAY_RUNS = 1_000;
 const ROUNDS = 7;
 
@@ -140,44 +145,87 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
 };
 
-async function dayQuery(days: number) {
-  const dayDir = freshDir();
-  await openStore(dayDir);
+/** Fills a fresh store with `count` bookings over `days` days; returns its directory. */
+async function filledStore(count: number, days: number): Promise<string> {
+  const dir = freshDir();
+  await openStore(dir);
   const BATCH = 5_000;
-  for (let from = 0; from < DAY_BOOKINGS; from += BATCH) {
-    await store.upsertMany('appointments', Array.from({ length: BATCH }, (_, k) => appointment(from + k, 0, days)));
+  for (let from = 0; from < count; from += BATCH) {
+    await store.upsertMany('appointments', Array.from({ length: Math.min(BATCH, count - from) }, (_, k) => appointment(from + k, 0, days)));
   }
+  return dir;
+}
+
+async function timed(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < 50; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
+const p50p99 = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(3)} ms, p99 ${pct(xs, 0.99).toFixed(3)} ms`;
+
+async function dayQuery(days: number) {
+  const dayDir = await filledStore(DAY_BOOKINGS, days);
   const lo = localIso(100, 0);
   const hi = localIso(101, 0);
+  const count = (await readCalendarBookings(lo, hi)).length;
+  // The calendar's reader (the columns it draws) against every column through the same store.
+  const reader = await timed(DAY_RUNS, () => readCalendarBookings(lo, hi));
   const sql = 'SELECT * FROM appointments WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at';
-  const times: number[] = [];
-  let count = 0;
-  for (let i = 0; i < 50; i++) await store.all(sql, [lo, hi]);
-  for (let i = 0; i < DAY_RUNS; i++) {
-    const t = performance.now();
-    const rows = await store.all(sql, [lo, hi]);
-    times.push(performance.now() - t);
-    count = rows.length;
-  }
+  const every = await timed(DAY_RUNS, () => store.all(sql, [lo, hi]));
   // For scale: better-sqlite3's own row records on the same file.
   const rawDay = new Database(path.join(dayDir, store.DB_NAME), { readonly: true });
   const rawStmt = rawDay.prepare(sql);
-  const rawTimes: number[] = [];
-  for (let i = 0; i < 50; i++) rawStmt.all(lo, hi);
-  for (let i = 0; i < DAY_RUNS; i++) {
-    const t = performance.now();
-    rawStmt.all(lo, hi);
-    rawTimes.push(performance.now() - t);
-  }
+  const rawTimes = await timed(DAY_RUNS, async () => rawStmt.all(lo, hi));
   rawDay.close();
+  const p99 = pct(reader, 0.99);
   console.log(
-    `day query over ${DAY_BOOKINGS} bookings in ${days} days (${count} rows a day) via store: ` +
-      `p50 ${pct(times, 0.5).toFixed(3)} ms, p99 ${pct(times, 0.99).toFixed(3)} ms over ${DAY_RUNS} runs ` +
-      `(better-sqlite3 row objects: p50 ${pct(rawTimes, 0.5).toFixed(3)} ms, p99 ${pct(rawTimes, 0.99).toFixed(3)} ms)`,
+    `all-masters day query over ${DAY_BOOKINGS} bookings in ${days} days (${count} rows a day), ${DAY_RUNS} runs: ` +
+      `calendar reader ${p50p99(reader)} (budget p99 ${DAY_BUDGET_MS} ms ${p99 < DAY_BUDGET_MS ? 'ok' : 'OVER'}); ` +
+      `SELECT * via store ${p50p99(every)}; better-sqlite3 row objects ${p50p99(rawTimes)}`,
+  );
+}
+
+/** The calendar's reload of one day at a large book: its bookings, blocks, masters, hours and first-visit marks. */
+async function calendarReload() {
+  const days = 730;
+  await filledStore(RELOAD_BOOKINGS, days);
+  // A day early in the book: every booking of it is its client's first, the marks' dearest case.
+  const lo = localIso(20, 0);
+  const hi = localIso(21, 0);
+  const reload = () =>
+    Promise.all([
+      readCalendarBookings(lo, hi),
+      store.all('SELECT * FROM time_blocks WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at', [lo, hi]),
+      store.all('SELECT * FROM employees WHERE COALESCE(is_active, 1) != 0 ORDER BY name'),
+      firstVisitIdsInRange(lo, hi),
+      store.all('SELECT * FROM schedules'),
+    ]);
+  const [rows, , , marks] = await reload();
+  const times = await timed(RELOAD_RUNS, reload);
+  // The read it replaces: every live booking of the book, for the marks.
+  const before = await timed(20, () =>
+    store.all("SELECT id, client_id, starts_at FROM appointments WHERE status != 'cancelled' AND status != 'declined' AND client_id IS NOT NULL ORDER BY starts_at, id"),
+  );
+  const p99 = pct(times, 0.99);
+  console.log(
+    `calendar reload of a day (${rows.length} bookings, ${marks.size} first visits) over ${RELOAD_BOOKINGS} bookings, ${RELOAD_RUNS} runs: ` +
+      `${p50p99(times)} (budget ${RELOAD_BUDGET_MS} ms ${p99 < RELOAD_BUDGET_MS ? 'ok' : 'OVER'}); ` +
+      `the whole-book read of the marks it replaces: p50 ${pct(before, 0.5).toFixed(1)} ms`,
   );
 }
 
 async function main() {
+  // The reads first, before the upsert rounds' datasets fill the heap.
+  // The day query over 50,000 bookings of 10 masters, spread over one year and over two.
+  for (const days of [365, 730]) await dayQuery(days);
+  await calendarReload();
+
   const first = dataset(0);
   const update = dataset(1);
   const schemaDir = freshDir();
@@ -212,8 +260,6 @@ async function main() {
   line('upsertMany via store, first pull', many.first, raw.first);
   line('upsertMany via store, update pull', many.update, raw.update);
 
-  // (c) the day query over 50,000 bookings of 10 masters, spread over one year and over two.
-  for (const days of [365, 730]) await dayQuery(days);
   console.log(`peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
 }
 

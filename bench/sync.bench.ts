@@ -46,10 +46,10 @@ const localIso = (day: number, minute: number) => {
 
 type Rec = Record<string, unknown>;
 
-/** Server records as "/sync/pull" sends them; `rev` changes the values for an update pull. */
-function reply(rev: number): Rec {
+/** A server booking as "/sync/pull" sends it; `rev` changes the values for an update pull. */
+function booking(i: number, rev: number): Rec {
   const stamp = `2026-03-0${1 + rev}T09:00:00.000Z`;
-  const appointments: Rec[] = Array.from({ length: APPOINTMENTS }, (_, i) => ({
+  return {
     id: `a-${i}`, client_id: `c-${i % CLIENTS}`, client_name: `Клиент ${i % CLIENTS}`,
     client_phone: `+7999${String(i % CLIENTS).padStart(7, '0')}`, employee_id: `e-${i % MASTERS}`,
     employee_name: `Мастер ${i % MASTERS}`, service_id: `s-${i % SERVICES}`, service_name: 'Стрижка, Укладка',
@@ -62,7 +62,13 @@ function reply(rev: number): Rec {
     client_comment: '', cancel_reason: null, source: 'cabinet', discount_id: null, discount_type: null,
     discount_value: null, original_price: 2500 + rev, final_price: 2500 + rev, created_at: '2026-02-01T09:00:00.000Z',
     updated_at: stamp, rescheduled_at: null,
-  }));
+  };
+}
+
+/** Server records as "/sync/pull" sends them; `rev` changes the values for an update pull. */
+function reply(rev: number): Rec {
+  const stamp = `2026-03-0${1 + rev}T09:00:00.000Z`;
+  const appointments: Rec[] = Array.from({ length: APPOINTMENTS }, (_, i) => booking(i, rev));
   const clients: Rec[] = Array.from({ length: CLIENTS }, (_, i) => ({
     id: `c-${i}`, name: `Клиент ${i}`, phone: `+7999${String(i).padStart(7, '0')}`, email: '',
     notes: rev ? 'постоянная' : '', birthday: null, allergies: '', total_spent: 10_000 + rev, debt: 0,
@@ -183,6 +189,50 @@ async function timedPull(body: unknown): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 const f1 = (x: number) => x.toFixed(1);
 
+const LARGE_BOOKS = [100_000, 200_000];
+const CHANGED = 20_000;
+const LARGE_ROUNDS = 3;
+
+/**
+ * A pull of 20,000 changed bookings (with the complete small lists) over a book of `size` local
+ * bookings, against the raw upsert of the same rows into a raw file holding the same book.
+ */
+async function largeMerge(size: number, schemaDir: string): Promise<boolean> {
+  const lists = reply(1);
+  const changed = Array.from({ length: CHANGED }, (_, k) => booking(Math.floor((k * size) / CHANGED), 1));
+  const body = { ...lists, appointments: changed, clients: [] };
+  const bookRows = Array.from({ length: size }, (_, i) => appointmentParams(booking(i, 0)));
+  const changedRows = mapped(body).filter((t) => t.rows.length > 0);
+  const raw: number[] = [];
+  const eng: number[] = [];
+  for (let round = 0; round < LARGE_ROUNDS; round++) {
+    const db = rawDb(freshDir(), schemaDir);
+    rawUpsert(db, [{ table: 'appointments', cols: APPT_COLS, rows: bookRows }]);
+    const t = performance.now();
+    rawUpsert(db, changedRows);
+    raw.push(performance.now() - t);
+    db.close();
+
+    await openStore(freshDir());
+    for (let from = 0; from < size; from += 5_000) {
+      await store.upsertMany(
+        'appointments',
+        bookRows.slice(from, from + 5_000).map((r) => Object.fromEntries(APPT_COLS.map((c, k) => [c, r[k]]))),
+      );
+    }
+    await store.metaSet('last_sync', 'T0');
+    eng.push(await timedPull(body));
+  }
+  const r = median(raw);
+  const e = median(eng);
+  const ratio = e / r;
+  console.log(
+    `  ${CHANGED} changed bookings over ${size} local ones: engine ${f1(e)} ms, raw upsert ${f1(r)} ms, ` +
+      `ratio ${ratio.toFixed(2)}x (aim ${AIM}x) ${ratio <= AIM ? 'ok' : 'OVER AIM'}; median of ${LARGE_ROUNDS}`,
+  );
+  return ratio <= BUDGET;
+}
+
 async function main(): Promise<void> {
   setApiOriginForTests('http://127.0.0.1:1');
   await saveSession({ access: 'bench', refresh: '', role: 'owner', tenantId: 'bench', name: 'Bench', email: 'bench@x', employeeId: null });
@@ -245,6 +295,7 @@ async function main(): Promise<void> {
   }
   console.log(`  first pull with the reply's JSON parse included: ${f1(median(withParse))} ms`);
   console.log(`  one change event per pull: yes`);
+  for (const size of LARGE_BOOKS) if (!(await largeMerge(size, schemaDir))) ok = false;
   console.log(
     `  peak RSS ${f1(peakRss / 1048576)} MB (process maxRSS ${f1(process.resourceUsage().maxRSS / 1024)} MB); ` +
       `${f1(dataRss / 1048576)} MB before any merge, holding both replies and the baseline's mapped rows`,

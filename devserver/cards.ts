@@ -12,6 +12,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { requireStudioUser } from './auth.ts';
 import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
+import { recordAction } from './audit.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
@@ -166,12 +167,12 @@ export function bodyError(field: string, msg: string): HttpError {
   return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
 }
 
-function bodyOf(c: Ctx): Record<string, unknown> {
+export function bodyOf(c: Ctx): Record<string, unknown> {
   if (!isRecord(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
   return c.body;
 }
 
-function flagOf(b: Record<string, unknown>, field: string): boolean {
+export function flagOf(b: Record<string, unknown>, field: string): boolean {
   const v = b[field];
   if (typeof v !== 'boolean') throw bodyError(field, 'Ожидается true или false');
   return v;
@@ -255,6 +256,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const b = bodyOf(c);
       const next = applySettings(env.s.settings, b);
       env.s.settings = next;
+      recordAction(data, env.t, env.user, c, 'settings.update', Object.keys(b).join(', '));
       return { body: { ...next } };
     });
 
@@ -355,6 +357,8 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       // Bought packages stay with the clients: a sold tariff only leaves the sale.
       if (rec.sold > 0) rec.is_active = false;
       else env.s.tariffs.delete(rec.id);
+      const name = env.t.tables.services.get(rec.service_id)?.name ?? 'Услуга';
+      recordAction(data, env.t, env.user, c, 'tariff.delete', `${name} · ${rec.visits_count}`);
       return { body: { status: 'ok', soft: rec.sold > 0 } };
     });
 

@@ -4,23 +4,33 @@ import { authModule, type AuthOptions } from './auth.ts';
 import { createStudio, type Studio } from './studio.ts';
 import { createStudioData, type StudioData } from './data.ts';
 import { syncModule } from './sync.ts';
-import { opsModule, type OpsState } from './ops.ts';
+import { createOpsState, opsModule, type OpsState } from './ops.ts';
+import { teamModule } from './team.ts';
 import { alertsModule, createAlertHub } from './alerts.ts';
 import { chatsModule } from './chats.ts';
 import { releasesModule } from './releases.ts';
-import { cardsModule, type CardsState } from './cards.ts';
+import { cardsModule, createCardsState, type CardsState } from './cards.ts';
 import { overviewModule } from './overview.ts';
+import { auditModule } from './audit.ts';
+import { staffModule } from './staff.ts';
+import { promosModule } from './promos.ts';
 import { settingsModule } from './settings.ts';
 
 /** Every module over one studio's accounts and data (the data is seeded when registered). */
 export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState; cards?: CardsState } = {}): Module[] {
   const data = opts.data ?? createStudioData();
   const hub = createAlertHub();
+  const ops = opts.ops ?? createOpsState(data);
+  const cards = opts.cards ?? createCardsState(studio);
   return [
     authModule(studio, opts.auth),
     syncModule(studio, data),
-    opsModule(studio, data, opts.ops),
-    cardsModule(studio, data, opts.cards),
+    opsModule(studio, data, ops),
+    teamModule(studio, data, ops),
+    cardsModule(studio, data, cards),
+    promosModule(studio, data, cards),
+    staffModule(studio, data),
+    auditModule(studio, data),
     alertsModule(studio, hub),
     chatsModule(studio, data, { hub }),
     releasesModule(),

@@ -43,6 +43,7 @@
 //   `photo_url` becomes "/media/employees/<id>/photo-<n>.jpg". The bytes are kept, not served.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { requireStudioUser } from './auth.ts';
+import { bookingStatusWords, recordAction } from './audit.ts';
 import {
   appointmentOut,
   listOut,
@@ -367,6 +368,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
           a.status = 'cancelled';
           a.cancel_reason = 'Клиент удалил аккаунт';
           put(data, env.t, 'appointments', a);
+          recordAction(data, env.t, env.user, c, 'appointment.status', bookingStatusWords(a));
           cancelled++;
         }
       }
@@ -416,6 +418,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         if (req) req.open = false;
       }
       put(data, env.t, 'appointments', a);
+      recordAction(data, env.t, env.user, c, 'appointment.status', bookingStatusWords(a));
       return { body: appointmentOut(a) };
     });
 
@@ -446,6 +449,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       }
       req.open = false;
       put(data, env.t, 'appointments', a);
+      recordAction(data, env.t, env.user, c, 'appointment.status', bookingStatusWords(a));
       return { body: { status: 'ok', action, appointment: appointmentOut(a) } };
     });
 
@@ -687,6 +691,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       x.notes = optText(b, 'notes', 2000) ?? '';
       x.is_studio = b.is_studio === true;
       put(data, env.t, 'workplaces', w);
+      recordAction(data, env.t, env.user, c, 'workplace.create', w.name);
       return { status: 201, body: placeOut(env, w) };
     });
 
@@ -710,6 +715,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       if (active !== undefined) w.is_active = active;
       put(data, env.t, 'workplaces', w);
       refreshNames(data, env.t, 'workplace', w.id);
+      recordAction(data, env.t, env.user, c, 'workplace.update', w.name);
       return { body: placeOut(env, w) };
     });
 
@@ -728,6 +734,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         tb.workplaces.delete(w.id);
         env.s.places.delete(w.id);
       }
+      recordAction(data, env.t, env.user, c, 'workplace.delete', w.name);
       return { body: { status: 'ok', soft } };
     });
 
@@ -783,6 +790,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         const rec: EmployeeOffer = { ...o, id: old.get(key)?.id ?? randomUUID(), updated_at: '' };
         out.push(put(data, env.t, 'employee_offers', rec));
       }
+      recordAction(data, env.t, env.user, c, 'employee.offers', e.name);
       return {
         body: out.map((o) => ({ id: o.id, workplace_id: o.workplace_id, service_id: o.service_id, price: o.price, duration_minutes: o.duration_minutes, is_active: o.is_active })),
       };
@@ -816,6 +824,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         const ids = old.get(`${w.workplace_id}|${w.day_of_week}`);
         return put(data, env.t, 'schedules', { ...w, id: ids?.shift() ?? randomUUID(), updated_at: '' });
       });
+      recordAction(data, env.t, env.user, c, 'employee.schedule', e.name);
       return {
         body: out.map((s) => ({ id: s.id, workplace_id: s.workplace_id, day_of_week: s.day_of_week, start_time: s.start_time, end_time: s.end_time, is_day_off: s.is_day_off })),
       };

@@ -308,7 +308,7 @@ describe('push', () => {
       change('client', 'create', randomUUID(), { name: 'Новая клиентка', phone: '+7 900 123-45-67' }),
       change('client', 'delete', DEMO.client(1)),
       change('service', 'update', S(1), { price: 1 }),
-      change('employee', 'update', DEMO_EMPLOYEE_MASTER_ID, { color: '#000000' }),
+      change('employee', 'update', M.natalya, { color: '#000000' }),
     ]);
     expect(res.map((r) => r.status)).toEqual([
       'applied', 'forbidden', 'forbidden', 'forbidden', 'applied', 'forbidden',

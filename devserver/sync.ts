@@ -24,6 +24,7 @@ import { HttpError, type Ctx } from './http.ts';
 import { instantMs, localIso, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
 import { PUSH_REPEATS, applyChange, deleteRecord, forgetOldOps, type ApplyEnv } from './syncApply.ts';
+import { auditedChange } from './audit.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
@@ -196,7 +197,7 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       }
       forgetOldOps(data, env.t);
       const push: ApplyEnv = { ...env, repeatsLeft: { n: PUSH_REPEATS } };
-      return { body: { results: b.changes.map((ch) => applyChange(push, ch)) } };
+      return { body: { results: b.changes.map((ch) => auditedChange(push, c, ch, applyChange)) } };
     });
 
     api.post('/sync/pull', (c) => {

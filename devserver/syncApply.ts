@@ -638,11 +638,13 @@ function employeeCreate(c: Change): Outcome {
 
 function employeeUpdate(c: Change): Outcome {
   const { t, data, id, user } = c;
-  if (isEmployee(user)) return forbidden();
+  // An employee edits his own master's profile, never another's, and never the sign-in.
+  if (!own(user, id)) return forbidden();
   const rec = t.tables.employees.get(id);
   if (!rec) return notFound();
   if (stale(c, rec)) return conflict('employees', rec);
-  const f = readEmployee(c);
+  const read = readEmployee(c);
+  const f = isEmployee(user) ? { ...read, email: undefined, password: undefined, create_login: undefined } : read;
   const login = planLogin(c, f, rec);
   const renamed = f.name !== undefined && f.name !== rec.name;
   if (f.name !== undefined) rec.name = f.name;
@@ -762,6 +764,9 @@ function decide(env: ApplyEnv, raw: Data): Outcome {
   }
 }
 
+/** The key of a change's first answer: op ids are kept per user. */
+export const opKey = (userId: string, opId: string): string => `${userId}\n${opId}`;
+
 /** Applies one change of a push and gives its result. */
 export function applyChange(env: ApplyEnv, raw: unknown): SyncResult {
   if (!isRecord(raw)) return { client_op_id: null, status: 'invalid', detail: 'Изменение должно быть объектом' };
@@ -770,7 +775,7 @@ export function applyChange(env: ApplyEnv, raw: unknown): SyncResult {
     return { client_op_id: typeof opId === 'string' ? opId : null, status: 'invalid', detail: 'Нет client_op_id' };
   }
   if (opId.length > MAX_ID) return { client_op_id: null, status: 'invalid', detail: `client_op_id не длиннее ${MAX_ID} символов` };
-  const key = `${env.user.id}\n${opId}`;
+  const key = opKey(env.user.id, opId);
   const now = env.data.now();
   const first = env.t.ops.get(key);
   if (first && now - first.at < OP_MEMORY_MS) return clone(first.result);

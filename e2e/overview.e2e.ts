@@ -12,7 +12,11 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
 });
-afterAll(() => browser?.close());
+afterAll(async () => {
+  await browser?.close();
+  // a failed test must not leave its faults to the next file
+  await fetch(`${base()}/__test/faults`, controlInit('DELETE'));
+});
 beforeEach(async () => {
   await fetch(`${base()}/__test/reset`, controlInit('POST'));
   await fetch(`${base()}/__test/faults`, controlInit('DELETE'));

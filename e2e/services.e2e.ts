@@ -84,7 +84,7 @@ describe('price list and service editor', () => {
     await context.setOffline(false);
     await go(page, 'Calendar', 'Schedule');
     await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByLabel('Обновить', { exact: true }).first().click();
+    await page.getByLabel('Обновить', { exact: true }).filter({ visible: true }).click();
     const onServer = await until(services, (l) => l.some((s) => s.id === id));
     expect(onServer.find((s) => s.id === id)).toMatchObject({ name: 'Тайский массаж стоп', is_visible: true, icon: 'self-improvement', category: 'Массаж / Тайский массаж', price: 2600, duration_minutes: 75 });
 
@@ -214,7 +214,7 @@ describe('pass tariff editor', () => {
     await go(page, 'Menu', 'TariffEdit', { id: made.id, tariff });
     await page.getByText('Тариф', { exact: true }).waitFor();
     await page.getByText('Продано: 0 пакетов').waitFor();
-    await page.getByText('Дарья Волкова', { exact: true }).click();
+    await page.getByText('Дарья Волкова', { exact: true }).filter({ visible: true }).click();
     await page.getByText('8', { exact: true }).click();
     await page.getByPlaceholder('Со скидкой').fill('6000');
     await page.getByPlaceholder('Например 12').fill('12');

@@ -80,4 +80,32 @@ describe('showcase', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('redraws the master editor’s hour grid within a frame of a toggle (3 places × 7 days × 48 half-hours)', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${inject('baseUrl')}/e2e/showcase.html?hours`);
+    await page.waitForFunction(() => window.tevgaShowcase?.ready === true);
+    expect(await page.getByTestId('hours-grid').getByRole('button').count()).toBe(3 * 7 * 48);
+    const cells = page.getByTestId('showcase-hours').getByTestId('hours-grid').nth(1).getByRole('button');
+    await cells.first().scrollIntoViewIfNeeded();
+    for (let i = 0; i < 24; i++) await cells.nth(i * 13 + 5).click();
+    await page.waitForFunction(() => (window.tevgaShowcase.gridToggleMs ?? []).length === 24);
+    const { frame, work } = await page.evaluate(() => ({ frame: window.tevgaShowcase.gridToggleMs!, work: window.tevgaShowcase.gridToggleWorkMs! }));
+    const stats = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return { median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+    };
+    const f = stats(frame);
+    const w = stats(work);
+    console.log(
+      `hour grid toggle: redraw work (render, commit, layout) median ${w.median.toFixed(1)} ms, max ${w.max.toFixed(1)} ms; ` +
+        `to the next frame median ${f.median.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`,
+    );
+    expect(work.length).toBe(24);
+    expect(w.median).toBeLessThan(16);
+    expect(f.median).toBeLessThan(16);
+    await page.screenshot({ path: path.join(out, 'showcase-hours.png') });
+
+    await context.close();
+  });
 });

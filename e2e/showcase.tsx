@@ -1,6 +1,6 @@
 // A page of the e2e build that draws the kit's widgets, pickers, card faces and master photos
 // side by side, for looking at them in a real browser.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Image, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,8 @@ import { ApptCard } from '../src/screens/schedule/ApptCards';
 import { DayGrid } from '../src/screens/schedule/DayGrid';
 import { buildDayLanes } from '../src/screens/schedule/geometry';
 import { MonthGrid, WeekGrid } from '../src/screens/schedule/WeekMonth';
+import { HoursGrid } from '../src/screens/team/HoursGrid';
+import { toggledGrid, type HourGrid } from '../src/screens/team/hourGrid';
 import { CatalogPicker } from '../src/ui/CatalogPicker';
 import { PrimaryBtn } from '../src/ui/kit';
 import { MASTER_PORTRAITS, PhotoCropModal, masterPhoto, pickEmployeePhoto, type PickedPhoto } from '../src/ui/masterPhoto';
@@ -33,7 +35,7 @@ import {
 
 declare global {
   interface Window {
-    tevgaShowcase: { crop: string | null; error: string | null; ready: boolean; daySwitchMs?: number[] };
+    tevgaShowcase: { crop: string | null; error: string | null; ready: boolean; daySwitchMs?: number[]; gridToggleMs?: number[]; gridToggleWorkMs?: number[] };
   }
 }
 window.tevgaShowcase = { crop: null, error: null, ready: false };
@@ -267,6 +269,43 @@ function LoadDemo({ now }: { now: Date }) {
   );
 }
 
+const HALF_HOURS = Array.from({ length: 48 }, (_, i) => `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`);
+const halfHourGrid = (seed: number): HourGrid =>
+  Array.from({ length: 7 }, (_, d) => Array.from({ length: 48 }, (_, r) => (r + d + seed) % 5 < 2));
+
+/** The master editor's hour grid under load: 3 places × 7 days × 48 half-hours; a toggle's time to the next frame is kept. */
+function HoursGridLoad() {
+  const [grids, setGrids] = useState<HourGrid[]>(() => [0, 1, 2].map(halfHourGrid));
+  const t0 = useRef(0);
+  useLayoutEffect(() => {
+    if (t0.current === 0) return;
+    const start = t0.current;
+    // the work of the redraw: render, commit, style and layout (forced here)
+    void document.body.offsetHeight;
+    (window.tevgaShowcase.gridToggleWorkMs ??= []).push(performance.now() - start);
+    requestAnimationFrame(() => {
+      (window.tevgaShowcase.gridToggleMs ??= []).push(performance.now() - start);
+    });
+  }, [grids]);
+  const toggles = useMemo(
+    () =>
+      [0, 1, 2].map((p) => (day: number, row: number) => {
+        t0.current = performance.now();
+        setGrids((gs) => gs.map((g, i) => (i === p ? toggledGrid(g, day, row) : g)));
+      }),
+    [],
+  );
+  return (
+    <Section title="Сетка часов: 3 локации × 7 дней × 48 получасов">
+      <View testID="showcase-hours" style={{ paddingHorizontal: 16, gap: 16 }}>
+        {grids.map((g, i) => (
+          <HoursGrid key={i} grid={g} onToggle={toggles[i]} rowLabels={HALF_HOURS} />
+        ))}
+      </View>
+    </Section>
+  );
+}
+
 function GridsShowcase() {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
@@ -494,7 +533,9 @@ void loadIconFont().then(() => {
   createRoot(document.getElementById('root')!).render(
     <SafeAreaProvider>
       {/* the calendar grids have a page of their own ("?grids"): their clock labels would clash with the kit's */}
-      {new URLSearchParams(location.search).has('grids') ? (
+      {new URLSearchParams(location.search).has('hours') ? (
+        <HoursGridLoad />
+      ) : new URLSearchParams(location.search).has('grids') ? (
         <View style={{ paddingBottom: 40 }}>
           <GridsShowcase />
         </View>

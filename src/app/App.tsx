@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../core/format';
 import { getDb } from '../core/store';
 import { loadSession } from '../core/api';
+import { errorMessage } from '../core/errors';
 import { startKeepAlive, stopKeepAlive } from '../core/keepAlive';
 import {
   ensureChannels,
@@ -35,6 +36,7 @@ import { Tabs } from './Tabs';
 import { StartScreen } from './StartScreen';
 import { BootErrorBoundary, BootErrorPage } from './ErrorPages';
 import { NewBookingLamp } from './overlays/NewBookingLamp';
+import { wireRefusalAlerts } from './refusalAlerts';
 import { BookingInformer } from './overlays/BookingInformer';
 import { UpdateBanner } from './overlays/UpdateBanner';
 
@@ -48,10 +50,7 @@ const rootOptions = { headerShown: false, contentStyle: { backgroundColor: color
 
 let booted = false;
 
-function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
+const errorText = (e: unknown): string => errorMessage(e, String(e));
 
 export default function App() {
   const fontLoaded = useIconFontLoaded();
@@ -66,6 +65,7 @@ export default function App() {
     setCancelInboxOpener(openCancelInbox);
     setCallOpener(openIncomingCall);
     const unwire = wireNotifications();
+    const unwireRefusals = wireRefusalAlerts();
     if (!booted) {
       booted = true;
       void (async () => {
@@ -86,7 +86,10 @@ export default function App() {
         }
       })();
     }
-    return unwire;
+    return () => {
+      unwire();
+      unwireRefusals();
+    };
   }, []);
 
   // Update watch.

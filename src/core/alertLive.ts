@@ -13,8 +13,9 @@
 // - The same alert (kind, target, title, body) shows once within 8 s.
 // Not guaranteed: an open socket keeps the token it was opened with until it closes.
 import { getSession } from './api';
-import { API_BASE } from './config';
+import { apiOrigin } from './config';
 import { showInformer } from './informer';
+import { isRecord, text } from './values';
 import { addUnread, ensureChannels, getSound, messageChannelId } from './notifications';
 import { currentAppState, onAppStateChange } from '../platform/appState';
 import { scheduleNotification } from '../platform/notifications';
@@ -30,17 +31,9 @@ const APP_NAME = 'Тевга';
 
 type Data = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Data {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 /** The socket's address for an access token. */
 export function alertSocketUrl(access: string): string {
-  const origin = API_BASE.replace(/\/api\/v1$/, '').replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`);
+  const origin = apiOrigin().replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`);
   return origin + '/api/v1/ws/alerts?token=' + encodeURIComponent(access);
 }
 

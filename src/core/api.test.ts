@@ -266,7 +266,13 @@ describe('apiError', () => {
   it.each([
     ['text detail', { detail: 'Занято' }, 'Занято'],
     ['record with message', { detail: { message: 'Нет мест', code: 1 } }, 'Нет мест'],
-    ['record without message', { detail: { code: 7 } }, '{"code":7}'],
+    ['record without message', { detail: { code: 7 } }, F],
+    ['record with a blank message', { detail: { message: ' ' } }, F],
+    ['blank text detail', { detail: '' }, F],
+    ['list of records without loc or msg', { detail: [{ type: 'x' }] }, F],
+    ['field error with a number loc', { detail: [{ loc: ['body', 0], msg: 'Ноль' }] }, 'Ноль'],
+    ['field error with a record loc', { detail: [{ loc: [{ a: 1 }], msg: 'Своё' }] }, 'Своё'],
+    ['boolean detail', { detail: true }, F],
     ['email field', { detail: [{ loc: ['body', 'email'], msg: 'bad' }] }, 'Введите корректный email'],
     ['password field', { detail: [{ loc: ['body', 'password'], msg: 'bad' }] }, 'Пароль не короче 6 символов'],
     ['phone field', { detail: [{ loc: ['body', 'phone'], msg: 'bad' }] }, 'Укажите телефон'],
@@ -332,12 +338,22 @@ describe('GET cache', () => {
     ['/chats?_=123', '/chats'],
     ['/a?_=1&b=2', '/a?b=2'],
     ['/a?b=2&_=1', '/a?b=2'],
-    ['/a?b=2&_=1&c=3', '/a?b=2&&c=3'],
+    ['/a?b=2&_=1&c=3', '/a?b=2&c=3'],
+    ['/a?_=1&_=2', '/a'],
+    ['/a?_=1&b=2&_=3&c=4', '/a?b=2&c=4'],
     ['/a?_=x1', '/a?_=x1'],
     ['/a?__=1', '/a?__=1'],
     ['/a', '/a'],
   ])('cacheKey(%s) = %s', (p, want) => {
     expect(cacheKey(p)).toBe(want);
+  });
+
+  it('a cache-busting stamp anywhere in the query finds the same entry', async () => {
+    handler = () => reply(200, { fresh: true });
+    await json('/a?_=1&_=2');
+    expect(peekJson('/a')).toEqual({ fresh: true });
+    await json('/b?x=1&_=5&y=2');
+    expect(peekJson('/b?x=1&y=2')).toEqual({ fresh: true });
   });
 
   it('forgetJson of /settings keeps /settings-old', async () => {
@@ -480,10 +496,36 @@ describe('sign-in', () => {
     expect(getSession()).toBeNull();
   });
 
-  it('fails with the reader error for a body that is not JSON', async () => {
+  const html502 = () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'content-type': 'text/html' } });
+  const empty200 = () => new Response('', { status: 200 });
+  const form = { name: 'Вера', email: 'v@x.ru', phone: '123456', password: 'secret', consent_personal_data: true, consent_terms: true };
+  it.each([
+    ['sign-in, an HTML 502', () => login('a@b.ru', 'secret'), html502, undefined, 'Неверный email или пароль'],
+    ['sign-in, an empty 200', () => login('a@b.ru', 'secret'), empty200, undefined, 'Неверный email или пароль'],
+    ['registration, an HTML 502', () => registerMaster(form), html502, undefined, 'Не получилось зарегистрироваться'],
+    ['registration, an empty 200', () => registerMaster(form), empty200, undefined, 'Не получилось зарегистрироваться'],
+    ['the profile, an HTML 502', () => login('a@b.ru', 'secret'), () => reply(200, TOKENS), html502(), 'Не удалось получить профиль'],
+    ['the profile, an empty 200', () => login('a@b.ru', 'secret'), () => reply(200, TOKENS), empty200(), 'Не удалось получить профиль'],
+  ])('%s fails with the fallback text, never the parser\'s', async (_n, call, answer, me, want) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    server(new Response('<html>Bad gateway', { status: 502 }));
-    await expect(login('a@b.ru', 'secret')).rejects.toThrow(SyntaxError);
+    server(answer, me);
+    const err = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe(want);
+    expect(getSession()).toBeNull();
+  });
+
+  it.each([
+    ['an HTML 502', html502],
+    ['an empty 200', empty200],
+  ])('a token refresh answered by %s counts as refused: the caller gets its 401', async (_n, answer) => {
+    await saveSession(SESSION);
+    handler = (c) => (c.path === '/auth/refresh' ? answer() : reply(401, { detail: 'Требуется вход' }));
+    await expect(json('/x')).rejects.toThrow('Требуется вход');
+    expect(getSession()).toEqual(SESSION);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { API_BASE, apiOrigin } from './config';
 import { buildHumanFields, humanFetchJson } from './human';
 import { startKeepAlive, stopKeepAlive } from './keepAlive';
 import * as secureStore from '../platform/secureStore';
+import { isRecord } from './values';
 
 export { API_BASE, apiOrigin };
 export { markAuthFormOpened } from './human';
@@ -65,6 +66,7 @@ const TIMEOUT_TEXT = 'Сервер не ответил. Проверьте ин�
 const NOT_STUDIO = 'Это приложение только для мастеров студии';
 const TWO_FACTOR = 'Включите код 2FA в веб-версии, мобильный вход с 2FA — в следующей сборке';
 const ROLES: readonly string[] = ['owner', 'admin', 'employee'];
+const PROFILE_FAILED = 'Не удалось получить профиль';
 
 let session: Session | null = null;
 /** Counts session saves; a refresh saves its answer only if no other save came in between. */
@@ -95,10 +97,6 @@ export function seg(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 const FIELD_TEXTS: Record<string, string> = {
   email: 'Введите корректный email',
   password: 'Пароль не короче 6 символов',
@@ -106,17 +104,25 @@ const FIELD_TEXTS: Record<string, string> = {
   name: 'Укажите имя',
 };
 
-/** The Russian text of an error body, or the fallback. */
+const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+/**
+ * The Russian text of an error body, or the fallback: a `detail` text, a record's `message`, the
+ * first field error's text; anything else (no body, a record without a message, a list of
+ * something else) gives the fallback, never the body itself.
+ */
 export function apiError(body: unknown, fallback: string): string {
   const detail = isRecord(body) ? body.detail : undefined;
-  if (typeof detail === 'string') return detail;
-  if (isRecord(detail)) return typeof detail.message === 'string' ? detail.message : JSON.stringify(detail);
+  if (filled(detail)) return detail;
+  if (isRecord(detail)) return filled(detail.message) ? detail.message : fallback;
   if (!Array.isArray(detail) || detail.length === 0) return fallback;
   const first: unknown = detail[0];
-  const loc = isRecord(first) && Array.isArray(first.loc) ? first.loc : [];
-  const field = loc.length > 0 ? String(loc[loc.length - 1]) : '';
-  const text = isRecord(first) && typeof first.msg === 'string' ? first.msg : fallback;
-  return Object.prototype.hasOwnProperty.call(FIELD_TEXTS, field) ? FIELD_TEXTS[field] : text;
+  if (!isRecord(first)) return fallback;
+  const loc = Array.isArray(first.loc) ? first.loc : [];
+  const last: unknown = loc.length > 0 ? loc[loc.length - 1] : '';
+  const field = typeof last === 'string' || typeof last === 'number' ? String(last) : '';
+  if (Object.prototype.hasOwnProperty.call(FIELD_TEXTS, field)) return FIELD_TEXTS[field];
+  return filled(first.msg) ? first.msg : fallback;
 }
 
 /** A fetch cancelled by its time-out; the answer's body is read outside the timer. */
@@ -137,12 +143,23 @@ export async function timedFetch(url: string, init: RequestInit = {}, timeoutMs 
   }
 }
 
-async function readJsonOrEmpty(res: Response): Promise<any> {
+/**
+ * The body of an answer read as JSON; undefined when it is empty, cut off or not JSON (a proxy's
+ * HTML page, say). Every answer of the server is read through it, so no parser text ever reaches
+ * the user.
+ */
+export async function readBody(res: Response): Promise<unknown> {
   try {
-    return await res.json();
+    return (await res.json()) as unknown;
   } catch {
-    return {};
+    return undefined;
   }
+}
+
+/** A body read as JSON; an unreadable one counts as an empty record. */
+async function readJsonOrEmpty(res: Response): Promise<any> {
+  const body = await readBody(res);
+  return body === undefined ? {} : body;
 }
 
 // ---- requests ----
@@ -185,7 +202,7 @@ export async function refreshTokens(): Promise<boolean> {
     body: JSON.stringify({ refresh_token: before.refresh }),
   });
   if (!res.ok) return false;
-  const raw: unknown = await res.json();
+  const raw = await readBody(res);
   const t: TokenAnswer = isRecord(raw) ? raw : {};
   if (typeof t.access_token !== 'string' || t.access_token === '') return false;
   // Signed out or signed in anew meanwhile: the answer belongs to a session that is gone.
@@ -222,11 +239,14 @@ export function peekJson<T = any>(path: string): T | undefined {
   return cache.get(cacheKey(path)) as T | undefined;
 }
 
-/** The cache key of a path: cache-busting "_=digits" parameters removed. */
+/** The cache key of a path: cache-busting "_=digits" parameters and empty ones removed. */
 export function cacheKey(path: string): string {
-  let key = path.replace(/([?&])_=\d+(?=&|#|$)/g, '$1');
-  key = key.replace(/[?&]$/, '');
-  return key.replace('?&', '?');
+  const q = path.indexOf('?');
+  if (q < 0) return path;
+  const hash = path.indexOf('#', q);
+  const query = path.slice(q + 1, hash < 0 ? undefined : hash);
+  const kept = query.split('&').filter((p) => p !== '' && !/^_=\d+$/.test(p));
+  return path.slice(0, q) + (kept.length > 0 ? '?' + kept.join('&') : '') + (hash < 0 ? '' : path.slice(hash));
 }
 
 /** Drops the cached results of the path and of every path under it. */
@@ -345,9 +365,9 @@ export async function sessionFromTokens(t: TokenAnswer, fallbackEmail: string): 
     method: 'GET',
     headers: { Authorization: 'Bearer ' + access },
   });
-  const me = await res.json();
-  if (!res.ok) throw new Error(apiError(me, 'Не удалось получить профиль'));
-  const profile = isRecord(me) ? me : {};
+  const me = await readBody(res);
+  if (!res.ok || !isRecord(me)) throw new Error(apiError(me, PROFILE_FAILED));
+  const profile = me;
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : fallbackEmail);
   const employeeId = profile.employee_id;
   const s: Session = {
@@ -376,10 +396,10 @@ export async function login(email: string, password: string): Promise<Session> {
     headers: JSON_HEADERS,
     body: JSON.stringify({ email, password, account_type: 'master', ...human }),
   });
-  const body = await res.json();
-  if (!res.ok) throw new Error(apiError(body, 'Неверный email или пароль'));
-  console.log('[tevga-auth] login master role=' + String(body?.role));
-  return sessionFromTokens(isRecord(body) ? body : {}, email);
+  const body = await readBody(res);
+  if (!res.ok || !isRecord(body)) throw new Error(apiError(body, 'Неверный email или пароль'));
+  console.log('[tevga-auth] login master role=' + String(body.role));
+  return sessionFromTokens(body, email);
 }
 
 /** Registers a new master. */
@@ -405,9 +425,9 @@ export async function registerMaster(form: RegisterForm): Promise<Session> {
     headers: JSON_HEADERS,
     body: JSON.stringify({ ...body, ...human }),
   });
-  const answer = await res.json();
-  if (!res.ok) throw new Error(apiError(answer, 'Не получилось зарегистрироваться'));
-  return sessionFromTokens(isRecord(answer) ? answer : {}, email);
+  const answer = await readBody(res);
+  if (!res.ok || !isRecord(answer)) throw new Error(apiError(answer, 'Не получилось зарегистрироваться'));
+  return sessionFromTokens(answer, email);
 }
 
 /** Asks for the recovery letter. */

@@ -48,19 +48,21 @@ const DELETE_ITS_CREATES = `DELETE FROM sync_queue WHERE record_id = ? AND entit
  */
 export async function collapseDuplicateSlots(): Promise<void> {
   try {
-    // Only groups that hold a queued create can lose a booking: read just those, not the book.
-    const live = await all<LiveBooking>(
-      `SELECT a.id, a.employee_id, a.starts_at, a.created_at FROM appointments a
-       WHERE COALESCE(a.status, '') NOT IN ('cancelled', 'declined')
-         AND EXISTS (SELECT 1 FROM sync_queue q JOIN appointments c ON c.id = q.record_id
-           WHERE q.entity = 'appointment' AND q.op = 'create'
-             AND COALESCE(c.employee_id, '') = COALESCE(a.employee_id, '')
-             AND substr(replace(COALESCE(c.starts_at, ''), 'T', ' '), 1, 16) = substr(replace(COALESCE(a.starts_at, ''), 'T', ' '), 1, 16))
-       ORDER BY COALESCE(a.created_at, ''), a.id`,
-    );
+    // Only bookings with a queued create take part, so only they are read: with no create in the
+    // queue (the usual case after a pull) this is two small reads of the queue.
     const queued = await all<QueueSummary>(
       `SELECT record_id, SUM(entity = 'appointment' AND op = 'create') AS creates, COUNT(*) AS total
-       FROM sync_queue GROUP BY record_id`,
+       FROM sync_queue
+       WHERE record_id IN (SELECT record_id FROM sync_queue WHERE entity = 'appointment' AND op = 'create')
+       GROUP BY record_id`,
+    );
+    if (queued.length < 2) return;
+    const live = await all<LiveBooking>(
+      `SELECT id, employee_id, starts_at, created_at FROM appointments
+       WHERE id IN (SELECT value FROM json_each(?))
+         AND COALESCE(status, '') NOT IN ('cancelled', 'declined')
+       ORDER BY COALESCE(created_at, ''), id`,
+      [JSON.stringify(queued.map((q) => q.record_id))],
     );
     const queue = new Map<string, QueueSummary>();
     for (const q of queued) queue.set(q.record_id, q);

@@ -1,6 +1,7 @@
 // Domain formatting, statuses and palette shared by every screen.
 // Pure functions and constants: nothing here keeps state, and nothing throws;
 // input that cannot be read gets a fixed fallback instead.
+import { str, toNum } from "./values";
 
 /** Local wall-clock date-time "YYYY-MM-DDTHH:MM:SS" without a zone. */
 export type LocalIso = string;
@@ -97,21 +98,6 @@ export function roundHalfUp(x: number): number {
   return r === 0 ? 0 : r;
 }
 
-/** A finite number from a number or a numeric text; null for anything else. */
-function readNum(v: unknown): number | null {
-  if (typeof v === "number") return Number.isFinite(v) ? v : null;
-  if (typeof v === "string") {
-    const t = v.trim();
-    if (t === "") return null;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
 
 // ---------------------------------------------------------------- statuses
 
@@ -184,7 +170,7 @@ export function isHiddenFromSchedule(
   if (!isCancelAsk(booking.status)) return false;
   const start = parseWhen(booking.starts_at).getTime();
   if (Number.isNaN(start)) return true;
-  const raw = readNum(booking.duration_minutes);
+  const raw = toNum(booking.duration_minutes);
   const dur = raw === null || raw === 0 ? 60 : Math.max(15, raw);
   const nowMs = typeof now === "number" ? now : now.getTime();
   return start + dur * 60_000 <= nowMs;
@@ -198,7 +184,7 @@ export function isHiddenFromSchedule(
  * An empty or unreadable text gives an invalid Date.
  */
 export function parseWhen(value: string | null | undefined): Date {
-  const s = text(value).trim();
+  const s = str(value).trim();
   if (s === "") return new Date(NaN);
   // The ISO reader takes a trailing Z or offset as absolute and a zoneless
   // date-time as local time.
@@ -248,7 +234,7 @@ export function dmy(value: string | null | undefined): string {
 const NAME_MARKER = /^[A-Za-zА-яЁё]\s*[.\u00B7•]\s+/;
 
 export function displayName(name: string | null | undefined): string {
-  const trimmed = text(name).trim();
+  const trimmed = str(name).trim();
   if (trimmed === "") return "—";
   const rest = trimmed.replace(NAME_MARKER, "").trim();
   return rest === "" ? trimmed : rest;
@@ -262,7 +248,7 @@ export function firstName(name: string | null | undefined): string {
 }
 
 export function initials(name: string | null | undefined): string {
-  const words = text(name).trim().split(/\s+/).filter((w) => w !== "");
+  const words = str(name).trim().split(/\s+/).filter((w) => w !== "");
   if (words.length === 0) return "•";
   if (words.length === 1) return Array.from(words[0]).slice(0, 2).join("").toUpperCase();
   return (Array.from(words[0])[0] + Array.from(words[1])[0]).toUpperCase();
@@ -280,7 +266,7 @@ export type ServicesSource = {
 const SERVICES_LINE = /(?:^|\n)\s*услуги:\s*([^\n]+)/i;
 
 function servicesFrom(comment: unknown): string[] {
-  const m = SERVICES_LINE.exec(text(comment).replace(/\r/g, ""));
+  const m = SERVICES_LINE.exec(str(comment).replace(/\r/g, ""));
   if (!m) return [];
   return m[1].split(",").map((s) => s.trim()).filter((s) => s !== "");
 }
@@ -292,7 +278,7 @@ export function bookedServiceNames(booking: ServicesSource | null | undefined): 
     const names = servicesFrom(source);
     if (names.length > 0) return names.join(", ");
   }
-  return text(booking.service_name).trim();
+  return str(booking.service_name).trim();
 }
 
 export function bookedServiceList(booking: ServicesSource | null | undefined): string[] {
@@ -314,7 +300,7 @@ function minutesWord(n: number): string {
 
 /** "90 минут (1 ч. 30 мин.)"; an empty text for 0 or an unreadable value. */
 export function durationPhrase(minutes: NumLike): string {
-  const n = Math.max(0, roundHalfUp(readNum(minutes) ?? 0));
+  const n = Math.max(0, roundHalfUp(toNum(minutes) ?? 0));
   if (n === 0) return "";
   let out = `${n} ${minutesWord(n)}`;
   if (n >= 60) {
@@ -331,7 +317,7 @@ let moneyFmt: Intl.NumberFormat | null = null;
 
 /** Whole roubles with ru-RU digit grouping and " ₽"; unreadable amounts count as 0. */
 export function money(amount: NumLike): string {
-  const n = roundHalfUp(readNum(amount) ?? 0);
+  const n = roundHalfUp(toNum(amount) ?? 0);
   moneyFmt ??= new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 0 });
   return `${moneyFmt.format(n)} ₽`;
 }
@@ -340,8 +326,8 @@ export type PayStatus = { label: string; color: string };
 
 /** Paid once the paid sum reaches the total less half a rouble. */
 export function payStatus(total: NumLike, paid: NumLike): PayStatus {
-  const t = readNum(total) ?? 0;
-  const p = readNum(paid) ?? 0;
+  const t = toNum(total) ?? 0;
+  const p = toNum(paid) ?? 0;
   if (p >= t - 0.5) return { label: "Оплачено", color: colors.online };
   if (p > 0) return { label: "Частично", color: colors.warning };
   return { label: "Долг", color: colors.danger };
@@ -355,8 +341,8 @@ export function calcPersonalFinal(
   discountType: string | null | undefined,
   discountValue: NumLike,
 ): PersonalFinal {
-  const base = Math.max(0, roundHalfUp(readNum(price) ?? 0));
-  const value = readNum(discountValue);
+  const base = Math.max(0, roundHalfUp(toNum(price) ?? 0));
+  const value = toNum(discountValue);
   if (!discountType || value === null || value < 0) return { final: base, given: 0 };
   const off = discountType === "percent" ? (base * value) / 100 : value;
   const final = Math.max(0, roundHalfUp(base - off));
@@ -374,11 +360,11 @@ export type DiscountSource = {
 /** Short badge such as "−15%" or "−200₽"; an empty text when there is no discount. */
 export function discountBadgeLabel(booking: DiscountSource | null | undefined): string {
   if (!booking) return "";
-  const value = readNum(booking.discount_value) ?? 0;
+  const value = toNum(booking.discount_value) ?? 0;
   if (booking.discount_type === "percent" && value > 0) return `−${roundHalfUp(value)}%`;
   if (booking.discount_type === "fixed" && value > 0) return `−${roundHalfUp(value)}₽`;
-  const before = readNum(booking.original_price) ?? 0;
-  const after = readNum(booking.final_price) ?? readNum(booking.total_price) ?? 0;
+  const before = toNum(booking.original_price) ?? 0;
+  const after = toNum(booking.final_price) ?? toNum(booking.total_price) ?? 0;
   const diff = before - after;
   return diff > 0.5 ? `−${roundHalfUp(diff)}₽` : "";
 }
@@ -387,7 +373,7 @@ export function discountBadgeLabel(booking: DiscountSource | null | undefined): 
 
 /** "#RRGGBB" in capitals from a 3- or 6-digit hex text (optional "#"); null otherwise. */
 export function normalizeHex(value: string | null | undefined): string | null {
-  const m = /^#?([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/.exec(text(value).trim());
+  const m = /^#?([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/.exec(str(value).trim());
   if (!m) return null;
   const digits = m[1].length === 3 ? Array.from(m[1], (c) => c + c).join("") : m[1];
   return `#${digits.toUpperCase()}`;

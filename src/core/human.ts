@@ -5,7 +5,7 @@
 // at most TOKEN_USES requests (the server lets one token serve only a few);
 // `markAuthFormOpened` renews the mark and drops the token. A failure leaves the cache as it was.
 // Not guarded: two checks at once each solve their own challenge; the later token wins.
-import { API_BASE, apiError, timedFetch } from './api';
+import { API_BASE, apiError, readBody, timedFetch } from './api';
 
 export interface HumanFields {
   website: string;
@@ -80,14 +80,9 @@ export async function humanFetchJson(path: string, init: RequestInit = {}): Prom
   new Headers(init.headers).forEach((v, k) => headers.set(k, v));
   headers.delete('Authorization');
   const res = await timedFetch(API_BASE + path, { ...init, headers }, 20000);
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch {
-    body = {};
-  }
+  const body = await readBody(res);
   if (!res.ok) throw new Error(apiError(body, HUMAN_FALLBACK));
-  return body;
+  return body ?? {};
 }
 
 /** The nonce (lower-case hex of a counter) whose digest with the challenge id begins with `difficulty` zeros. */

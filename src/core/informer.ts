@@ -3,6 +3,7 @@
 // A record that repeats the last one handed on (same kind, id and title) within 2 seconds is
 // dropped; any other record in between lets it through again. Fields of the wrong shape are
 // made texts (or left out), never thrown on.
+import { text } from './values';
 
 export interface InformerRecord {
   title: string;
@@ -24,16 +25,14 @@ const listeners = new Set<Listener>();
 let lastKey = '';
 let clearTimer: ReturnType<typeof setTimeout> | null = null;
 
-const asText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 /** The record with every field of the right shape. */
 export function cleanInformerRecord(raw: unknown): InformerRecord {
   const r = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-  const out: InformerRecord = { title: asText(r.title), body: asText(r.body), kind: asText(r.kind) };
-  const id = asText(r.id);
+  const out: InformerRecord = { title: text(r.title), body: text(r.body), kind: text(r.kind) };
+  const id = text(r.id);
   if (id !== '') out.id = id;
-  const promptId = asText(r.prompt_id);
+  const promptId = text(r.prompt_id);
   if (promptId !== '') out.prompt_id = promptId;
   return out;
 }

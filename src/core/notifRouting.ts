@@ -20,6 +20,8 @@ import { decideClientDeletedPrompt } from './ops/server';
 import { getDb, metaGet, metaSet } from './store';
 import type { IncomingCallInfo } from './types';
 import { offerAppUpdate } from './updates';
+import { isRecord, text } from './values';
+import { errorMessage } from './errors';
 
 /** The data of a push, a live alert or a local notification; every field optional. */
 export interface PushPayload {
@@ -44,14 +46,12 @@ const FALLBACK_TITLE = 'Тевга';
 const CALL_TITLE = 'Входящий звонок';
 
 function asRecord(v: unknown): Record<string, unknown> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return isRecord(v) ? v : null;
 }
 
 /** A text or a finite number, as text; anything else is missing. */
 function textOf(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? text(v) : undefined;
 }
 
 /** The first of two names that is present (of a usable shape), as text; empty when neither. */
@@ -111,10 +111,6 @@ function quietly(work: () => unknown): void {
 
 const askedPrompts = new Set<string>();
 
-function failureText(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message ? e.message : fallback;
-}
-
 /** Sends the answer to a deleted-client prompt ("keep" or "delete"). */
 export async function decideDeleted(promptId: string, action: 'keep' | 'delete'): Promise<void> {
   await decideClientDeletedPrompt(promptId, action);
@@ -146,7 +142,7 @@ export function askClientDeletedPrompt(payload: unknown): void {
         style: 'cancel',
         onPress: () => {
           decideDeleted(promptId, 'keep').catch((e: unknown) => {
-            Alert.alert('Ошибка', failureText(e, 'Не сохранилось'));
+            Alert.alert('Ошибка', errorMessage(e, 'Не сохранилось'));
           });
         },
       },
@@ -156,7 +152,7 @@ export function askClientDeletedPrompt(payload: unknown): void {
         onPress: () => {
           decideDeleted(promptId, 'delete').then(
             () => Alert.alert('Готово', 'Будущие записи сняты с расписания'),
-            (e: unknown) => Alert.alert('Ошибка', failureText(e, 'Не удалилось')),
+            (e: unknown) => Alert.alert('Ошибка', errorMessage(e, 'Не удалилось')),
           );
         },
       },

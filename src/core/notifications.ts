@@ -214,12 +214,6 @@ export function goToIncomingCall(info: IncomingCallInfo): void {
   callOpener?.(info);
 }
 
-// The names the openers had before; kept for callers that use them.
-export const openAppointmentFromNotif = goToAppointment;
-export const openInboxFromNotif = goToInbox;
-export const openCancelInboxFromNotif = goToCancelInbox;
-export const openCallFromNotif = goToIncomingCall;
-
 /** Tests only: empties the four slots. */
 export function resetOpenersForTests(): void {
   appointmentOpener = null;

@@ -4,6 +4,7 @@
 // Reading never fails: an unreadable or wrong-shaped entry gives the defaults. The device
 // registration sends the switches as stored (`storedNotifPrefs`), without the defaults.
 import { emit, metaGet, metaSet } from './store';
+import { isRecord } from './values';
 
 export const DEFAULT_NOTIF = {
   new_booking: true,
@@ -69,10 +70,6 @@ export const NOTIF_SECTIONS: readonly NotifSection[] = [
 ];
 
 const NOTIF_KEYS = Object.keys(DEFAULT_NOTIF) as NotifKey[];
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The switches as stored, parsed, without defaults: an empty record when none are readable. */
 export async function storedNotifPrefs(): Promise<Record<string, unknown>> {

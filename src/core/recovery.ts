@@ -1,6 +1,6 @@
 // Password recovery by the code from the recovery letter: sets a new password for the e-mail.
 // Goes without a session or bearer token, with the human check; the server checks the code.
-import { API_BASE, apiError, timedFetch } from './api';
+import { API_BASE, apiError, readBody, timedFetch } from './api';
 import { buildHumanFields, humanFetchJson } from './human';
 
 /** Sets a new password for the e-mail with the mailed code; throws the Russian error text. */
@@ -12,11 +12,5 @@ export async function resetPassword(email: string, code: string, newPassword: st
     body: JSON.stringify({ email, code, new_password: newPassword, ...human }),
   });
   if (res.ok) return;
-  let body: unknown = {};
-  try {
-    body = await res.json();
-  } catch {
-    body = {};
-  }
-  throw new Error(apiError(body, 'Не удалось сменить пароль'));
+  throw new Error(apiError(await readBody(res), 'Не удалось сменить пароль'));
 }

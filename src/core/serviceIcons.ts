@@ -1,5 +1,6 @@
 // Service icons: thirty Material Icons glyphs a service can carry, and the
 // keyword guess used whenever a stored icon is missing or not one of them.
+import { str } from "./values";
 
 export const SERVICE_ICONS = [
   { id: "spa", label: "Массаж" },
@@ -63,7 +64,6 @@ const GUESS_RULES: readonly (readonly [readonly string[], ServiceIconId])[] = [
   [["парикмахер"], "content-cut"],
 ];
 
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export function guessServiceIcon(name?: string | null, category?: string | null): ServiceIconId {
   const hay = `${str(name)} ${str(category)}`.toLowerCase();

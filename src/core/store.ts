@@ -288,16 +288,24 @@ export const DEBT_WHERE =
  * Indices of the overview's reads (first visits, waiting requests, debts), made after the column
  * migrations; a file that cannot take one goes without it.
  */
-const OVERVIEW_INDICES = [
-  'CREATE INDEX IF NOT EXISTS ix_appt_client ON appointments(client_id, starts_at)',
-  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status)',
-  `CREATE INDEX IF NOT EXISTS ix_appt_debt ON appointments(starts_at) WHERE ${DEBT_WHERE}`,
-];
 
 const CREATE_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_appt_start ON appointments(starts_at)',
   'CREATE INDEX IF NOT EXISTS ix_clients_name ON clients(name)',
   'CREATE INDEX IF NOT EXISTS ix_queue_next ON sync_queue(next_attempt_at)',
+];
+
+/**
+ * Indices made after the column migrations, each on its own: a file whose table lacks a column
+ * opens without the index (reads stay right, only slower).
+ */
+const LATER_INDICES = [
+  // A client's bookings in order: the calendar's first-visit marks.
+  'CREATE INDEX IF NOT EXISTS ix_appt_client_start ON appointments(client_id, starts_at, id)',
+  'CREATE INDEX IF NOT EXISTS ix_block_start ON time_blocks(starts_at)',
+  // The dashboard's figures by status, and the debt list.
+  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status)',
+  `CREATE INDEX IF NOT EXISTS ix_appt_debt ON appointments(starts_at) WHERE ${DEBT_WHERE}`,
 ];
 
 /** Columns that older files may lack: table by table, each list in the order it is applied. */
@@ -367,11 +375,11 @@ async function setUp(): Promise<SqlDatabase> {
       }
     }
   }
-  for (const sql of OVERVIEW_INDICES) {
+  for (const sql of LATER_INDICES) {
     try {
       await db.exec(sql);
     } catch {
-      // the reads still work, only slower
+      // made at a later opening, once the columns are there
     }
   }
   try {

@@ -151,8 +151,9 @@ const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promis
       kill(proc);
       return never();
     }
-    // The request reaches the server; the process dies before it reads the answer.
-    void realFetch(url, { ...init, signal: undefined })
+    // The request reaches the server; the process dies before it reads the answer, or when the
+    // app's time-out would have given up on it (a hanging answer never comes).
+    void realFetch(url, { ...init, signal: AbortSignal.timeout(net.timeoutMs) })
       .then((r) => r.arrayBuffer())
       .catch(() => {})
       .finally(() => kill(proc));
@@ -273,7 +274,7 @@ class World {
   expected = new Map<string, Record<string, unknown>>();
   deleted = new Set<string>();
   deletedClients = new Set<string>();
-  recurring: Array<{ employee: string; client: string | null; start: string }> = [];
+  recurring: Array<{ id: string; employee: string; client: string | null; start: string }> = [];
   logins: string[] = [];
   n = 0;
 
@@ -417,7 +418,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
           if (day > until) break;
           w.slots.add(`${employee}|${day}${start.slice(10, 16)}`);
         }
-        w.recurring.push({ employee, client, start });
+        w.recurring.push({ id, employee, client, start });
       }
       w.log.push(`${kind} ${id.slice(0, 8)}${repeat ? ' weekly' : ''}${fresh ? ' +client' : ''}`);
       return;
@@ -852,6 +853,9 @@ async function check(w: World, proc: Proc): Promise<string[]> {
   }
 
   // Applied once: each weekly booking made on the phone exists once, with each of its repeats once.
+  // A repeat may land on a booking the studio already had (the server checks no overlaps): the
+  // harness knows every booking but the repeats, so only the booking itself and unknown ones count.
+  const known = new Set(w.bookings.map((b) => b.id));
   for (const rc of w.recurring) {
     if (rc.client && w.deletedClients.has(rc.client)) continue;
     const until = addMonth(rc.start.slice(0, 10)) ?? rc.start.slice(0, 10);
@@ -862,7 +866,11 @@ async function check(w: World, proc: Proc): Promise<string[]> {
       starts.push(day + rc.start.slice(10));
     }
     for (const s of starts) {
-      const n = state.appointments.filter((a: any) => a.employee_id === rc.employee && a.client_id === rc.client && String(a.starts_at).slice(0, 16) === s.slice(0, 16)).length;
+      const n = state.appointments.filter(
+        (a: any) =>
+          (a.id === rc.id || !known.has(a.id)) &&
+          a.employee_id === rc.employee && a.client_id === rc.client && String(a.starts_at).slice(0, 16) === s.slice(0, 16),
+      ).length;
       if (n !== 1) bad.push(`weekly booking of ${rc.employee.slice(0, 8)} at ${s}: ${n} on the server, want 1`);
     }
   }
@@ -976,7 +984,9 @@ describe('sync fault harness', () => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  it(`converges after ${envSeed !== null ? `seed ${envSeed}` : `${seedCount} seeds`}`, { timeout: 600_000 }, async () => {
+  // A seed takes well under a second; the time-out grows with the chunk so long runs fit.
+  const timeout = Math.max(600_000, seedCount * 3_000);
+  it(`converges after ${envSeed !== null ? `seed ${envSeed}` : `${seedCount} seeds`}`, { timeout }, async () => {
     const failures: string[] = [];
     for (let i = 0; i < seedCount; i++) {
       const seed = envSeed ?? Number(process.env.FUZZ_FIRST || 1000) + i;

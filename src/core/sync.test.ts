@@ -20,6 +20,7 @@ import {
   type QueueRow,
 } from './sync';
 import { readUnread, resetUnreadForTests } from './unread';
+import { onSyncRefused, resetRefusalsForTests, type RefusalNotice } from './refusals';
 import { countEvents, fakeFetch, freshDatabase, queue, queueRows, reply, signIn, type Call, type Handler } from './sync.testkit';
 
 vi.mock('./keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
@@ -30,6 +31,7 @@ beforeEach(async () => {
   db = freshDatabase();
   resetSyncForTests();
   resetUnreadForTests();
+  resetRefusalsForTests();
   await signIn();
 });
 
@@ -180,7 +182,7 @@ describe('pushQueue', () => {
             { client_op_id: qa1, status: 'applied', record: { id: 'a1', updated_at: 'S1', paid_total: 0 } },
             { client_op_id: qa2, status: 'conflict', record: { id: 'a2', status: 'completed', comment: 'их', updated_at: 'S2', total_price: 900 } },
             { client_op_id: qc1, status: 'conflict', record: { id: 'c1', name: 'Сервер', updated_at: 'S3', is_regular: true } },
-            { client_op_id: qb1, status: 'invalid' },
+            { client_op_id: qb1, status: 'unavailable' },
             { client_op_id: qy, status: 'conflict' },
           ],
         }),
@@ -202,6 +204,76 @@ describe('pushQueue', () => {
     expect(x).toMatchObject({ attempts: 0, next_attempt_at: 0 });
     expect(y.attempts).toBe(3);
     expect(y.next_attempt_at).toBeGreaterThanOrEqual(t0 + 8000);
+  });
+
+  it('a refusal for good leaves the queue, puts the server\'s version back and is announced once', async () => {
+    await store.upsertMany('appointments', [
+      { id: 'a1', client_name: 'Анна', starts_at: '2026-03-10T10:30:00', paid_total: 900, updated_at: 'L1', sync_status: 'pending' },
+      { id: 'a3', comment: 'два шага', updated_at: 'L3', sync_status: 'pending' },
+    ]);
+    await store.upsert('clients', { id: 'c1', name: 'Вера', notes: 'моё', sync_status: 'pending' });
+    await store.upsert('time_blocks', { id: 'b1', sync_status: 'pending' });
+    await store.metaSet('last_sync', 'T0');
+    const [qa1, qb1, qc1, qa3] = await queue([
+      { entity: 'appointment', op: 'pay', record: 'a1', base: 'L1', data: { paid_total: 900 } },
+      { entity: 'block', op: 'create', record: 'b1' },
+      { entity: 'client', op: 'update', record: 'c1', base: 'S' },
+      { entity: 'appointment', op: 'update', record: 'a3', base: 'L3' },
+      { entity: 'appointment', op: 'pay', record: 'a3', base: 'L3' },
+    ]);
+    const heard: RefusalNotice[] = [];
+    onSyncRefused((n) => heard.push(n));
+    const calls = serve({
+      '/sync/push': () =>
+        reply(200, {
+          results: [
+            { client_op_id: qa1, status: 'forbidden', detail: 'Недостаточно прав', record: { id: 'a1', paid_total: 0, updated_at: 'S1', starts_at: '2026-03-10T10:30:00' } },
+            { client_op_id: qb1, status: 'invalid', detail: 'Мастер не найден' },
+            { client_op_id: qc1, status: 'forbidden' },
+            { client_op_id: qa3, status: 'invalid', detail: 'Плохая дата' },
+          ],
+        }),
+    });
+    await expect(pushQueue()).resolves.toEqual({ sent: 4, settled: 4 });
+    // The answer's record is the row; no read of the booking was needed.
+    expect(calls.map((c) => c.path)).toEqual(['/sync/push']);
+    expect(await row('appointments', 'a1')).toMatchObject({ paid_total: 0, updated_at: 'S1', sync_status: 'synced' });
+    expect(await row('time_blocks', 'b1')).toBeNull();
+    // No record and no single read of a client: the next pull asks for everything.
+    expect(await row('clients', 'c1')).toMatchObject({ sync_status: 'synced' });
+    expect(await store.metaGet('last_sync')).toBe('');
+    // A later change of the record is still queued: the row waits for its answer.
+    expect(await row('appointments', 'a3')).toMatchObject({ sync_status: 'pending' });
+    expect((await queueRows()).map((r) => `${r.record_id}:${r.op}`)).toEqual(['a3:pay']);
+    expect(heard).toHaveLength(1);
+    expect(heard[0].title).toBe('Изменение не принято');
+    expect(heard[0].message.split('\n')).toEqual([
+      'Изменение клиента: Вера — Недостаточно прав',
+      'Закрытое время — Мастер не найден',
+      'Оплата записи: Анна, 10 мар. 10:30 — Недостаточно прав',
+      'Изменение записи — Плохая дата',
+    ]);
+  });
+
+  it('a refused booking edit without a record reads the booking anew; gone on the server, it goes here', async () => {
+    await store.upsertMany('appointments', [
+      { id: 'a1', paid_total: 900, updated_at: 'L1', sync_status: 'pending' },
+      { id: 'a2', paid_total: 900, updated_at: 'L2', sync_status: 'pending' },
+    ]);
+    await queue([
+      { entity: 'appointment', op: 'pay', record: 'a1', base: 'L1' },
+      { entity: 'appointment', op: 'pay', record: 'a2', base: 'L2' },
+    ]);
+    const calls = serve({
+      '/sync/push': (c) => reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: ch.id === 'a1' ? 'forbidden' : 'not_found' })) }),
+      '/appointments/a1': () => reply(200, { id: 'a1', paid_total: 0, updated_at: 'S1', pending_request: null, share_url: '' }),
+      '/appointments/a2': () => reply(404, { detail: 'Запись не найдена' }),
+    });
+    await pushQueue();
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /sync/push', 'GET /appointments/a1', 'GET /appointments/a2']);
+    expect(await row('appointments', 'a1')).toMatchObject({ paid_total: 0, updated_at: 'S1', sync_status: 'synced' });
+    expect(await row('appointments', 'a2')).toBeNull();
+    expect(await queueBadge()).toBe(0);
   });
 
   it('"applied" for a client delete removes the client and its bookings', async () => {
@@ -644,7 +716,40 @@ describe('fullSync', () => {
     setNet('online');
     await expect(fullSync()).resolves.toBeUndefined();
     await vi.waitFor(() => expect(n).toBeGreaterThanOrEqual(2));
+    expect(getNet()).toBe('offline');
+  });
+
+  it.each([
+    ['an HTML 502 of a proxy', () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'content-type': 'text/html' } })],
+    ['an empty 200', () => new Response('', { status: 200 })],
+    ['a 200 that is not a reply', () => new Response('"ok"', { status: 200 })],
+  ])('a pull answered by %s keeps the local day and shows offline until a good run', async (_n, h) => {
+    await store.upsertMany('appointments', [{ id: 'a1', starts_at: '2026-03-01T10:00:00', status: 'confirmed', sync_status: 'synced' }]);
+    await store.metaSet('last_sync', 'T0');
+    setNet('online');
+    serve({ '/sync/pull': h as Handler });
+    await fullSync();
+    expect(getNet()).toBe('offline');
+    expect(await row('appointments', 'a1')).not.toBeNull();
+    expect(await store.metaGet('last_sync')).toBe('T0');
+    serve({ '/sync/pull': okPull });
+    await fullSync();
     expect(getNet()).toBe('online');
+  });
+
+  it('a run that failed while the device was offline shows online again once the device is back', async () => {
+    setNet('offline');
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('offline');
+    });
+    await fullSync();
+    expect(getNet()).toBe('offline');
+    setNet('online');
+    expect(getNet()).toBe('online');
+    // A report that changes nothing keeps a server failure on show.
+    await fullSync();
+    setNet('online');
+    expect(getNet()).toBe('offline');
   });
 
   it('a change the server keeps refusing does not keep appointments from being sent', async () => {
@@ -654,7 +759,7 @@ describe('fullSync', () => {
     serve({
       '/sync/push': (c) => {
         for (const ch of c.body.changes) if (ch.entity === 'appointment') sentAppt.push(ch.id);
-        return reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: ch.entity === 'client' ? 'invalid' : 'applied' })) });
+        return reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: ch.entity === 'client' ? 'unavailable' : 'applied' })) });
       },
       '/sync/pull': okPull,
     });

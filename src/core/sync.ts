@@ -21,21 +21,30 @@
 //   array that the reply does not carry leaves the local table as it is.
 // - Pulls and push answers mark the records they write, so that an answer of the live refresh
 //   asked for before then never puts back an older version (see `writtenSince`).
-// - A push and a pull each end with one change event; nothing here shows an error.
+// - A push and a pull each end with one change event; nothing here shows an error. A run that
+//   fails (no answer, a refusal of the request, a reply that cannot be read) publishes "offline"
+//   until a run succeeds or the device comes back from offline; the local data stays as it was.
+//
+// - A change the server refuses for good ("forbidden", "invalid", "not_found") leaves the queue,
+//   the server's record is put back (from the answer, else read anew: the booking itself, or a
+//   full pull for what has no single read), and the listeners of `onSyncRefused` hear what was
+//   refused. A change refused for a passing reason stays queued with a back-off.
 //
 // Not guaranteed:
-// - A change the server keeps refusing stays in the queue for good (there is no attempt limit),
-//   and holds back later changes of the same record.
+// - A change the server keeps failing for a passing reason stays in the queue for good (there is
+//   no attempt limit), and holds back later changes of the same record.
 // - A conflict drops the phone's change: the server's record replaces the local row.
 // - A push refused as a whole (a 4xx on the request) is sent again unchanged on every pass.
 // - Dependencies between different records beyond the entity order and the rule for deletes (a
 //   booking of a client whose creation keeps failing is still sent).
-import { api, getSession, storageDelete, storageGet } from './api';
+import { api, getSession, readBody, storageDelete, storageGet } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { encodePayLog } from './payLog';
 import { resolveServiceIcon } from './serviceIcons';
 import { all, batch, clearEpoch, emit, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
 import { addUnreadMany } from './unread';
+import { isRecord, numOr, text, toNum } from './values';
+import { announceRefused, describeChange, refusalDetail, REFUSED_STATUSES, type RefusedChange } from './refusals';
 import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
 
 // ---------------------------------------------------------------------------------------------
@@ -57,6 +66,7 @@ export interface SyncResult {
   client_op_id: string;
   status: 'applied' | 'conflict' | string;
   record?: Record<string, unknown>;
+  detail?: unknown;
 }
 
 export interface SyncSummary {
@@ -97,6 +107,8 @@ const BATCH_LIMIT = 30;
 // Engine state (memory only)
 
 let baseNet: BaseNetState = 'offline';
+/** Set when the last run failed (no answer, a refusal, an unreadable reply): shown as offline. */
+let unreachable = false;
 let running = false;
 let again = false;
 let lastGoodSync = 0;
@@ -108,7 +120,13 @@ let writeSeq = 0;
 const lastWritten = new Map<string, number>();
 
 export function getNet(): NetState {
-  return running ? 'syncing' : baseNet;
+  if (running) return 'syncing';
+  return unreachable ? 'offline' : baseNet;
+}
+
+/** The device's own connectivity as last reported, whatever the server answered. */
+export function deviceNet(): BaseNetState {
+  return baseNet;
 }
 
 function publish(): void {
@@ -138,7 +156,10 @@ export function onNet(fn: (s: NetState) => void): () => void {
 
 /** Sets the base network state (the sync loop's connectivity reports) and tells the listeners. */
 export function setNet(s: BaseNetState): void {
-  baseNet = s === 'offline' ? 'offline' : 'online';
+  const next: BaseNetState = s === 'offline' ? 'offline' : 'online';
+  // Back from offline: a run that failed meanwhile failed for want of a network.
+  if (baseNet === 'offline' && next === 'online') unreachable = false;
+  baseNet = next;
   if (running) offlineDuringRun = baseNet === 'offline';
   publish();
 }
@@ -191,10 +212,6 @@ export function heldPasswordKey(queueId: string): string {
 // ---------------------------------------------------------------------------------------------
 // Value helpers: whatever the server sends becomes a value SQLite takes, never a crash.
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A field as sent, as a value SQLite takes. */
 export function sv(v: unknown): SqlValue {
   switch (typeof v) {
@@ -223,13 +240,6 @@ function orNull(v: unknown): SqlValue {
   return v === undefined || v === null || v === '' ? null : sv(v);
 }
 
-/** A field as a number, null when missing or not a number. */
-function numOrNull(v: unknown): number | null {
-  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A flag as 1 or 0; `dflt` when the field is missing. */
 function flag(v: unknown, dflt: 0 | 1): 0 | 1 {
   if (v === undefined || v === null) return dflt;
@@ -242,18 +252,8 @@ function flag(v: unknown, dflt: 0 | 1): 0 | 1 {
   return 1;
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 function idOf(r: unknown): string | null {
-  if (!isRecord(r)) return null;
-  const id = r.id;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return null;
+  return isRecord(r) ? text(r.id) || null : null;
 }
 
 function jsonList(v: unknown): string {
@@ -314,8 +314,8 @@ const APPT_COLS = [
 /** The appointment mapping: a server appointment as the parameters of `APPT_COLS`. */
 export function appointmentParams(r: ServerRecord): SqlValue[] {
   const total = sv(r.total_price);
-  const orig = numOrNull(r.original_price);
-  const fin = numOrNull(r.final_price);
+  const orig = toNum(r.original_price);
+  const fin = toNum(r.final_price);
   return [
     idOf(r), sv(r.client_id), sv(r.client_name), sv(r.client_phone), sv(r.employee_id),
     sv(r.employee_name), sv(r.service_id), sv(r.service_name), sv(r.service_color), sv(r.workplace_id),
@@ -323,7 +323,7 @@ export function appointmentParams(r: ServerRecord): SqlValue[] {
     sv(r.prepayment), sv(r.paid_total), sv(r.comment), sv(r.source), sv(r.updated_at),
     encodePayLog(r.payments, r.payment_log), orNull(r.client_comment), orNull(r.cancel_reason),
     orNull(r.discount_id), orNull(r.discount_type), orNull(r.created_at), orNull(r.rescheduled_at),
-    numOrNull(r.discount_value), r.original_price === undefined || r.original_price === null ? total : orig,
+    toNum(r.discount_value), r.original_price === undefined || r.original_price === null ? total : orig,
     r.final_price === undefined || r.final_price === null ? total : fin, 'synced',
   ];
 }
@@ -457,10 +457,7 @@ export interface QueueRow {
 
 const RANK: Record<string, number> = { client: 0, service: 1, employee: 2, block: 3 };
 const rankOf = (entity: string) => RANK[entity] ?? 4;
-const count = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
+const count = (v: unknown) => numOr(v, 0);
 
 /**
  * The rows of the next push, at most `limit`, in sending order.
@@ -564,6 +561,7 @@ function answersOf(body: unknown): Map<string, SyncResult> {
       client_op_id: r.client_op_id,
       status: typeof r.status === 'string' ? r.status : '',
       record: isRecord(r.record) ? r.record : undefined,
+      detail: r.detail,
     });
   }
   return out;
@@ -607,6 +605,34 @@ function settle(
       `UPDATE ${table} SET ${set.join(', ')} WHERE id = ? ` +
       `AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?)`,
     params: [...values, recId, entity, recId],
+  };
+}
+
+const LOCAL_TABLE: Record<string, string> = {
+  appointment: 'appointments',
+  client: 'clients',
+  block: 'time_blocks',
+  service: 'services',
+  employee: 'employees',
+};
+
+/** The server's record as the local row, unless further changes of it are still queued. */
+function restoreStatement(table: string, entity: string, cols: readonly string[], params: SqlValue[], recId: string): SqlStatement {
+  const sets = cols.filter((c) => c !== 'id').map((c) => `${c}=excluded.${c}`).join(', ');
+  return {
+    sql:
+      `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${cols.map(() => '?').join(', ')} ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?) ` +
+      `ON CONFLICT(id) DO UPDATE SET ${sets}`,
+    params: [...params, entity, recId],
+  };
+}
+
+/** Deletes the local row, unless further changes of it are still queued. */
+function dropUnqueued(table: string, entity: string, recId: string): SqlStatement {
+  return {
+    sql: `DELETE FROM ${table} WHERE id = ? AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?)`,
+    params: [recId, entity, recId],
   };
 }
 
@@ -674,6 +700,20 @@ function applyAnswer(row: QueueRow, ans: SyncResult, now: number): { stmts: SqlS
     }
     return { stmts, left: true };
   }
+  if (REFUSED_STATUSES.has(ans.status)) {
+    stmts.push({ sql: SQL.dequeue, params: [row.id] });
+    // Later changes of the record still go out; their answers settle the row.
+    if (rec) {
+      const server = { ...rec, id: recId };
+      if (row.entity === 'appointment') stmts.push(restoreStatement('appointments', 'appointment', APPT_COLS, appointmentParams(server), recId));
+      else if (row.entity === 'client') stmts.push(restoreStatement('clients', 'client', CLIENT_COLS, clientParams(server), recId));
+      else if (row.entity === 'block') stmts.push(restoreStatement('time_blocks', 'block', BLOCK_COLS, blockParams(server), recId));
+    } else if (row.op === 'create' && LOCAL_TABLE[row.entity]) {
+      // The server never made it.
+      stmts.push(dropUnqueued(LOCAL_TABLE[row.entity], row.entity, recId));
+    }
+    return { stmts, left: true };
+  }
   if (ans.status === 'conflict' && rec) {
     stmts.push({ sql: SQL.dequeue, params: [row.id] });
     // The server's record replaces the local row under the row's own id.
@@ -715,11 +755,7 @@ export async function pushQueue(): Promise<PushOutcome> {
   try {
     const res = await api('/sync/push', { method: 'POST', body: JSON.stringify({ changes }) });
     if (!res.ok) throw new Error(PUSH_FAILED);
-    try {
-      body = await res.json();
-    } catch {
-      body = {};
-    }
+    body = await readBody(res);
   } catch {
     throw new Error(PUSH_FAILED);
   }
@@ -729,10 +765,32 @@ export async function pushQueue(): Promise<PushOutcome> {
   const stmts: SqlStatement[] = [];
   const gone: QueueRow[] = [];
   const touched = { appointments: [] as string[], clients: [] as string[] };
+  const refused: Array<{ row: QueueRow; change: RefusedChange; restore: boolean }> = [];
   const at = Date.now();
   for (const row of picked) {
     const ans = answers.get(row.id);
     if (!ans) continue;
+    if (REFUSED_STATUSES.has(ans.status)) {
+      const table = LOCAL_TABLE[row.entity];
+      let local: Record<string, unknown> | null = null;
+      try {
+        local = table ? await one<Record<string, unknown>>(`SELECT * FROM ${table} WHERE id = ?`, [row.record_id]) : null;
+        // A client deleted here is still named in its bookings.
+        if (!local && row.entity === 'client') {
+          local = await one<Record<string, unknown>>('SELECT client_name AS name FROM appointments WHERE client_id = ? LIMIT 1', [row.record_id]);
+        }
+      } catch {
+        local = null;
+      }
+      refused.push({
+        row,
+        change: {
+          entity: row.entity, op: row.op, recordId: row.record_id, status: ans.status,
+          detail: refusalDetail(ans.status, ans.detail), what: describeChange(row.entity, row.op, local),
+        },
+        restore: !ans.record && row.op !== 'create',
+      });
+    }
     const { stmts: s, left } = applyAnswer(row, ans, at);
     stmts.push(...s);
     if (left) gone.push(row);
@@ -742,6 +800,7 @@ export async function pushQueue(): Promise<PushOutcome> {
   noteWrites('appointments', touched.appointments);
   noteWrites('clients', touched.clients);
   await batch(stmts);
+  await restoreRefused(refused.filter((r) => r.restore).map((r) => r.row), who);
   for (const row of gone) {
     if (row.entity !== 'employee') continue;
     try {
@@ -751,7 +810,60 @@ export async function pushQueue(): Promise<PushOutcome> {
     }
   }
   emit();
+  announceRefused(refused.map((r) => r.change));
   return { sent: picked.length, settled: gone.length };
+}
+
+/**
+ * Puts the server's version back where a refusal came without a record and nothing more of the
+ * record is queued: a booking is read anew (gone on the server: gone here); a client or a time
+ * block has no single read, so the next pull asks for everything; services and masters come as
+ * complete lists in every pull anyway.
+ */
+async function restoreRefused(rows: QueueRow[], who: string | null): Promise<void> {
+  let fullPull = false;
+  const stillQueued = async (row: QueueRow) =>
+    !!(await one('SELECT 1 AS x FROM sync_queue WHERE entity = ? AND record_id = ?', [row.entity, row.record_id]));
+  for (const row of rows) {
+    if (row.entity !== 'appointment' && row.entity !== 'client' && row.entity !== 'block') continue;
+    if (await stillQueued(row)) continue;
+    if (row.entity !== 'appointment') {
+      fullPull = true;
+      continue;
+    }
+    const id = row.record_id;
+    let res: Response | null = null;
+    try {
+      res = await api('/appointments/' + encodeURIComponent(id), { method: 'GET' });
+    } catch {
+      res = null;
+    }
+    const rec = res?.ok ? await readBody(res) : undefined;
+    if (signedInAs() !== who) return;
+    if (isRecord(rec) && idOf({ ...rec, id }) !== null) {
+      noteWrites('appointments', [id]);
+      await batch([restoreStatement('appointments', 'appointment', APPT_COLS, appointmentParams({ ...rec, id }), id)]);
+    } else if (res?.status === 404) {
+      noteWrites('appointments', [id]);
+      await batch([dropUnqueued('appointments', 'appointment', id)]);
+    } else {
+      fullPull = true;
+    }
+  }
+  if (fullPull && signedInAs() === who) {
+    // The pulled rows must not be skipped as pending.
+    const stmts: SqlStatement[] = [{ sql: SQL.meta, params: ['last_sync', ''] }];
+    for (const row of rows) {
+      const table = LOCAL_TABLE[row.entity];
+      if (row.entity === 'appointment' || row.entity === 'client' || row.entity === 'block') {
+        stmts.push({
+          sql: `UPDATE ${table} SET sync_status = 'synced' WHERE id = ? AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND record_id = ?)`,
+          params: [row.record_id, row.entity, row.record_id],
+        });
+      }
+    }
+    await batch(stmts);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -805,9 +917,9 @@ async function mergeServices(list: ServerRecord[]): Promise<SqlStatement[]> {
     stmts.push({
       sql: SQL.service,
       params: [
-        id, sv(r.name), sv(r.duration_minutes), sv(r.price), numOrNull(r.price_old), sv(r.category),
+        id, sv(r.name), sv(r.duration_minutes), sv(r.price), toNum(r.price_old), sv(r.category),
         orNull(r.category_id), sv(r.color), 1, flag(r.is_visible, 1), flag(r.is_online, 1),
-        numOrNull(r.sort_order) ?? 0, sv(r.description), orNull(r.image_url),
+        toNum(r.sort_order) ?? 0, sv(r.description), orNull(r.image_url),
         resolveServiceIcon(icon, text(r.name), text(r.category)),
       ],
     });
@@ -832,11 +944,13 @@ export async function pull(): Promise<void> {
   try {
     const res = await api('/sync/pull', { method: 'POST', body: JSON.stringify({ last_sync_timestamp: cursor }) });
     if (!res.ok) throw new Error(PULL_FAILED);
-    body = await res.json();
+    body = await readBody(res);
   } catch {
     throw new Error(PULL_FAILED);
   }
-  const reply: Record<string, unknown> = isRecord(body) ? body : {};
+  // An answer that is not a reply (an empty body, a proxy's page) is a failed pull, not an empty one.
+  if (!isRecord(body)) throw new Error(PULL_FAILED);
+  const reply: Record<string, unknown> = body;
   const full = cursor === null;
   let wrote = false;
   const step = async (stmts: SqlStatement[], marks?: ['appointments' | 'clients', ServerRecord[]]) => {
@@ -869,7 +983,7 @@ export async function pull(): Promise<void> {
     if (types) {
       await step([
         { sql: 'DELETE FROM client_types' },
-        ...types.map((r) => ({ sql: SQL.clientType, params: [idOf(r), sv(r.name), numOrNull(r.sort) ?? 0] })),
+        ...types.map((r) => ({ sql: SQL.clientType, params: [idOf(r), sv(r.name), toNum(r.sort) ?? 0] })),
       ]);
     }
 
@@ -979,9 +1093,12 @@ export async function fullSync(): Promise<void> {
     // A run whose requests all went through before the device reported going offline does not
     // overrule that report.
     if (!offlineDuringRun) baseNet = 'online';
+    unreachable = false;
     lastGoodSync = Date.now();
   } catch {
     ok = false;
+    // The server could not be reached or read: the phone works on its local data, offline.
+    unreachable = true;
   } finally {
     running = false;
     publish();
@@ -1004,6 +1121,7 @@ export async function waitForSync(limitMs = 10000): Promise<void> {
 /** Tests only: the state of a fresh process. */
 export function resetSyncForTests(): void {
   baseNet = 'offline';
+  unreachable = false;
   offlineDuringRun = false;
   running = false;
   again = false;

@@ -11,10 +11,11 @@
 //   pull or a push answer wrote after the request was sent is left as it is.
 // - The loop starts once per process; its listeners and timer live as long as the process.
 // Not guaranteed: a failed load is not retried before the next trigger.
-import { api, getSession } from './api';
+import { api, getSession, readBody } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { all, batch, clearEpoch, emit } from './store';
-import { fullSync, getNet, isRecord, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, sv, writtenSince } from './sync';
+import { deviceNet, fullSync, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, sv, writtenSince } from './sync';
+import { isRecord, text, toNum } from './values';
 import { fetchConnected, onConnectivityChange } from '../platform/netInfo';
 import { currentAppState, onAppStateChange } from '../platform/appState';
 import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
@@ -32,18 +33,6 @@ let lastRefreshStart = 0;
 // ---------------------------------------------------------------------------------------------
 // Value helpers
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-function numOrNull(v: unknown): number | null {
-  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A visit's date-time as local wall-clock text: a trailing "Z" dropped, the first blank made "T". */
 export function visitTime(v: unknown): string {
   let s = text(v).trim();
@@ -51,9 +40,6 @@ export function visitTime(v: unknown): string {
   return s.replace(' ', 'T');
 }
 
-function idText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 // ---------------------------------------------------------------------------------------------
 // Clients
@@ -77,12 +63,12 @@ async function loadClients(): Promise<void> {
     const epoch = clearEpoch();
     const res = await api('/clients', {}, true, 20000);
     if (!res.ok) return;
-    const body: unknown = await res.json();
+    const body = await readBody(res);
     const list = Array.isArray(body) ? body : [];
     const stmts: SqlStatement[] = [];
     for (const r of list) {
       if (!isRecord(r)) continue;
-      const id = idText(r.id);
+      const id = text(r.id);
       // A pull or a push answer wrote a version that may be newer than this list.
       if (id === '' || writtenSince('clients', id, mark)) continue;
       const stamp = text(r.updated_at);
@@ -153,10 +139,10 @@ async function loadVisits(): Promise<void> {
       25000,
     );
     if (!res.ok) return;
-    const visits = visitList(await res.json()).filter(isRecord);
+    const visits = visitList(await readBody(res)).filter(isRecord);
     const ids: string[] = [];
     for (const v of visits) {
-      const id = idText(v.appointment_id) || idText(v.id);
+      const id = text(v.appointment_id) || text(v.id);
       if (id !== '') ids.push(id);
     }
     if (ids.length === 0) return;
@@ -170,11 +156,11 @@ async function loadVisits(): Promise<void> {
     const stmts: SqlStatement[] = [];
     const late: SqlStatement[] = [];
     for (const v of visits) {
-      const id = idText(v.appointment_id) || idText(v.id);
+      const id = text(v.appointment_id) || text(v.id);
       if (id === '') continue;
       // A pull or a push answer wrote the booking (or its client: deleted, say) after this list
       // was asked for: the list may be older than what the phone holds.
-      const client = idText(v.client_id);
+      const client = text(v.client_id);
       if (writtenSince('appointments', id, mark) || (client !== '' && writtenSince('clients', client, mark))) continue;
       const created = visitTime(v.created_at) || visitTime(stored.get(id));
       const stamp = text(v.updated_at);
@@ -194,9 +180,9 @@ async function loadVisits(): Promise<void> {
           present('duration_minutes') ? sv(v.duration_minutes) : null,
           present('comment') ? sv(v.comment) : null,
           present('client_comment') ? sv(v.client_comment) : null,
-          present('original_price') ? numOrNull(v.original_price) : null,
-          present('final_price') ? numOrNull(v.final_price) : null,
-          present('discount_value') ? numOrNull(v.discount_value) : null,
+          present('original_price') ? toNum(v.original_price) : null,
+          present('final_price') ? toNum(v.final_price) : null,
+          present('discount_value') ? toNum(v.discount_value) : null,
           nonEmpty('discount_type') ? sv(v.discount_type) : null,
           nonEmpty('rescheduled_at') ? visitTime(v.rescheduled_at) : null,
           present('cancel_reason') ? sv(v.cancel_reason) : null,
@@ -267,7 +253,7 @@ export function startSyncLoop(): Promise<void> {
     );
     unwire.push(
       onAppStateChange((state) => {
-        if (state === 'active' && getNet() !== 'offline') refreshQuietly();
+        if (state === 'active' && deviceNet() !== 'offline') refreshQuietly();
       }),
     );
     let up = true;
@@ -279,7 +265,9 @@ export function startSyncLoop(): Promise<void> {
     setNet(up ? 'online' : 'offline');
     if (up) refreshQuietly();
     tick = setInterval(() => {
-      if (getNet() !== 'offline' && currentAppState() === 'active') refreshQuietly();
+      // The device's state, not the published one: a run that failed shows offline, and the tick
+      // is what tries the server again.
+      if (deviceNet() !== 'offline' && currentAppState() === 'active') refreshQuietly();
     }, LOOP_TICK_MS);
   })();
   return loop;

@@ -12,7 +12,9 @@
 // - The last offer is kept, so a banner installed after a check still shows it.
 // Not guaranteed: the stamps' writes survive a failing secure store (the check then logs and stops).
 import { API_BASE, apiOrigin } from './config';
-import { storageGet, storageSet } from './api';
+import { readBody, storageGet, storageSet } from './api';
+import { errorMessage } from './errors';
+import { isRecord, numOr, text } from './values';
 import { getAlertKeepAlive } from '../platform/alertKeepAlive';
 import { onAppStateChange } from '../platform/appState';
 import { getBuildVersionCode } from '../platform/buildInfo';
@@ -51,23 +53,8 @@ let running = false;
 let listener: UpdateListener | null = null;
 let lastOffer: UpdateOffer | null = null;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A number read from a manifest field or a stored text; 0 when it is none. */
-function num(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
+const num = (v: unknown): number => numOr(v, 0);
 
 function tell(offer: UpdateOffer | null): void {
   // An error goes to the banner only; the offer it is about stays the one to show.
@@ -89,7 +76,7 @@ async function getJson(url: string): Promise<{ ok: boolean; body: unknown }> {
       void res.body?.cancel().catch(() => {});
       return { ok: false, body: undefined };
     }
-    return { ok: true, body: await res.json() };
+    return { ok: true, body: await readBody(res) };
   } finally {
     clearTimeout(timer);
   }
@@ -237,7 +224,7 @@ export async function openDownloadPage(release?: Release | null): Promise<void> 
     console.log('[tevga-update] open ' + url);
     await openUrl(url);
   } catch (e) {
-    const message = e instanceof Error && e.message ? e.message : OPEN_FAILED;
+    const message = errorMessage(e, OPEN_FAILED);
     const version = lastOffer?.phase === 'available' ? lastOffer.version : text(rel?.version);
     tell({ phase: 'error', version, message });
   }

@@ -15,14 +15,14 @@ import {
 import { resetUnreadForTests } from '../../core/unread';
 import { NewBookingLamp } from './NewBookingLamp';
 
-const mocks = vi.hoisted(() => ({ api: vi.fn() }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), api: mocks.api }));
+const mocks = vi.hoisted(() => ({ api: vi.fn(), getSession: vi.fn() }));
+vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), api: mocks.api, getSession: mocks.getSession }));
 
 type Visit = { status: string; id?: string; appointment_id?: string };
 
 /** The server answers the visits with this body (or this status). */
 function serverHas(body: unknown, status = 200) {
-  mocks.api.mockImplementation(async () => ({ ok: status >= 200 && status < 300, status, json: async () => body }));
+  mocks.api.mockImplementation(async () => new Response(JSON.stringify(body), { status }));
 }
 
 const visits = (pending: number, cancels: number): Visit[] => [
@@ -47,6 +47,8 @@ beforeEach(() => {
   resetUnreadForTests();
   resetOpenersForTests();
   mocks.api.mockReset();
+  mocks.getSession.mockReset();
+  mocks.getSession.mockReturnValue({ access: 'a1' });
   opened.inbox.mockReset();
   opened.cancels.mockReset();
   setInboxOpener(opened.inbox);
@@ -85,7 +87,8 @@ describe('NewBookingLamp', () => {
     ['no answer in time', () => mocks.api.mockRejectedValue(new Error('Сервер не ответил. Проверьте интернет.'))],
     ['a refusal', () => serverHas({ detail: 'нет' }, 500)],
     ['an unreadable list', () => serverHas({ items: 'нет' })],
-    ['a body that is no JSON', () => mocks.api.mockResolvedValue({ ok: true, status: 200, json: async () => Promise.reject(new SyntaxError('x')) })],
+    ['a body that is no JSON', () => mocks.api.mockResolvedValue(new Response('<html>', { status: 200 }))],
+    ['no session (the server is not asked)', () => mocks.getSession.mockReturnValue(null)],
   ])('counts the local appointments on %s', async (_n, failing) => {
     failing();
     await store.upsertMany('appointments', [
@@ -98,6 +101,7 @@ describe('NewBookingLamp', () => {
     await screen.findByText('Новые заявки · 2');
     expect(screen.getByText('Отмена записи')).toBeTruthy();
     await waitFor(async () => expect(await readUnread()).toEqual(['l1', 'l2']));
+    if (!mocks.getSession()) expect(mocks.api).not.toHaveBeenCalled();
   });
 
   it('refreshes on store changes and every 20 seconds; an unchanged unread list starts no further refresh', async () => {

@@ -5,10 +5,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api } from '../../core/api';
+import { api, getSession, readBody } from '../../core/api';
 import { colors } from '../../core/format';
 import { goToCancelInbox, goToInbox, onUnread, writeUnreadReplace } from '../../core/notifications';
 import { all, clearEpoch, subscribe } from '../../core/store';
+import { isRecord, text } from '../../core/values';
 import { overlayTop } from './BookingInformer';
 
 export const LAMP_REFRESH_MS = 20_000;
@@ -19,14 +20,13 @@ const CANCEL_RED = '#D32F2F';
 
 export type LampCounts = { pending: number; cancel: number; unread: string[] };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const idText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 async function serverCounts(): Promise<LampCounts> {
+  // Signed out (or not yet signed in): the server is not asked.
+  if (!getSession()?.access) throw new Error('no session');
   const res = await api('/clients/visits', { method: 'GET' }, true, VISITS_TIMEOUT_MS);
   if (!res.ok) throw new Error(`status ${res.status}`);
-  const body: unknown = await res.json();
+  const body = await readBody(res);
   const list = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.items) ? body.items : null;
   if (!list) throw new Error('unreadable visits');
   let pending = 0;
@@ -36,7 +36,7 @@ async function serverCounts(): Promise<LampCounts> {
     if (!isRecord(v)) continue;
     if (v.status === 'pending') {
       pending++;
-      const id = idText(v.appointment_id) || idText(v.id);
+      const id = text(v.appointment_id) || text(v.id);
       if (id !== '') unread.push(id);
     } else if (v.status === 'cancel_requested') {
       cancel++;
@@ -51,7 +51,7 @@ async function localCounts(): Promise<LampCounts> {
   return {
     pending: pending.length,
     cancel: cancel.length,
-    unread: pending.map((r) => idText(r.id)).filter((id) => id !== ''),
+    unread: pending.map((r) => text(r.id)).filter((id) => id !== ''),
   };
 }
 

@@ -34,25 +34,7 @@ export function firstPresent<T>(...values: Array<T | null | undefined>): T | und
   return undefined;
 }
 
-/** A finite number from a number or a numeric text; null for anything else. */
-export function toNum(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
+export { isRecord, text, toNum } from '../values';
 
 /** Starts a full synchronisation without waiting for it. */
 export function kickSync(): void {

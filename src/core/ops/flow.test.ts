@@ -100,18 +100,20 @@ describe('through the sync engine', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it('a client delete the server refuses keeps the booking history; once applied, it goes', async () => {
+  it('a client delete the server refuses leaves the queue and the client comes back; once applied, it goes', async () => {
     const client = DEMO.client(8);
     const history = (await store.all<{ id: string }>('SELECT id FROM appointments WHERE client_id = ?', [client])).map((r) => r.id);
     expect(history.length).toBeGreaterThan(0);
     await signIn('employee');
     await deleteClientOptimistic(client);
     await waitForSync();
-    // Refused ("forbidden"): still queued, the server keeps the client, the phone keeps the bookings.
-    expect(await queue()).toMatchObject([{ entity: 'client', op: 'delete', attempts: 1 }]);
+    // Refused ("forbidden") for good: out of the queue, the server keeps the client, and so does the phone.
+    expect(await queue()).toEqual([]);
     expect(demo().tables.clients.has(client)).toBe(true);
+    expect(await local('clients', client)).toMatchObject({ sync_status: 'synced' });
     expect((await store.all('SELECT id FROM appointments WHERE client_id = ?', [client])).length).toBe(history.length);
     await signIn('owner');
+    await deleteClientOptimistic(client);
     await waitForSync();
     expect(await queue()).toEqual([]);
     expect(demo().tables.clients.has(client)).toBe(false);

@@ -27,7 +27,7 @@ import {
   type TimeBlockRow,
 } from '../store';
 import type { SqlStatement } from '../../platform/sqliteTypes';
-import { heldPasswordKey } from '../sync';
+import { fullSync, heldPasswordKey } from '../sync';
 import { firstNonEmpty, firstPresent, isRecord, kickSync, toNum } from './common';
 
 export type BlockSave = {
@@ -327,6 +327,35 @@ export async function saveEmployeeOptimistic(master: EmployeeSave): Promise<stri
   emit();
   kickSync();
   return id;
+}
+
+export const MASTER_NOT_ACCEPTED = 'Сервер не принял мастера';
+export const MASTER_NOT_SENT = 'Мастер ещё не дошёл до сервера — нет связи. Сохраните ещё раз, когда появится интернет.';
+
+/**
+ * Waits until the server has answered the queued changes of a master with "applied" (or
+ * "conflict"), running synchronisations meanwhile; requests that name the master may go after
+ * that. Rejects with `MASTER_NOT_ACCEPTED` when the server refuses one of them, with
+ * `MASTER_NOT_SENT` when none got through within `limitMs`. A create refused for good has left
+ * the queue with its local row; anything else stays queued.
+ */
+export async function waitEmployeeAccepted(id: string, limitMs = 20_000): Promise<void> {
+  const sql = "SELECT SUM(COALESCE(attempts, 0)) AS a, COUNT(*) AS n FROM sync_queue WHERE entity = 'employee' AND record_id = ?";
+  const first = await one<{ a: number | null; n: number }>(sql, [id]);
+  const before = Number(first?.a ?? 0);
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const row = await one<{ a: number | null; n: number }>(sql, [id]);
+    if (!row || Number(row.n) === 0) {
+      // A create refused for good leaves the queue too, and takes the local row with it.
+      if (!(await one('SELECT id FROM employees WHERE id = ?', [id]))) throw new Error(MASTER_NOT_ACCEPTED);
+      return;
+    }
+    if (Number(row.a ?? 0) > before) throw new Error(MASTER_NOT_ACCEPTED);
+    if (Date.now() >= deadline) throw new Error(MASTER_NOT_SENT);
+    await fullSync();
+    await new Promise((r) => setTimeout(r, 150));
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

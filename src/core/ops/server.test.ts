@@ -83,6 +83,15 @@ describe('appointment status', () => {
     expect(events).toBe(4);
   });
 
+  it('stores the status sent, and picks the unread step from it, whatever the answer echoes', async () => {
+    const a = bookingOf(SVETA);
+    await writeUnreadReplace([a.id]);
+    stubFetch(200, { status: 'pending' });
+    await ops.setAppointmentStatus(a.id, 'confirmed');
+    expect(await local('appointments', a.id)).toMatchObject({ status: 'confirmed' });
+    expect(await readUnread()).not.toContain(a.id);
+  });
+
   it('a refused change leaves the row, its mark and the unread list as they were', async () => {
     await signIn('employee');
     const a = bookingOf(SVETA, 'pending');
@@ -114,6 +123,12 @@ describe('a booking on the server', () => {
     expect(d).toMatchObject({ id: DEMO_OPS.requestAppointment, status: 'pending', pending_request: { id: DEMO_OPS.request, kind: 'change' } });
     expect(await ops.shareAppointmentUrl(DEMO_OPS.requestAppointment)).toBe(d.share_url);
     expect(d.share_url.startsWith(srv.url + '/b/')).toBe(true);
+  });
+
+  it('keeps an open request that came without an id', async () => {
+    stubFetch(200, { id: 'a1', status: 'cancel_requested', pending_request: { kind: 'cancel', message: 'Заболела' } });
+    const d = await ops.fetchAppointment('a1');
+    expect(d.pending_request).toEqual({ kind: 'cancel', message: 'Заболела' });
   });
 
   it.each([
@@ -173,6 +188,18 @@ describe('inboxes', () => {
     const rows = await ops.fetchPendingInbox();
     expect(rows.map((r) => r.id)).toEqual([DEMO.appointments.pending[0], DEMO.appointments.pending[2], DEMO.appointments.pending[1]]);
     expect(await ops.fetchPendingInboxLocal()).toEqual(rows);
+  });
+
+  it('signed out, the inboxes and the deleted-client prompts ask the server nothing', async () => {
+    await store.upsertMany('appointments', [{ id: 'l1', status: 'pending', created_at: '2026-03-01T09:00:00' }]);
+    await logout();
+    const calls = stubFetch(401, { detail: 'Требуется вход' });
+    const local = await ops.fetchPendingInboxLocal();
+    expect(local.map((r) => r.id)).toContain('l1');
+    expect(await ops.fetchPendingInbox()).toEqual(local);
+    expect(await ops.fetchCancelInbox()).toEqual(await ops.fetchCancelInboxLocal());
+    expect(await ops.fetchClientDeletedPrompts()).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('visits are mapped and ordered: zone dropped, blank made "T", equal times by id, undated last', async () => {
@@ -258,13 +285,15 @@ describe('blacklist', () => {
     ]);
   });
 
-  it.each([
-    ['a refusal without detail', { action: 'fail', status: 502 }],
-    ['a broken connection', { action: 'cut_before' }],
-  ])('a JSON call on %s fails with "Не получилось загрузить"', async (_n, rule) => {
-    await fault({ path: '/blacklist', ...rule });
+  it('a JSON call on a refusal without detail fails with "Не получилось загрузить"', async () => {
+    await fault({ path: '/blacklist', action: 'fail', status: 502 });
     stubbornDetail();
     await expect(ops.fetchBlacklistCategories()).rejects.toThrow(/^Не получилось загрузить$/);
+  });
+
+  it('a JSON call over a broken connection passes the network error on', async () => {
+    await fault({ path: '/blacklist', action: 'cut_before' });
+    await expect(ops.fetchBlacklistCategories()).rejects.toBeInstanceOf(TypeError);
   });
 });
 
@@ -393,9 +422,11 @@ describe("a master's offers, hours and photo", () => {
     ['deleteEmployeePhoto', () => ops.deleteEmployeePhoto(SVETA), 'Не получилось удалить фото'],
     ['notifyClient', () => ops.notifyClient(bookingOf(SVETA).id), 'Не удалось отправить напоминание'],
     ['fetchAppointment', () => ops.fetchAppointment(bookingOf(SVETA).id), 'Не удалось открыть запись'],
-  ])('%s over a broken connection fails with its fallback', async (_n, op, text) => {
+  ])('%s over a broken connection passes the network error on, not "%s"', async (_n, op, text) => {
     await fault({ path: '/', action: 'cut_before' });
-    await expect(op()).rejects.toThrow(new RegExp(`^${text}$`));
+    const err = await op().then(() => null, (e: unknown) => e);
+    expect(err).toBeInstanceOf(TypeError);
+    expect((err as Error).message).not.toBe(text);
   });
 
   it('a refusal with a text detail shows it', async () => {

@@ -10,19 +10,18 @@
 //   the rows.
 // - Ids put into request paths must look like a UUID or a plain server id, and are encoded as
 //   one path segment; anything else is refused before a request is made.
-// - Failures are Russian texts: a JSON call gives what `apiError` makes of the answer, else
-//   "Не получилось загрузить"; a raw call gives the answer's `detail` when it is a text, else the
-//   operation's fallback; no answer in time gives the API client's time-out text; a broken
-//   connection gives the same texts as a refusal without `detail`.
+// - Failures: a JSON call gives what `apiError` makes of the answer, else "Не получилось
+//   загрузить"; a raw call gives the answer's `detail` when it is a text, else the operation's
+//   fallback. The network layer's own failures (no network, the API client's time-out text) pass
+//   on to the caller unchanged.
 // - Lists read in the background never throw: an empty list, or the local list for the inboxes.
 import { addUnread, markRead } from '../unread';
-import { api, json } from '../api';
+import { api, getSession, json, readBody } from '../api';
 import { parseWhen, type AppointmentStatus } from '../format';
 import { all, batch, emit, run, upsertStatement, type AppointmentRow } from '../store';
 import type { SqlStatement } from '../../platform/sqliteTypes';
 import { isRecord, pathId, text, toNum } from './common';
 
-const TIMEOUT_TEXT = 'Сервер не ответил. Проверьте интернет.';
 const LOAD_FALLBACK = 'Не получилось загрузить';
 const DEFAULT_TIMEOUT_MS = 20_000;
 const PHOTO_TIMEOUT_MS = 30_000;
@@ -31,7 +30,8 @@ const PHOTO_TIMEOUT_MS = 30_000;
 // Types
 
 export type PendingRequest = {
-  id: string | number;
+  /** Missing on a request the server sent without one: it cannot be answered by id. */
+  id?: string | number | null;
   kind: 'confirm' | 'cancel' | 'change' | string;
   proposed_starts_at?: string | null;
   proposed_duration_minutes?: number | null;
@@ -133,43 +133,21 @@ export type ScheduleWindowInput = {
 // ---------------------------------------------------------------------------------------------
 // Calls
 
-/** A failure of the connection itself (not a time-out, not an answer). */
-function isTransportError(e: unknown): boolean {
-  if (e instanceof Error && e.message === TIMEOUT_TEXT) return false;
-  return e instanceof TypeError || e instanceof SyntaxError || (isRecord(e) && e.name === 'AbortError');
-}
-
-/** `json` of the API client, with a broken connection reported like a refusal. */
-async function jsonCall<T = unknown>(path: string, init: RequestInit = {}, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<T> {
-  try {
-    return await json<T>(path, init, timeoutMs);
-  } catch (e) {
-    if (isTransportError(e)) throw new Error(LOAD_FALLBACK);
-    throw e;
-  }
-}
-
-/** A raw call: the body (an unreadable one counts as {}), or the answer's `detail` text / the fallback. */
+/**
+ * A raw call: the body (an unreadable one counts as {}), or the answer's `detail` text / the
+ * fallback. The network layer's own failures (no network, the time-out) pass on unchanged.
+ */
 async function rawCall(path: string, init: RequestInit, fallback: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<unknown> {
-  let res: Response;
-  try {
-    res = await api(path, init, true, timeoutMs);
-  } catch (e) {
-    if (isTransportError(e)) throw new Error(fallback);
-    throw e;
-  }
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch {
-    body = {};
-  }
+  const res = await api(path, init, true, timeoutMs);
+  const body = (await readBody(res)) ?? {};
   if (!res.ok) {
     const detail = isRecord(body) ? body.detail : undefined;
     throw new Error(typeof detail === 'string' && detail !== '' ? detail : fallback);
   }
   return body;
 }
+
+const signedIn = () => !!getSession()?.access;
 
 const post = (body?: unknown): RequestInit =>
   body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) };
@@ -190,10 +168,7 @@ const truthy = (v: unknown) => v === true || v === 1;
 /** The records of a list answer: a bare list or a record whose `items` is the list. */
 const records = (v: unknown): Record<string, unknown>[] =>
   (Array.isArray(v) ? v : isRecord(v) && Array.isArray(v.items) ? v.items : []).filter(isRecord);
-const idOf = (v: unknown): string | null => {
-  const t = text(v);
-  return t === '' ? null : t;
-};
+const idOf = (v: unknown): string | null => text(v) || null;
 
 // ---------------------------------------------------------------------------------------------
 // Appointments
@@ -201,18 +176,18 @@ const idOf = (v: unknown): string | null => {
 /** Sends a new status; then the local row takes it, marked synced, and the unread list follows. */
 export async function setAppointmentStatus(id: string, status: AppointmentStatus | string): Promise<void> {
   const path = `/appointments/${pathId(id)}/status`;
-  const answer = await jsonCall<unknown>(path, post({ status }));
-  const confirmed = isRecord(answer) && typeof answer.status === 'string' && answer.status !== '' ? answer.status : status;
+  await json<unknown>(path, post({ status }));
+  // The status sent is the one stored: the answer's echo is not read.
   await afterAccepted('status', () =>
     run(`UPDATE appointments SET status = ?, updated_at = ?, sync_status = 'synced' WHERE id = ?`, [
-      confirmed,
+      status,
       new Date().toISOString(),
       String(id),
     ]),
   );
-  if (confirmed === 'confirmed' || confirmed === 'cancelled' || confirmed === 'declined') {
+  if (status === 'confirmed' || status === 'cancelled' || status === 'declined') {
     await afterAccepted('unread', () => markRead(String(id)));
-  } else if (confirmed === 'pending') {
+  } else if (status === 'pending') {
     void addUnread(String(id)).catch(() => {});
   }
   emit();
@@ -231,7 +206,8 @@ export async function fetchAppointment(id: string): Promise<AppointmentDetail> {
   const req = rec.pending_request;
   return {
     ...rec,
-    pending_request: isRecord(req) && (typeof req.id === 'string' || typeof req.id === 'number') ? (req as PendingRequest) : null,
+    // The open request, with an id or not.
+    pending_request: isRecord(req) ? (req as PendingRequest) : null,
     share_url: typeof rec.share_url === 'string' ? rec.share_url : '',
   } as AppointmentDetail;
 }
@@ -250,6 +226,7 @@ export async function notifyClient(id: string): Promise<void> {
 
 /** Open questions about clients who deleted their account; an empty list on any failure. */
 export async function fetchClientDeletedPrompts(): Promise<ClientDeletedPrompt[]> {
+  if (!signedIn()) return [];
   try {
     const body = await rawCall('/appointments/client-deleted-prompts', { method: 'GET' }, LOAD_FALLBACK);
     return isRecord(body) && Array.isArray(body.items) ? (body.items.filter(isRecord) as ClientDeletedPrompt[]) : [];
@@ -317,10 +294,12 @@ async function localInbox(status: 'pending' | 'cancel_requested'): Promise<Appoi
 }
 
 async function serverInbox(status: 'pending' | 'cancel_requested'): Promise<InboxRow[]> {
+  // Signed out: the server is not asked (its answer would be a 401).
+  if (!signedIn()) return localInbox(status);
   try {
     const res = await api('/clients/visits', { method: 'GET' }, true, DEFAULT_TIMEOUT_MS);
     if (!res.ok) throw new Error('not ok');
-    const body: unknown = await res.json();
+    const body = await readBody(res);
     if (!Array.isArray(body) && !(isRecord(body) && Array.isArray(body.items))) throw new Error('unreadable');
     const pending = status === 'pending';
     const visits = records(body).filter((v) => v.status === status);
@@ -359,7 +338,7 @@ export function fetchCancelInboxLocal(): Promise<AppointmentRow[]> {
 /** Sets a client's regular flag for a master; resolves with the server's flag. */
 export async function setClientRegular(clientId: string, employeeId: string, isRegular: boolean): Promise<boolean> {
   const path = `/clients/${pathId(clientId)}/regular`;
-  const answer = await jsonCall<unknown>(path, put({ employee_id: employeeId, is_regular: isRegular }));
+  const answer = await json<unknown>(path, put({ employee_id: employeeId, is_regular: isRegular }));
   const flag = isRecord(answer) && truthy(answer.is_regular);
   await afterAccepted('regular', () =>
     run(`UPDATE clients SET is_regular = ?, updated_at = ?, sync_status = 'synced' WHERE id = ?`, [
@@ -388,7 +367,7 @@ export async function fetchClientRegulars(employeeId?: string | null): Promise<C
 
 /** Blocks or unblocks a client for a master; resolves with the server's flag. */
 export async function setClientBlocked(clientId: string, employeeId: string, blocked: boolean): Promise<boolean> {
-  const answer = await jsonCall<unknown>(`/clients/${pathId(clientId)}/block`, post({ employee_id: employeeId, blocked }));
+  const answer = await json<unknown>(`/clients/${pathId(clientId)}/block`, post({ employee_id: employeeId, blocked }));
   return isRecord(answer) && truthy(answer.blocked);
 }
 
@@ -414,7 +393,7 @@ export async function checkBlacklistForBooking(clientId?: string | null, phone?:
   const q = new URLSearchParams();
   if (clientId) q.append('client_id', String(clientId));
   if (phone) q.append('phone', String(phone));
-  const body = await jsonCall<unknown>('/blacklist/check?' + q.toString());
+  const body = await json<unknown>('/blacklist/check?' + q.toString());
   return {
     in_blacklist: isRecord(body) && body.in_blacklist === true,
     message: isRecord(body) && typeof body.message === 'string' ? body.message : '',
@@ -424,12 +403,12 @@ export async function checkBlacklistForBooking(clientId?: string | null, phone?:
 
 /** The blacklist entries of one client. */
 export async function fetchClientBlacklist(clientId: string): Promise<ClientBlacklist> {
-  const body = await jsonCall<unknown>(`/blacklist/client/${pathId(clientId)}`);
+  const body = await json<unknown>(`/blacklist/client/${pathId(clientId)}`);
   return { in_blacklist: isRecord(body) && body.in_blacklist === true, items: entries(body) };
 }
 
 export async function fetchBlacklistCategories(): Promise<BlacklistCategories> {
-  const body = await jsonCall<unknown>('/blacklist/categories');
+  const body = await json<unknown>('/blacklist/categories');
   const list = isRecord(body) && Array.isArray(body.items) ? (body.items.filter(isRecord) as BlacklistCategory[]) : [];
   const def = isRecord(body) && (typeof body.default_id === 'string' || typeof body.default_id === 'number') ? body.default_id : null;
   return { items: list, default_id: def };
@@ -437,11 +416,11 @@ export async function fetchBlacklistCategories(): Promise<BlacklistCategories> {
 
 /** Adds a blacklist entry; the entry goes to the server as given. */
 export async function addClientBlacklist(entry: NewBlacklistEntry): Promise<unknown> {
-  return jsonCall<unknown>('/blacklist', post(entry));
+  return json<unknown>('/blacklist', post(entry));
 }
 
 export async function removeClientBlacklist(entryId: string | number): Promise<void> {
-  await jsonCall<unknown>(`/blacklist/${pathId(entryId)}`, del);
+  await json<unknown>(`/blacklist/${pathId(entryId)}`, del);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -523,7 +502,7 @@ export async function deleteWorkplaceOptimistic(id: string): Promise<{ soft?: bo
 
 /** Opens a place to regular clients only (or to all); resolves with the server's flag. */
 export async function setWorkplaceRegularsOnly(id: string, regularsOnly: boolean): Promise<boolean> {
-  const answer = await jsonCall<unknown>(`/workplaces/${pathId(id)}/regulars-only`, put({ regulars_only: regularsOnly }));
+  const answer = await json<unknown>(`/workplaces/${pathId(id)}/regulars-only`, put({ regulars_only: regularsOnly }));
   const flag = isRecord(answer) && truthy(answer.regulars_only);
   await afterAccepted('regulars-only', () =>
     run('UPDATE workplaces SET regulars_only = ? WHERE id = ?', [flag ? 1 : 0, id]),

@@ -1,5 +1,3 @@
-import { titledPage } from '../../ui/TitledPage';
-
 export { TariffEditScreen } from './TariffEditScreen';
-export const AbonementsScreen = titledPage('Абонементы');
-export const FirstVisitEditScreen = titledPage('Первый визит');
+export { AbonementsScreen } from './AbonementsScreen';
+export { FirstVisitEditScreen } from './FirstVisitEditScreen';

@@ -25,6 +25,7 @@ import {
   type TimeBlockRow,
   type WorkplaceRow,
 } from '../../core/store';
+import { readDayForSave } from '../../core/dayReads';
 import { fullSync } from '../../core/sync';
 import { TitleBar } from '../../ui/widgets';
 import { busyFromDay, isFreeSlot, isPastCalendarDay, nextFreeSlot, slotsForDay, type BusySpan, type FreeSlot } from '../../ui/slots';
@@ -588,9 +589,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     }
     setSaving(true);
     try {
-      const day = `${s.start.slice(0, 10)}%`;
-      const appts = await all<AppointmentRow>('SELECT * FROM appointments WHERE starts_at LIKE ? ORDER BY starts_at', [day]);
-      const blocks = await all<TimeBlockRow>('SELECT * FROM time_blocks WHERE starts_at LIKE ? ORDER BY starts_at', [day]);
+      const { appts, blocks } = await readDayForSave(s.start);
       const pause = gapAfter(appts, s.master, s.start, s.duration, s.id, blocks);
       if (pause !== null && pause < 0) {
         setSaving(false);

@@ -9,7 +9,6 @@ import { resetSyncForTests, setNet } from '../../core/sync';
 import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '../../core/store';
 import {
   CalendarScreen,
-  firstVisitIds,
   freeHalfHours,
   liveRows,
   masterLoad,
@@ -332,16 +331,6 @@ describe('calendar figures and rules', () => {
       row('o', 'mB', at(10), 60),
     ];
     expect(liveRows(rows).map((r) => r.id)).toEqual(['l', 'o']);
-  });
-
-  it('first visits: the earliest live booking of each client, ties by id', () => {
-    const visits = [
-      { id: 'v2', client_id: 'c1', starts_at: at(9, 0, -3) },
-      { id: 'a', client_id: 'c2', starts_at: at(10) },
-      { id: 'b', client_id: 'c2', starts_at: at(10) },
-      { id: 'x', client_id: 'c1', starts_at: at(11) },
-    ];
-    expect([...firstVisitIds(visits, [{ id: 'a' }, { id: 'b' }, { id: 'x' }])]).toEqual(['a']);
   });
 
   it.each([

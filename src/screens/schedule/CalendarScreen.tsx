@@ -9,6 +9,7 @@ import { colors, isFreeSlotStatus, isGoneStatus, money, toLocalIso, type LocalIs
 import { getSession } from '../../core/api';
 import { moveAppointmentOptimistic } from '../../core/ops/appointments';
 import { deleteBlockOptimistic } from '../../core/ops/records';
+import { firstVisitIdsInRange, readCalendarBookings } from '../../core/dayReads';
 import { getMasterDisplay } from '../../core/prefs';
 import { readSummary } from '../../core/overview';
 import { all, subscribe, type AppointmentRow, type EmployeeRow, type ScheduleRow, type TimeBlockRow } from '../../core/store';
@@ -85,19 +86,6 @@ export function liveRows(rows: readonly AppointmentRow[]): AppointmentRow[] {
     out.push(r);
   }
   return out;
-}
-
-type VisitRef = { id: string; client_id: string | null; starts_at: string | null };
-
-/** Ids of the range's bookings that are their client's first (earliest, then smallest id) one. */
-export function firstVisitIds(visits: readonly VisitRef[], range: readonly { id: string }[]): Set<string> {
-  const first = new Map<string, string>();
-  for (const v of visits) {
-    if (!v || v.client_id == null || first.has(v.client_id)) continue;
-    first.set(v.client_id, v.id);
-  }
-  const firstIds = new Set(first.values());
-  return new Set(range.filter((r) => firstIds.has(r.id)).map((r) => r.id));
 }
 
 function spanLength(spans: readonly MinuteSpan[]): number {
@@ -276,14 +264,11 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
     const reload = async () => {
       const mine = ++latest;
       const fresh = () => live && mine === latest;
-      const [appts, blocks, masters, visits, schedules] = await Promise.all([
-        all<AppointmentRow>('SELECT * FROM appointments WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at', [s, e]),
+      const [appts, blocks, masters, newbieIds, schedules] = await Promise.all([
+        readCalendarBookings(s, e),
         all<TimeBlockRow>('SELECT * FROM time_blocks WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at', [s, e]),
         all<EmployeeRow>('SELECT * FROM employees WHERE COALESCE(is_active, 1) != 0 ORDER BY name'),
-        all<VisitRef>(
-          "SELECT id, client_id, starts_at FROM appointments WHERE status != 'cancelled' AND status != 'declined' " +
-            'AND client_id IS NOT NULL ORDER BY starts_at, id',
-        ),
+        firstVisitIdsInRange(s, e),
         all<ScheduleRow>('SELECT * FROM schedules'),
       ]);
       const summary: Summary = await readSummary();
@@ -295,7 +280,7 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
         blocks,
         masters,
         schedules,
-        newbieIds: firstVisitIds(visits, appts),
+        newbieIds,
         photos,
         summary,
         pending,

@@ -2,13 +2,14 @@
 // local list shows at once, the server's list replaces it when it arrives.
 import { useCallback, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
+import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
 import { fetchCancelInbox, fetchCancelInboxLocal, setAppointmentStatus } from '../../core/ops/server';
 import { getNet } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { FitBtnText } from '../../ui/kit';
 import { RefreshBtn, TitleBar } from '../../ui/widgets';
-import { errorText, servicesLine, timeLine, useInboxReload, useLiveBusy, type InboxItem, type InboxNav } from './InboxScreen';
+import { servicesLine, timeLine, useInboxReload, useLiveBusy, type InboxItem, type InboxNav } from './InboxScreen';
 import { mainScreenStyles as S } from './styles';
 
 export type CancelInboxScreenProps = { navigation?: InboxNav };
@@ -62,7 +63,7 @@ export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
       await setAppointmentStatus(id, 'cancelled');
       if (live.current) setRows((list) => list.filter((r) => str(r.id) !== id));
     } catch (e) {
-      Alert.alert('Отмена', errorText(e) || 'Не получилось снять запись');
+      Alert.alert('Отмена', errorMessage(e, 'Не получилось снять запись'));
     } finally {
       setBusy('');
     }

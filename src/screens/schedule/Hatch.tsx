@@ -7,11 +7,25 @@ import { StyleSheet, View } from 'react-native';
 const PATTERN_BARS = Array.from({ length: 36 }, (_, i) => -80 + 11 * i);
 const STRIPE_BARS = Array.from({ length: 18 }, (_, i) => 16 * i - 70);
 
+/** The pattern's bars that can cross a parent at most `width` wide and exactly `height` high. */
+export function barsCrossing(width: number, height: number): number[] {
+  // a bar is 2.6 × height long, turned 45° about its centre: it reaches 0.92 × height to each side
+  const reach = height * 1.3 * Math.SQRT1_2 + 1;
+  return PATTERN_BARS.filter((left) => left + 1 + reach >= 0 && left + 1 - reach <= width);
+}
+
+export type HatchPatternProps = {
+  color?: string;
+  /** The parent's largest width and its height: the bars that could never cross it are left out. */
+  fit?: { width: number; height: number };
+};
+
 /** 45° hatching of closed time and time blocks, clipped by the parent box. */
-export const HatchPattern = memo(function HatchPattern({ color = 'rgba(95,90,110,0.22)' }: { color?: string }) {
+export const HatchPattern = memo(function HatchPattern({ color = 'rgba(95,90,110,0.22)', fit }: HatchPatternProps) {
+  const bars = fit ? barsCrossing(fit.width, fit.height) : PATTERN_BARS;
   return (
     <View style={styles.fill} testID="hatch-pattern">
-      {PATTERN_BARS.map((left) => (
+      {bars.map((left) => (
         <View key={left} style={[styles.patternBar, { left, backgroundColor: color }]} />
       ))}
     </View>

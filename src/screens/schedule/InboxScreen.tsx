@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { getSession } from '../../core/api';
+import { errorMessage } from '../../core/errors';
 import { bookedServiceNames, colors, durationPhrase, money, parseWhen } from '../../core/format';
 import { saveAppointmentComment } from '../../core/ops/appointments';
 import { saveClientOptimistic } from '../../core/ops/records';
@@ -40,11 +41,6 @@ export type InboxItem = Partial<InboxRow> & { id?: string | null };
 // ---------------------------------------------------------------- pure parts
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The error's message, or an empty text. */
-export function errorText(e: unknown): string {
-  return e instanceof Error && typeof e.message === 'string' ? e.message : '';
-}
 
 /** A start as "пн, 5 янв., 10:00"; an unreadable one as its first 16 characters. */
 export function inboxWhen(value: unknown): string {
@@ -183,7 +179,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
       confirmed.current.add(id);
       dropRow(id);
     } catch (e) {
-      Alert.alert('Заявка', errorText(e) || 'Не получилось подтвердить');
+      Alert.alert('Заявка', errorMessage(e, 'Не получилось подтвердить'));
     } finally {
       setBusy('');
     }
@@ -205,7 +201,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
               await setAppointmentStatus(id, 'declined');
               dropRow(id);
             } catch (e) {
-              Alert.alert('Заявка', errorText(e) || 'Не получилось отменить');
+              Alert.alert('Заявка', errorMessage(e, 'Не получилось отменить'));
             } finally {
               setBusy('');
             }
@@ -234,7 +230,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
         onPress: () => {
           setClientBlocked(clientId, master, true).then(
             () => Alert.alert('Готово', 'Клиент заблокирован для этого мастера'),
-            (e: unknown) => Alert.alert('Блок', errorText(e) || 'Не получилось забанить'),
+            (e: unknown) => Alert.alert('Блок', errorMessage(e, 'Не получилось забанить')),
           );
         },
       },
@@ -267,7 +263,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
       }
       if (live.current) setTarget(null);
     } catch (e) {
-      Alert.alert('Комментарий', errorText(e) || 'Не сохранилось');
+      Alert.alert('Комментарий', errorMessage(e, 'Не сохранилось'));
     } finally {
       setBusy('');
     }
@@ -295,7 +291,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
                 Alert.alert('Готово', 'Будущие записи сняты с расписания');
               }
             } catch (e) {
-              Alert.alert('Ошибка', errorText(e) || 'Не получилось');
+              Alert.alert('Ошибка', errorMessage(e, 'Не получилось'));
             } finally {
               setBusy('');
             }

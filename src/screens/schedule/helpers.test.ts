@@ -473,6 +473,19 @@ describe('studio booking link', () => {
     expect(studioBookingPath(summary)).toBe(want);
   });
 
+  it.each([
+    [{ studio_slug: 'лаванда' }, '/p/%D0%BB%D0%B0%D0%B2%D0%B0%D0%BD%D0%B4%D0%B0', '/p/лаванда'],
+    [{ studio_url: 'https://x.ru/p/%D0%BB%D0%B0%D0%BA' }, '/p/%D0%BB%D0%B0%D0%BA', '/p/лак'],
+    [{ studio_slug: 'nails' }, '/p/nails', '/p/nails'],
+    [{ studio_slug: 'а/б?в г' }, '/p/%D0%B0%2F%D0%B1%3F%D0%B2%20%D0%B3', '/p/а%2Fб%3Fв%20г'],
+    [{ studio_url: 'https://x.ru/p/%E0%A4' }, '/p/%E0%A4', '/p/%E0%A4'],
+    [{}, '', ''],
+  ])('%j: address %j, shown %j', (summary, address, shown) => {
+    expect(studioBookingPath(summary)).toBe(address);
+    expect(studioBookingPath(summary, 'address')).toBe(address);
+    expect(studioBookingPath(summary, 'shown')).toBe(shown);
+  });
+
   it('builds, shows and shares the link on the web origin', async () => {
     const config = await import('../../core/config');
     const before = config.WEB_ORIGIN;

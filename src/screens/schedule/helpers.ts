@@ -270,13 +270,26 @@ export type BookingLinkSource = { studio_slug?: unknown; studio_url?: unknown };
 
 const BOOKING_PATH = /\/p\/[^/?#]+/;
 
-/** "/p/" and the studio's slug, else the "/p/…" part of its booking address, else "". */
-export function studioBookingPath(summary: BookingLinkSource | null | undefined): string {
-  const slug = str(summary?.studio_slug).trim();
+/**
+ * "/p/" and the studio's slug, else the "/p/…" part of its booking address, else "". The
+ * "address" form is percent-encoded, for links; the "shown" form keeps letters readable (a
+ * Cyrillic slug prints as itself) and escapes only what would end the path segment.
+ */
+export function studioBookingPath(summary: BookingLinkSource | null | undefined, form: 'address' | 'shown' = 'address'): string {
+  let slug = str(summary?.studio_slug).trim();
+  if (slug === '') {
+    const m = BOOKING_PATH.exec(str(summary?.studio_url));
+    if (!m) return '';
+    if (form === 'address') return m[0];
+    try {
+      slug = decodeURIComponent(m[0].slice(3));
+    } catch {
+      return m[0]; // a malformed escape is shown as it came
+    }
+  }
   // The slug is the server's text: keep it to one path segment.
-  if (slug !== '') return `/p/${encodeURIComponent(slug)}`;
-  const m = BOOKING_PATH.exec(str(summary?.studio_url));
-  return m ? m[0] : '';
+  if (form === 'address') return `/p/${encodeURIComponent(slug)}`;
+  return `/p/${slug.replace(/[/?#%\s\u0000-\u001f\u007f]/g, (c) => encodeURIComponent(c))}`;
 }
 
 /** The full client booking link of a path; "" for no path. */

@@ -1,11 +1,9 @@
-import { titledPage } from '../../ui/TitledPage';
-
 export { MenuScreen } from './MenuScreen';
 export { StudioProfileScreen } from './StudioProfileScreen';
 export { TelegramNotifyBlock } from './TelegramNotifyBlock';
 export { DisplaySettingsScreen } from './DisplaySettingsScreen';
-export const PermissionsScreen = titledPage('Права доступа');
-export const AuditLogsScreen = titledPage('Журнал действий');
+export { PermissionsScreen } from './PermissionsScreen';
+export { AuditLogsScreen } from './AuditLogsScreen';
 export { SupportScreen } from './SupportScreen';
 export { NewsScreen } from './NewsScreen';
 export { NewsDetailScreen } from './NewsDetailScreen';

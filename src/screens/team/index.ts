@@ -1,4 +1,2 @@
-import { titledPage } from '../../ui/TitledPage';
-
-export const TeamScreen = titledPage('Мастера');
-export const EmployeeEditScreen = titledPage('Мастер');
+export { TeamScreen } from './TeamScreen';
+export { EmployeeEditScreen } from './EmployeeEditScreen';

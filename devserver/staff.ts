@@ -1,0 +1,181 @@
+// Staff roles and permissions of the stand-in server: "/users/staff", "/users/permissions",
+// "/users/{id}/role" and "/users/{id}/permissions".
+//
+// Rules where the app's contract leaves the server open:
+// - Reading the staff and the catalogue, and changing permissions, is for owners and
+//   administrators; changing roles is for owners only (`can_change_roles`). Others: 403.
+// - The staff are the studio's accounts with a studio role (owner, admin, employee), owners first,
+//   then administrators, then masters, each by name.
+// - Nobody changes his own role or his own permissions, and an owner's permissions stay whole:
+//   400 with a text `detail`. An unknown user (or one of another studio) answers 404.
+// - A role change is the account's role at once: the next sign-in (and "/auth/me") answers it.
+//   A reset of the studio data puts the demo accounts' roles back.
+// - Permissions are the role's defaults overlaid with the member's own switches; keys outside the
+//   catalogue are ignored, a value that is not true or false answers 422.
+import { requireUser } from './auth.ts';
+import { recordAction } from './audit.ts';
+import type { StudioData, TenantData } from './data.ts';
+import { HttpError, type Ctx } from './http.ts';
+import type { Module } from './server.ts';
+import type { Studio, User } from './studio.ts';
+
+const FORBIDDEN = 'Недостаточно прав';
+const ROLES = ['owner', 'admin', 'employee'] as const;
+type Role = (typeof ROLES)[number];
+
+export const ROLE_LABELS: Record<Role, string> = { owner: 'Владелец', admin: 'Администратор', employee: 'Мастер' };
+
+export const PERMISSION_CATALOG = [
+  {
+    id: 'appointments',
+    label: 'Записи',
+    items: [
+      { key: 'appointments.view_all', label: 'Видеть записи всех мастеров' },
+      { key: 'appointments.edit_all', label: 'Менять записи всех мастеров' },
+    ],
+  },
+  {
+    id: 'clients',
+    label: 'Клиенты',
+    items: [
+      { key: 'clients.view_phones', label: 'Видеть телефоны клиентов' },
+      { key: 'clients.delete', label: 'Удалять клиентов' },
+    ],
+  },
+  {
+    id: 'studio',
+    label: 'Студия',
+    items: [
+      { key: 'services.edit', label: 'Менять прайс-лист' },
+      { key: 'promos.edit', label: 'Управлять акциями и абонементами' },
+      { key: 'finance.view', label: 'Видеть финансы студии' },
+    ],
+  },
+] as const;
+
+const KEYS: readonly string[] = PERMISSION_CATALOG.flatMap((g) => g.items.map((i) => i.key));
+
+const DEFAULTS: Record<Role, readonly string[]> = {
+  owner: KEYS,
+  admin: KEYS,
+  employee: ['appointments.view_all', 'clients.view_phones'],
+};
+
+const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bodyError(field: string, msg: string): HttpError {
+  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
+}
+
+export function staffModule(studio: Studio, data: StudioData): Module {
+  /** Each member's own switches, by user id, per tenant data object (a reset forgets them). */
+  const own = new WeakMap<TenantData, Map<string, Record<string, boolean>>>();
+  /** Roles the demo accounts had before a change, put back on reset. */
+  const savedRoles = new Map<string, string>();
+
+  const ownOf = (t: TenantData) => {
+    let m = own.get(t);
+    if (!m) {
+      m = new Map();
+      own.set(t, m);
+    }
+    return m;
+  };
+
+  const permissionsOf = (t: TenantData, u: User): Record<string, boolean> => {
+    const role = isRole(u.role) ? u.role : 'employee';
+    const out: Record<string, boolean> = {};
+    for (const k of KEYS) out[k] = DEFAULTS[role].includes(k);
+    if (role !== 'owner') Object.assign(out, ownOf(t).get(u.id));
+    return out;
+  };
+
+  const memberOut = (t: TenantData, u: User) => ({
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    role: u.role,
+    role_label: ROLE_LABELS[u.role as Role] ?? u.role,
+    employee_id: u.employeeId,
+    permissions: permissionsOf(t, u),
+  });
+
+  const staffOf = (tenantId: string): User[] =>
+    [...studio.users.values()]
+      .filter((u) => u.tenantId === tenantId && isRole(u.role))
+      .sort((a, b) => ROLES.indexOf(a.role as Role) - ROLES.indexOf(b.role as Role) || a.name.localeCompare(b.name, 'ru'));
+
+  return (api) => {
+    const prevReset = data.onReset;
+    data.onReset = () => {
+      prevReset?.();
+      for (const [id, role] of savedRoles) {
+        const u = studio.users.get(id);
+        if (u) u.role = role;
+      }
+      savedRoles.clear();
+    };
+
+    const manager = (c: Ctx): { user: User; t: TenantData } => {
+      const user = requireUser(studio, c);
+      if ((user.role !== 'owner' && user.role !== 'admin') || !user.tenantId) throw new HttpError(403, FORBIDDEN);
+      return { user, t: data.tenant(user.tenantId) };
+    };
+    const target = (user: User, id: string): User => {
+      const u = studio.users.get(id);
+      if (!u || u.tenantId !== user.tenantId || !isRole(u.role)) throw new HttpError(404, 'Сотрудник не найден');
+      return u;
+    };
+
+    api.get('/users/staff', (c) => {
+      const { user, t } = manager(c);
+      return { body: { items: staffOf(user.tenantId!).map((u) => memberOut(t, u)), catalog_grouped: PERMISSION_CATALOG } };
+    });
+
+    api.get('/users/permissions', (c) => {
+      const { user } = manager(c);
+      return { body: { catalog_grouped: PERMISSION_CATALOG, can_change_roles: user.role === 'owner', role: user.role } };
+    });
+
+    api.put('/users/{id}/role', (c) => {
+      const { user, t } = manager(c);
+      if (user.role !== 'owner') throw new HttpError(403, FORBIDDEN);
+      const u = target(user, c.params.id);
+      const role = isRecord(c.body) ? c.body.role : undefined;
+      if (!isRole(role)) throw bodyError('role', 'Роль: owner, admin или employee');
+      if (u.id === user.id) throw new HttpError(400, 'Свою роль изменить нельзя');
+      if (u.role !== role) {
+        if (!savedRoles.has(u.id)) savedRoles.set(u.id, u.role);
+        u.role = role;
+        recordAction(data, t, user, c, 'user.role', `${u.name}: ${ROLE_LABELS[role]}`);
+      }
+      return { body: memberOut(t, u) };
+    });
+
+    api.put('/users/{id}/permissions', (c) => {
+      const { user, t } = manager(c);
+      const u = target(user, c.params.id);
+      if (u.id === user.id) throw new HttpError(400, 'Свои права изменить нельзя');
+      if (u.role === 'owner') throw new HttpError(400, 'У владельца все права');
+      const b = isRecord(c.body) ? c.body : {};
+      if (b.reset === true) {
+        ownOf(t).delete(u.id);
+        recordAction(data, t, user, c, 'user.permissions_reset', u.name);
+        return { body: memberOut(t, u) };
+      }
+      if (!isRecord(b.permissions)) throw bodyError('permissions', 'Ожидается объект прав или reset');
+      const next: Record<string, boolean> = {};
+      for (const [k, v] of Object.entries(b.permissions)) {
+        if (typeof v !== 'boolean') throw bodyError('permissions', `Право ${k.slice(0, 60)}: ожидается true или false`);
+        if (KEYS.includes(k)) next[k] = v;
+      }
+      ownOf(t).set(u.id, next);
+      recordAction(data, t, user, c, 'user.permissions', u.name);
+      return { body: memberOut(t, u) };
+    });
+  };
+}

@@ -1,0 +1,135 @@
+// What the signed-in master's public price list shows: five switches read from and saved to
+// "/employees/{id}/price-settings". Saving waits for a successful read, so a failed one can never
+// send its start values (everything on) over the stored settings.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { getSession, json, seg } from '../../core/api';
+import { errorMessage } from '../../core/errors';
+import { colors } from '../../core/format';
+import { isRecord } from '../../core/ops/common';
+import { PrimaryBtn, ToggleRow } from '../../ui/kit';
+import { TitleBar } from '../../ui/widgets';
+import { mainScreenStyles as S } from '../schedule/styles';
+
+export type PriceListSettings = {
+  show_prices: boolean;
+  show_old_prices: boolean;
+  show_duration: boolean;
+  show_description: boolean;
+  show_categories: boolean;
+};
+
+type Key = keyof PriceListSettings;
+
+/** The switches in the order they are drawn. */
+export const PRICE_SWITCHES: ReadonlyArray<readonly [Key, string]> = [
+  ['show_prices', 'Показывать цены клиентам'],
+  ['show_duration', 'Показывать длительность'],
+  ['show_description', 'Показывать описание'],
+  ['show_old_prices', 'Показывать старые цены'],
+  ['show_categories', 'Показывать категории'],
+];
+
+export const ALL_ON: PriceListSettings = {
+  show_prices: true,
+  show_old_prices: true,
+  show_duration: true,
+  show_description: true,
+  show_categories: true,
+};
+
+/** A reply read as switches: on only when true, but categories on unless false. */
+export function readPriceSettings(v: unknown): PriceListSettings {
+  const b = isRecord(v) ? v : {};
+  return {
+    show_prices: b.show_prices === true,
+    show_old_prices: b.show_old_prices === true,
+    show_duration: b.show_duration === true,
+    show_description: b.show_description === true,
+    show_categories: b.show_categories !== false,
+  };
+}
+
+const settingsPath = (id: string) => `/employees/${seg(id)}/price-settings`;
+
+type Nav = { goBack(): void };
+
+export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
+  const session = getSession();
+  const ownId = session?.employeeId != null && String(session.employeeId) !== '' ? String(session.employeeId) : '';
+  const bottom = useSafeAreaInsets().bottom;
+  const [values, setValues] = useState<PriceListSettings>(ALL_ON);
+  const [loaded, setLoaded] = useState(false);
+  const [loadError, setLoadError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const live = useRef(true);
+
+  const load = useCallback(() => {
+    if (!ownId) return;
+    setLoadError('');
+    json(settingsPath(ownId))
+      .then((body) => {
+        if (!live.current) return;
+        setValues(readPriceSettings(body));
+        setLoaded(true);
+      })
+      .catch((e) => {
+        if (live.current) setLoadError(errorMessage(e, 'Не получилось загрузить'));
+      });
+  }, [ownId]);
+
+  useEffect(() => {
+    live.current = true;
+    setLoaded(false);
+    load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  const save = async () => {
+    if (!ownId || !loaded || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const body = {
+        show_prices: values.show_prices,
+        show_old_prices: values.show_old_prices,
+        show_duration: values.show_duration,
+        show_description: values.show_description,
+        show_categories: values.show_categories,
+      };
+      await json(settingsPath(ownId), { method: 'PUT', body: JSON.stringify(body) });
+      Alert.alert('Прайс', 'Настройки сохранены');
+      navigation?.goBack();
+    } catch (e) {
+      Alert.alert('Прайс', errorMessage(e, 'Не сохранилось'));
+    } finally {
+      busyRef.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={S.safe}>
+      <TitleBar title="Настройки прайса" onBack={() => navigation?.goBack()} />
+      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 + bottom }}>
+        {PRICE_SWITCHES.map(([key, label]) => (
+          <ToggleRow key={key} title={label} value={values[key]} onChange={(on) => setValues((v) => ({ ...v, [key]: on }))} />
+        ))}
+        {loadError ? (
+          <View style={{ marginTop: 6 }}>
+            <Text style={[S.muted, { color: colors.danger }]}>Настройки не загрузились: {loadError}</Text>
+            <Text style={S.muted}>Сохранить можно после загрузки.</Text>
+            <Pressable accessibilityRole="button" onPress={load}>
+              <Text style={[S.link, { marginTop: 8 }]}>Загрузить снова</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <PrimaryBtn title={busy ? '…' : 'Сохранить настройки'} disabled={busy || (!!ownId && !loaded)} onPress={save} />
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,813 @@
+// The master editor: profile, photo, places with their weekly hours and services, switches,
+// tariffs and sign-in. The load and the save work on the editor's own copies; only the calls
+// marked immediate (photo, places, the regulars flag, the two switches, an own service) reach
+// the server before "Сохранить".
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { getSession, json } from '../../core/api';
+import { colors, money } from '../../core/format';
+import { saveEmployeeOptimistic, waitEmployeeAccepted } from '../../core/ops/records';
+import {
+  createWorkplaceOptimistic,
+  deleteEmployeePhoto,
+  deleteWorkplaceOptimistic,
+  saveEmployeeOffers,
+  saveEmployeeSchedule,
+  setWorkplaceRegularsOnly,
+  updateWorkplaceOptimistic,
+  uploadEmployeePhoto,
+} from '../../core/ops/server';
+import { guessServiceIcon } from '../../core/serviceIcons';
+import { upsert } from '../../core/store';
+import { Icon } from '../../ui/Icon';
+import { Chip, ColorSwatches, LtrInput } from '../../ui/kit';
+import { masterPhoto, pickEmployeePhoto, PhotoCropModal, type PickedPhoto } from '../../ui/masterPhoto';
+import { TitleBar } from '../../ui/widgets';
+import { fetchTariffs, type PassTariff } from '../promos/tariffs';
+import {
+  clearZeroPriceOnFocus,
+  clientShareText,
+  copyClientHref,
+  masterClientHref,
+  PLACE_KINDS,
+  sanitizePriceInput,
+  shownClientHref,
+} from '../schedule/helpers';
+import { mainScreenStyles as S } from '../schedule/styles';
+import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
+import { fetchStudioSettings, patchStudioSettings } from '../settings/studioSettings';
+import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, placeSnapshot, toEditorService, type EditorPlace, type EditorService } from './editorModel';
+import { defaultGrids, loadBookingPath, loadMaster, loadPlaces, loadStudioServices } from './editorLoad';
+import { defaultGrid, toggledGrid, type HourGrid } from './hourGrid';
+import { HoursGrid } from './HoursGrid';
+import { runSave, stepFailureText, type SaveOps } from './saveMaster';
+
+type Nav = { goBack(): void; navigate(name: string, params?: object): void };
+
+export type EmployeeEditScreenProps = { navigation?: Nav; route?: { params?: { id?: string | null } } };
+
+export const SHORT_PASSWORD =
+  'Если выдаёте вход — пароль от 6 символов. Можно оставить пустым: мастер будет в студии без своего кабинета.';
+export const MASTER_NOT_LOADED = 'Мастер ещё не загрузился на телефон. Обновите данные и откройте его снова — иначе сохранение заменило бы его график и услуги пустыми.';
+
+const errText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+
+const SAVE_OPS: SaveOps = {
+  createWorkplace: createWorkplaceOptimistic,
+  saveEmployee: saveEmployeeOptimistic,
+  waitAccepted: (id) => waitEmployeeAccepted(id),
+  saveSchedule: saveEmployeeSchedule,
+  saveOffers: saveEmployeeOffers,
+  updateWorkplace: updateWorkplaceOptimistic,
+  uploadPhoto: uploadEmployeePhoto,
+};
+
+function GlyphInput(props: {
+  label: string;
+  glyph: string;
+  value: string;
+  onChange?: (t: string) => void;
+  placeholder?: string;
+  multiline?: boolean;
+  keyboard?: 'phone-pad' | 'email-address' | 'default';
+  secure?: boolean;
+  readOnly?: boolean;
+}) {
+  return (
+    <View>
+      <Text style={S.label}>{props.label}</Text>
+      <View style={[S.fillInput, { flexDirection: 'row', alignItems: props.multiline ? 'flex-start' : 'center', gap: 8 }]}>
+        <Icon name={props.glyph} size={20} color={colors.muted} />
+        <LtrInput
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChange}
+          placeholder={props.placeholder}
+          placeholderTextColor={colors.muted}
+          multiline={props.multiline}
+          keyboardType={props.keyboard ?? 'default'}
+          secureTextEntry={props.secure}
+          editable={!props.readOnly}
+          autoCapitalize={props.keyboard === 'email-address' || props.secure ? 'none' : 'sentences'}
+          style={{ flex: 1, fontSize: 15, color: colors.text, minHeight: props.multiline ? 80 : 22, textAlignVertical: props.multiline ? 'top' : 'center' }}
+        />
+      </View>
+    </View>
+  );
+}
+
+function SwitchRow({ title, note, on, onPress }: { title: string; note: string; on: boolean; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="switch" accessibilityState={{ checked: on }} accessibilityLabel={title} onPress={onPress} style={[S.card, on && S.cardOn, { flexDirection: 'row', alignItems: 'center', gap: 10 }]}>
+      <View style={{ flex: 1 }}>
+        <Text style={S.cardTitle}>{title}</Text>
+        <Text style={S.muted}>{note}</Text>
+      </View>
+      <Text style={[S.linkSm, !on && { color: colors.muted }]}>{on ? 'да' : 'нет'}</Text>
+    </Pressable>
+  );
+}
+
+export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProps) {
+  const id = route?.params?.id ? String(route.params.id) : '';
+  const session = getSession();
+  const manager = isOwnerOrAdmin(session);
+
+  // master created by this editor (a later save updates him instead of creating another)
+  const [createdId, setCreatedId] = useState('');
+  const masterId = id || createdId;
+  const canEdit = hasEditRights(session, id || null);
+
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [description, setDescription] = useState('');
+  const [about, setAbout] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [color, setColor] = useState('#5C7A63');
+  const [photoUrl, setPhotoUrl] = useState('');
+  const [inCatalog, setInCatalog] = useState(false);
+  const [hasLogin, setHasLogin] = useState(false);
+  const [showReviews, setShowReviewsState] = useState(true);
+  const [indexable, setIndexable] = useState(false);
+  const [bookingPath, setBookingPath] = useState('');
+  const [services, setServices] = useState<EditorService[]>([]);
+  const [places, setPlaces] = useState<EditorPlace[]>([]);
+  const [loadedPlaces, setLoadedPlaces] = useState<Map<string, string>>(new Map());
+  const [selected, setSelected] = useState('');
+  const [grids, setGrids] = useState<Map<string, HourGrid>>(new Map());
+  const [lists, setLists] = useState<Map<string, string[]>>(new Map());
+  const [prices, setPrices] = useState<Map<string, Record<string, string>>>(new Map());
+  const [picked, setPicked] = useState<PickedPhoto | null>(null);
+  const [cropped, setCropped] = useState<string | null>(null);
+  const [tariffs, setTariffs] = useState<PassTariff[]>([]);
+  const [placeForm, setPlaceForm] = useState({ open: false, name: '', address: '' });
+  const [dialog, setDialog] = useState({ open: false, search: '', name: '', minutes: '60', price: '', busy: false });
+  const [photoSheet, setPhotoSheet] = useState(false);
+  const [missing, setMissing] = useState(false);
+  const saving = useRef(false);
+  const ownBusy = useRef(false);
+
+  // ---- loading
+  useEffect(() => {
+    let live = true;
+    loadStudioServices()
+      .then((list) => live && setServices(list))
+      .catch(() => {});
+    (async () => {
+      const list = await loadPlaces();
+      if (!live) return;
+      setPlaces(list);
+      setLoadedPlaces(placeSnapshot(list));
+      setSelected((cur) => (cur === '' && list.length > 0 ? list[0].id : cur));
+      if (!id) {
+        setGrids(defaultGrids(list));
+        return;
+      }
+      setGrids(defaultGrids(list));
+      const m = await loadMaster(id, list);
+      if (!live) return;
+      if (!m) {
+        setMissing(true);
+        return;
+      }
+      setMissing(false);
+      const r = m.row;
+      setName(r.name ?? '');
+      setPhone(r.phone ?? '');
+      setColor(r.color || '#5C7A63');
+      setDescription(r.description ?? '');
+      setAbout(r.about ?? '');
+      setPhotoUrl(r.photo_url ?? '');
+      setEmail(r.email ?? '');
+      setInCatalog(!!r.show_in_catalog && Number(r.show_in_catalog) !== 0);
+      setHasLogin(!!r.has_login && Number(r.has_login) !== 0);
+      fetchEmployeeCard(id)
+        .then((card) => live && setShowReviewsState(card.show_reviews !== false))
+        .catch(() => live && setShowReviewsState(true));
+      setLists(m.lists);
+      setPrices(m.prices);
+      setGrids(m.grids);
+    })().catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  useEffect(() => {
+    let live = true;
+    loadBookingPath().then((p) => live && setBookingPath(p));
+    if (manager) {
+      fetchStudioSettings()
+        .then((s) => live && setIndexable(s.indexable === true))
+        .catch(() => live && setIndexable(false));
+    }
+    return () => {
+      live = false;
+    };
+  }, [manager]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      if (!id) {
+        setTariffs([]);
+        return undefined;
+      }
+      fetchTariffs()
+        .then((list) => live && setTariffs(list.filter((t) => t.is_active === true && (!t.employee_id || t.employee_id === id))))
+        .catch(() => live && setTariffs([]));
+      return () => {
+        live = false;
+      };
+    }, [id]),
+  );
+
+  // ---- grid, places, services
+  const place = places.find((p) => p.id === selected);
+  const grid = grids.get(selected) ?? defaultGrid();
+  const placeList = lists.get(selected) ?? [];
+  const placePrices = prices.get(selected) ?? {};
+
+  const toggleHour = useCallback(
+    (day: number, row: number) => {
+      if (selected === '') return;
+      setGrids((g) => new Map(g).set(selected, toggledGrid(g.get(selected) ?? defaultGrid(), day, row)));
+    },
+    [selected],
+  );
+
+  const takePlace = (made: EditorPlace, grid0: HourGrid, list: string[], texts: Record<string, string>) => {
+    setPlaces((ps) => (ps.some((p) => p.id === made.id) ? ps : [...ps, made]));
+    setGrids((g) => new Map(g).set(made.id, grid0));
+    setLists((l) => new Map(l).set(made.id, list));
+    setPrices((p) => new Map(p).set(made.id, texts));
+    setLoadedPlaces((m) => new Map(m).set(made.id, JSON.stringify([made.name, made.address, made.city, made.district ?? null, made.notes ?? null])));
+    setSelected(made.id);
+    setPlaceForm({ open: false, name: '', address: '' });
+  };
+
+  const addPlace = async (): Promise<EditorPlace | null> => {
+    const nm = placeForm.name.trim();
+    if (nm === '') {
+      Alert.alert('Локация', 'Укажите название: студия, дома, на дому у клиента, удалённо…');
+      return null;
+    }
+    try {
+      const made = await createWorkplaceOptimistic({ name: nm, address: placeForm.address });
+      const pid = made.id === undefined || made.id === null ? '' : String(made.id);
+      if (pid === '') throw new Error('Не получилось добавить');
+      const p: EditorPlace = { ...made, id: pid, name: String(made.name ?? nm), address: String(made.address ?? ''), city: String(made.city ?? ''), regulars_only: made.regulars_only === true ? 1 : 0 };
+      takePlace(p, [...(grids.get(selected) ?? defaultGrid())].map((d) => d.slice()), [...placeList], { ...placePrices });
+      return p;
+    } catch (e) {
+      Alert.alert('Локация', errText(e, 'Не получилось добавить'));
+      return null;
+    }
+  };
+
+  const removePlace = (p: EditorPlace) => {
+    if (places.length <= 1) {
+      Alert.alert('Локация', 'Нужна хотя бы одна локация');
+      return;
+    }
+    const label = p.name || 'локацию';
+    Alert.alert(
+      'Удалить локацию',
+      `Убрать «${label}»? Локация удалится из всей студии: график и услуги всех мастеров на этой точке снимутся.`,
+      [
+        { text: 'Отмена', style: 'cancel' },
+        {
+          text: 'Удалить',
+          style: 'destructive',
+          onPress: () => {
+            deleteWorkplaceOptimistic(p.id)
+              .then(() => {
+                const rest = places.filter((x) => x.id !== p.id);
+                setPlaces(rest);
+                const drop = <T,>(m: Map<string, T>) => {
+                  const n = new Map(m);
+                  n.delete(p.id);
+                  return n;
+                };
+                setGrids(drop);
+                setLists(drop);
+                setPrices(drop);
+                if (selected === p.id) setSelected(rest[0]?.id ?? '');
+              })
+              .catch((e) => Alert.alert('Локация', errText(e, 'Не получилось удалить')));
+          },
+        },
+      ],
+    );
+  };
+
+  const toggleRegulars = () => {
+    if (!place) return;
+    setWorkplaceRegularsOnly(place.id, place.regulars_only !== 1)
+      .then((flag) => setPlaces((ps) => ps.map((x) => (x.id === place.id ? { ...x, regulars_only: flag ? 1 : 0 } : x))))
+      .catch((e) => Alert.alert('Локация', errText(e, 'Не получилось')));
+  };
+
+  const setAddress = (text: string) => setPlaces((ps) => ps.map((x) => (x.id === selected ? { ...x, address: text } : x)));
+
+  const attachService = (sid: string, price?: number) => {
+    if (selected === '' || sid === '') return;
+    const svc = services.find((s) => s.id === sid);
+    setLists((l) => {
+      const cur = l.get(selected) ?? [];
+      return cur.includes(sid) ? l : new Map(l).set(selected, [...cur, sid]);
+    });
+    const value = String(Math.round(price ?? svc?.price ?? 0));
+    setPrices((p) => new Map(p).set(selected, { ...(p.get(selected) ?? {}), [sid]: value }));
+  };
+  const detachService = (sid: string) => setLists((l) => new Map(l).set(selected, (l.get(selected) ?? []).filter((x) => x !== sid)));
+  const setPriceText = (sid: string, text: string) =>
+    setPrices((p) => new Map(p).set(selected, { ...(p.get(selected) ?? {}), [sid]: sanitizePriceInput(text) }));
+
+  const createOwnService = async () => {
+    const nm = dialog.name.trim();
+    if (nm === '') {
+      Alert.alert('Услуга', 'Напишите название');
+      return;
+    }
+    if (ownBusy.current) return;
+    ownBusy.current = true;
+    setDialog((d) => ({ ...d, busy: true }));
+    const { minutes, price } = ownServiceNumbers(dialog.minutes, dialog.price);
+    try {
+      const answer = await json<Record<string, unknown>>('/services', {
+        method: 'POST',
+        body: JSON.stringify({ name: nm, duration_minutes: minutes, price, category: 'Массаж', is_active: true, icon: guessServiceIcon(nm, 'Массаж') }),
+      });
+      const sid = answer && answer.id !== undefined && answer.id !== null ? String(answer.id) : '';
+      if (sid !== '') {
+        const rec = {
+          id: sid,
+          name: typeof answer.name === 'string' && answer.name ? answer.name : nm,
+          duration_minutes: answer.duration_minutes ?? minutes,
+          price: answer.price ?? price,
+          category: answer.category || 'Массаж',
+          color: answer.color || '#2F5F7A',
+          is_active: 1,
+          description: answer.description ?? '',
+          icon: answer.icon ?? '',
+        };
+        await upsert('services', rec);
+        const svc = toEditorService(rec);
+        setServices((list) => (list.some((s) => s.id === sid) ? list : [...list, svc]));
+        attachService(sid, typeof answer.price === 'number' ? answer.price : price);
+      }
+      setDialog((d) => ({ ...d, name: '', minutes: '60', price: '', open: false }));
+    } catch (e) {
+      Alert.alert('Услуга', errText(e, 'Не получилось добавить'));
+    } finally {
+      ownBusy.current = false;
+      setDialog((d) => ({ ...d, busy: false }));
+    }
+  };
+
+  // ---- photo
+  const pick = async (source: 'camera' | 'library') => {
+    setPhotoSheet(false);
+    try {
+      const p = await pickEmployeePhoto(source);
+      if (p) setPicked(p);
+    } catch (e) {
+      Alert.alert(source === 'camera' ? 'Камера' : 'Галерея', errText(e, 'Не открылась'));
+    }
+  };
+  const onCropped = (b64: string) => {
+    setPicked(null);
+    setCropped(b64);
+    if (!masterId) return;
+    uploadEmployeePhoto(masterId, b64)
+      .then((url) => {
+        setPhotoUrl(url);
+        setCropped(null);
+      })
+      .catch((e) => Alert.alert('Фото', errText(e, 'Не загрузилось на сервер')));
+  };
+  const removePhoto = () => {
+    setPhotoSheet(false);
+    if (!masterId) {
+      setCropped(null);
+      setPhotoUrl('');
+      return;
+    }
+    deleteEmployeePhoto(masterId)
+      .then(() => {
+        setPhotoUrl('');
+        setCropped(null);
+      })
+      .catch((e) => Alert.alert('Фото', errText(e, 'Не удалилось')));
+  };
+
+  // ---- switches
+  const flipIndexable = () => {
+    const prev = indexable;
+    setIndexable(!prev);
+    patchStudioSettings({ indexable: !prev })
+      .then((s) => setIndexable(typeof s.indexable === 'boolean' ? s.indexable : !prev))
+      .catch((e) => {
+        setIndexable(prev);
+        Alert.alert('Поиск', errText(e, 'Не получилось сохранить'));
+      });
+  };
+  const flipReviews = () => {
+    const prev = showReviews;
+    setShowReviewsState(!prev);
+    setShowReviews(id, !prev).catch((e) => {
+      setShowReviewsState(prev);
+      Alert.alert('Отзывы', errText(e, 'Не получилось сохранить'));
+    });
+  };
+
+  // ---- save
+  const save = async () => {
+    if (name.trim() === '') {
+      Alert.alert('Имя', 'Укажите имя');
+      return;
+    }
+    if (password.length > 0 && password.length < 6) {
+      Alert.alert('Пароль', SHORT_PASSWORD);
+      return;
+    }
+    if (id && missing) {
+      Alert.alert('Сохранение', MASTER_NOT_LOADED);
+      return;
+    }
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const outcome = await runSave(
+        {
+          id: masterId || null,
+          created: createdId !== '',
+          canEdit: createdId !== '' ? manager : canEdit,
+          ownerOrAdmin: manager,
+          hasLogin,
+          profile: { name, phone, color, description, about, show_in_catalog: inCatalog },
+          email,
+          password,
+          places,
+          loadedPlaces,
+          selectedId: selected,
+          grids,
+          lists,
+          prices,
+          services,
+          pendingPlace: placeForm.name.trim() !== '' ? { name: placeForm.name, address: placeForm.address } : null,
+          photo: cropped,
+        },
+        SAVE_OPS,
+        {
+          onPlaceCreated: (p, g, l, t) => takePlace(p, g, l, t),
+          onMasterSaved: (newId) => {
+            if (!id) setCreatedId(newId);
+            setPassword('');
+          },
+          onPhotoUploaded: (url) => {
+            setPhotoUrl(url);
+            setCropped(null);
+          },
+        },
+      );
+      if (outcome.ok) {
+        navigation?.goBack();
+        return;
+      }
+      if (outcome.step === 'place') Alert.alert('Локация', outcome.message);
+      else Alert.alert('Сохранение', stepFailureText(outcome.step, outcome.message));
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  // ---- drawing
+  const link = masterClientHref(bookingPath);
+  const shownName = name || '';
+  const free = services.filter((s) => s.id !== '' && !placeList.includes(s.id));
+  const q = dialog.search.trim().toLowerCase();
+  const hits = q === '' ? free : free.filter((s) => s.name.toLowerCase().includes(q));
+
+  return (
+    <View style={S.safe}>
+      <TitleBar title="Сотрудник" onBack={() => navigation?.goBack()} />
+      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 120 }} keyboardShouldPersistTaps="handled">
+        {missing ? <Text style={[S.card, { color: colors.danger }]}>{MASTER_NOT_LOADED}</Text> : null}
+
+        {/* photo */}
+        <View style={{ alignItems: 'center', marginBottom: 12 }} testID="editor-photo">
+          <Pressable accessibilityLabel="Изменить фото" onPress={() => setPhotoSheet(true)}>
+            <Image
+              source={cropped ? { uri: `data:image/jpeg;base64,${cropped}` } : masterPhoto({ name: shownName, id: masterId || shownName, photo_url: photoUrl })}
+              style={{ width: 96, height: 96, borderRadius: 48 }}
+              testID="editor-photo-image"
+            />
+            <View style={[S.editDot, { position: 'absolute', right: 0, bottom: 0 }]}>
+              <Icon name="edit" size={16} color="#fff" />
+            </View>
+          </Pressable>
+          <Pressable onPress={() => setPhotoSheet(true)}>
+            <Text style={[S.linkSm, { marginTop: 8 }]}>Изменить фото</Text>
+          </Pressable>
+        </View>
+        {photoSheet ? (
+          <View style={[S.photoSheet, { borderRadius: 24, marginBottom: 12, borderWidth: 1, borderColor: colors.border }]}>
+            <Text style={S.cardTitle}>Фото сотрудника</Text>
+            <Text style={S.muted}>Сфотографировать или выбрать из снимков на телефоне. Потом подвинете кадр — мы обрежем и сожмём.</Text>
+            <Pressable style={S.hitRow} onPress={() => pick('camera')}>
+              <Icon name="photo-camera" />
+              <Text style={S.cardTitle}>Сфотографировать</Text>
+            </Pressable>
+            <Pressable style={S.hitRow} onPress={() => pick('library')}>
+              <Icon name="photo-library" />
+              <Text style={S.cardTitle}>Выбрать из галереи</Text>
+            </Pressable>
+            {photoUrl || cropped ? (
+              <Pressable style={S.hitRow} onPress={removePhoto}>
+                <Icon name="delete" color={colors.danger} />
+                <Text style={[S.cardTitle, { color: colors.danger }]}>Убрать фото</Text>
+              </Pressable>
+            ) : null}
+            <Pressable onPress={() => setPhotoSheet(false)} style={{ alignItems: 'center', paddingVertical: 8 }}>
+              <Text style={S.link}>Отмена</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <PhotoCropModal photo={picked} onCancel={() => setPicked(null)} onDone={onCropped} />
+
+        {/* profile */}
+        <View testID="editor-profile">
+          <GlyphInput label="Имя и фамилия" glyph="person" value={name} onChange={setName} />
+          <GlyphInput label="Должность" glyph="badge" value={description} onChange={setDescription} placeholder="Мастер" />
+          <GlyphInput label="О себе" glyph="notes" value={about} onChange={setAbout} multiline placeholder="Расскажите о себе — клиенты увидят это на сайте и в приложении" />
+          <Text style={[S.muted, { marginTop: 4 }]}>Необязательно. Этот текст появится на сайте записи и в приложении для клиентов.</Text>
+          <GlyphInput label="Телефон" glyph="phone" value={phone} onChange={setPhone} keyboard="phone-pad" />
+          <Text style={S.label}>Цвет записей на расписании</Text>
+          <Text style={[S.muted, { marginBottom: 8 }]}>Так будут выглядеть ваши карточки в календаре.</Text>
+          <ColorSwatches value={color} onPick={setColor} />
+        </View>
+
+        {/* places, hours, services */}
+        <View style={[S.card, { marginTop: 16 }]} testID="editor-schedule">
+          <Text style={S.cardTitle}>График работы</Text>
+          <Text style={S.muted}>Сверху дни, слева часы. Нажмите квадрат: фиолетовый — принимает, пустой — записаться нельзя.</Text>
+          <View style={[S.chipWrap, { marginBottom: 4 }]} testID="editor-places">
+            {places.map((p) => (
+              <View key={p.id} style={{ position: 'relative' }}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: p.id === selected }}
+                  onPress={() => setSelected(p.id)}
+                  style={[S.placeChip, p.id === selected && { backgroundColor: colors.primary }]}
+                >
+                  <Text style={{ fontWeight: '700', color: p.id === selected ? '#fff' : colors.text }}>{`${p.regulars_only === 1 ? '🔒' : '🔓'} ${p.name}`}</Text>
+                </Pressable>
+                {canEdit && places.length > 1 ? (
+                  <Pressable accessibilityLabel={`Удалить ${p.name}`} onPress={() => removePlace(p)} style={[S.placeX, { top: 4, right: 6 }]}>
+                    <Text style={S.placeXTxt}>×</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            ))}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ selected: placeForm.open }}
+              onPress={() => setPlaceForm((f) => ({ ...f, open: !f.open }))}
+              style={[S.placeChip, placeForm.open && { backgroundColor: colors.primary }]}
+            >
+              <Text style={{ fontWeight: '700', color: placeForm.open ? '#fff' : colors.primary }}>+ Локация</Text>
+            </Pressable>
+          </View>
+
+          {placeForm.open ? (
+            <View style={[S.formCard, { marginTop: 10 }]}>
+              <Text style={S.microLabel}>Быстрый выбор названия</Text>
+              <View style={S.chipWrap}>
+                {PLACE_KINDS.map((k) => (
+                  <Chip key={k} compact label={k} on={placeForm.name === k} onPress={() => setPlaceForm((f) => ({ ...f, name: k }))} />
+                ))}
+              </View>
+              <LtrInput style={[S.input, { marginTop: 10 }]} value={placeForm.name} onChangeText={(t) => setPlaceForm((f) => ({ ...f, name: t }))} placeholder="Своё название локации" placeholderTextColor={colors.muted} />
+              <View style={[S.input, { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 }]}>
+                <Icon name="place" size={18} color={colors.muted} />
+                <LtrInput style={{ flex: 1 }} value={placeForm.address} onChangeText={(t) => setPlaceForm((f) => ({ ...f, address: t }))} placeholder="Адрес: улица, дом" placeholderTextColor={colors.muted} />
+              </View>
+              <Pressable onPress={() => void addPlace()} style={[S.bookWide, { marginTop: 10 }]}>
+                <Text style={{ color: '#fff', fontWeight: '800' }}>Добавить локацию</Text>
+              </Pressable>
+              <Text style={[S.muted, { marginTop: 6 }]}>Можно сразу нажать «Сохранить» внизу — локация тоже запишется.</Text>
+            </View>
+          ) : null}
+
+          {place ? (
+            <>
+              <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: place.regulars_only === 1 }} onPress={toggleRegulars} style={S.checkRow}>
+                <View style={[S.box, { padding: 0, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' }, place.regulars_only === 1 && S.boxOn]}>
+                  {place.regulars_only === 1 ? <Icon name="check" size={16} color="#fff" /> : null}
+                </View>
+                <View style={{ flex: 1 }}>
+                  <Text style={S.cardTitle}>Только для постоянных</Text>
+                  <Text style={S.muted}>На эту локацию смогут записаться только постоянные клиенты</Text>
+                </View>
+              </Pressable>
+              {canEdit && places.length > 1 ? (
+                <Pressable onPress={() => removePlace(place)}>
+                  <Text style={[S.linkSm, { color: colors.danger }]}>{'Удалить локацию' + (place.name ? ` «${place.name}»` : '')}</Text>
+                </Pressable>
+              ) : null}
+              <Text style={S.label}>{'Адрес локации' + (place.name ? ` «${place.name}»` : '')}</Text>
+              <View style={[S.input, { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 12 }]}>
+                <Icon name="place" size={18} color={colors.muted} />
+                <LtrInput
+                  accessibilityLabel="Адрес локации"
+                  style={{ flex: 1 }}
+                  value={place.address}
+                  onChangeText={setAddress}
+                  editable={canEdit}
+                  placeholder="улица, дом — клиент увидит в скобках"
+                  placeholderTextColor={colors.muted}
+                />
+              </View>
+              <HoursGrid grid={grid} disabled={!canEdit} onToggle={toggleHour} />
+
+              <View testID="editor-services">
+                <Text style={[S.cardTitle, { marginTop: 16 }]}>{'Услуги на этой локации' + (place.name ? ` (${place.name})` : '')}</Text>
+                <Text style={S.muted}>Здесь то, что мастер делает именно на этой локации. На дому можно добавить услуги, которых нет в студии.</Text>
+                {placeList.map((sid) => {
+                  const svc = services.find((s) => s.id === sid);
+                  const shown = placePrices[sid] ?? String(Math.round(svc?.price ?? 0));
+                  return (
+                    <View key={sid} style={S.checkRow}>
+                      <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: true }} accessibilityLabel={`Убрать ${svc?.name ?? 'Услуга'}`} onPress={() => detachService(sid)} style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+                        <View style={[S.box, S.boxOn, { padding: 0, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' }]}>
+                          <Icon name="check" size={16} color="#fff" />
+                        </View>
+                        <Text numberOfLines={2} style={{ flex: 1, fontSize: 15, color: colors.text }}>{svc?.name ?? 'Услуга'}</Text>
+                      </Pressable>
+                      <View style={S.priceBox}>
+                        <LtrInput
+                          accessibilityLabel={`Цена ${svc?.name ?? 'Услуга'}`}
+                          style={S.priceInput}
+                          keyboardType="number-pad"
+                          value={shown}
+                          selectTextOnFocus
+                          onFocus={() => clearZeroPriceOnFocus(shown, (t) => setPriceText(sid, t))}
+                          onChangeText={(t) => setPriceText(sid, t)}
+                        />
+                        <Text style={S.priceRub}>₽</Text>
+                      </View>
+                    </View>
+                  );
+                })}
+                {canEdit ? (
+                  <>
+                    <Pressable style={S.hitRow} onPress={() => setDialog((d) => ({ ...d, open: true, search: '' }))}>
+                      <Icon name="add" />
+                      <Text style={S.link}>Добавить услугу</Text>
+                    </Pressable>
+                    <Text style={S.muted}>После добавления нажмите «Сохранить» внизу карточки.</Text>
+                  </>
+                ) : null}
+              </View>
+            </>
+          ) : (
+            <Text style={[S.muted, { marginTop: 10 }]}>Добавьте локацию, чтобы указать, в какие дни и часы мастер там принимает.</Text>
+          )}
+        </View>
+
+        {/* client link */}
+        {link !== '' ? (
+          <Pressable style={[S.card, { flexDirection: 'row', alignItems: 'center', gap: 10 }]} onPress={() => void copyClientHref(link, clientShareText(link))} testID="editor-link">
+            <View style={{ flex: 1 }}>
+              <Text style={S.cardTitle}>Ссылка для клиента</Text>
+              <Text selectable style={S.linkSm}>{shownClientHref(link)}</Text>
+              <Text style={S.muted}>Страница записи салона — клиент сам выберет специалиста и свободное окно</Text>
+            </View>
+            <Text style={S.linkSm}>скопировать ›</Text>
+          </Pressable>
+        ) : null}
+
+        {/* switches */}
+        <View testID="editor-switches">
+          <SwitchRow
+            title="Отображать в каталоге"
+            note={inCatalog ? 'Карточка специалиста видна в каталоге Duzar вместе с компанией' : 'Скрыт из каталога — запись только по ссылке салона или личной'}
+            on={inCatalog}
+            onPress={() => setInCatalog((v) => !v)}
+          />
+          {manager ? (
+            <SwitchRow
+              title="Индексировать в поисковых системах"
+              note={indexable ? 'Поисковики могут показывать страницу компании' : 'Страница компании закрыта от поисковиков'}
+              on={indexable}
+              onPress={flipIndexable}
+            />
+          ) : null}
+          {id ? (
+            <SwitchRow
+              title={showReviews ? 'Показывать отзывы' : 'Отзывы скрыты'}
+              note="Если включено — клиенты видят отзывы на странице мастера и студии"
+              on={showReviews}
+              onPress={flipReviews}
+            />
+          ) : null}
+        </View>
+
+        {/* tariffs */}
+        {id ? (
+          <View style={S.card} testID="editor-tariffs">
+            <Text style={S.cardTitle}>Абонементы</Text>
+            <Text style={S.muted}>Пакеты этого мастера и общие на всю студию. Нажмите — откроется раздел акций и скидок.</Text>
+            {tariffs.length === 0 ? <Text style={[S.noteEmpty, { marginTop: 8 }]}>Пока нет абонементов</Text> : null}
+            {tariffs.map((t) => (
+              <Pressable key={t.id} style={S.hitRow} onPress={() => navigation?.navigate('TariffEdit', { id: t.id, tariff: t })}>
+                <View style={{ flex: 1 }}>
+                  <Text style={{ fontWeight: '800', color: colors.text }}>{t.title}</Text>
+                  <Text style={S.muted}>
+                    {money(t.price) + (t.employee_id ? '' : ' · все мастера') + ((t.saving ?? 0) > 0 ? ` · скидка ${t.discount_percent ?? 0}%` : '')}
+                  </Text>
+                </View>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+
+        {/* sign-in */}
+        {manager ? (
+          <View style={S.card} testID="editor-login">
+            <Text style={S.cardTitle}>{hasLogin ? 'Пароль кабинета' : 'Вход в кабинет — по желанию'}</Text>
+            <Text style={S.muted}>Можно не задавать. Тогда мастер есть в студии, задачи ему ставите вы, своего входа у него нет.</Text>
+            <GlyphInput label="Email" glyph="mail" value={email} onChange={setEmail} keyboard="email-address" placeholder="необязательно" />
+            <GlyphInput label={hasLogin ? 'Новый пароль, если меняете' : 'Пароль'} glyph="lock" value={password} onChange={setPassword} secure placeholder="необязательно" />
+          </View>
+        ) : null}
+
+        <Pressable accessibilityRole="button" onPress={() => void save()} style={[S.bookWide, { flexDirection: 'row', gap: 8, marginTop: 12 }]}>
+          <Icon name="save" color="#fff" />
+          <Text style={{ color: '#fff', fontSize: 16, fontWeight: '800' }}>Сохранить</Text>
+        </Pressable>
+      </ScrollView>
+
+      <Modal visible={dialog.open} animationType="slide" onRequestClose={() => setDialog((d) => ({ ...d, open: false }))}>
+        <View style={[S.safe, { padding: 16 }]} testID="add-service">
+          <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+            <Text style={[S.section, { flex: 1 }]}>Добавить услугу</Text>
+            <Pressable onPress={() => setDialog((d) => ({ ...d, open: false }))}>
+              <Text style={S.link}>Закрыть</Text>
+            </Pressable>
+          </View>
+          <Text style={S.muted}>Возьмите из списка студии или создайте свою — на этой локации она появится сразу.</Text>
+          <LtrInput style={[S.input, { marginTop: 10 }]} value={dialog.search} onChangeText={(t) => setDialog((d) => ({ ...d, search: t }))} placeholder="Найти в списке студии" placeholderTextColor={colors.muted} />
+          <ScrollView style={{ flex: 1, marginTop: 8 }} keyboardShouldPersistTaps="handled">
+            {hits.map((s) => {
+              const mins = Math.max(15, s.duration_minutes > 0 ? Math.round(s.duration_minutes) : 60);
+              return (
+                <Pressable
+                  key={s.id}
+                  style={[S.hitRow, { flexDirection: 'row', alignItems: 'center' }]}
+                  onPress={() => {
+                    attachService(s.id, Number.isFinite(s.price) ? s.price : 0);
+                    setDialog((d) => ({ ...d, open: false }));
+                  }}
+                >
+                  <View style={{ flex: 1 }}>
+                    <Text style={{ fontWeight: '700', color: colors.text }}>{s.name}</Text>
+                    <Text style={S.muted}>{`${mins} мин · ${money(s.price)}`}</Text>
+                  </View>
+                  <Text style={S.linkSm}>добавить</Text>
+                </Pressable>
+              );
+            })}
+            {hits.length === 0 ? <Text style={[S.noteEmpty, { marginVertical: 10 }]}>{free.length > 0 ? 'Нет совпадений' : 'Все услуги студии уже добавлены сюда'}</Text> : null}
+            <View style={[S.formCard, { marginTop: 12 }]}>
+              <Text style={S.cardTitle}>Своя услуга, не из студии</Text>
+              <Text style={S.muted}>Название, минуты и цена. Появится только на этой локации, пока не добавите её в другие.</Text>
+              <LtrInput style={[S.input, { marginTop: 8 }]} value={dialog.name} onChangeText={(t) => setDialog((d) => ({ ...d, name: t }))} placeholder="Название, например Массаж стоп" placeholderTextColor={colors.muted} />
+              <View style={{ flexDirection: 'row', gap: 8, marginTop: 8, alignItems: 'center' }}>
+                <LtrInput style={[S.input, { flex: 1, minWidth: 0 }]} keyboardType="number-pad" value={dialog.minutes} onChangeText={(t) => setDialog((d) => ({ ...d, minutes: t }))} placeholder="Минуты" placeholderTextColor={colors.muted} />
+                <LtrInput
+                  style={[S.input, { flex: 1, minWidth: 0 }]}
+                  keyboardType="number-pad"
+                  value={dialog.price}
+                  selectTextOnFocus
+                  onFocus={() => clearZeroPriceOnFocus(dialog.price, (t) => setDialog((d) => ({ ...d, price: t })))}
+                  onChangeText={(t) => setDialog((d) => ({ ...d, price: sanitizePriceInput(t) }))}
+                  placeholder="Цена"
+                  placeholderTextColor={colors.muted}
+                />
+                <Text style={S.priceRub}>₽</Text>
+              </View>
+              <Pressable disabled={dialog.busy} onPress={() => void createOwnService()} style={[S.bookWide, { marginTop: 10 }, dialog.busy && { opacity: 0.5 }]}>
+                <Text style={{ color: '#fff', fontWeight: '800' }}>{dialog.busy ? 'Сохраняем…' : 'Создать и добавить'}</Text>
+              </Pressable>
+            </View>
+          </ScrollView>
+        </View>
+      </Modal>
+    </View>
+  );
+}
