@@ -66,3 +66,11 @@ export async function newPage(browser: Browser): Promise<{ context: BrowserConte
   if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));
   return { context, page };
 }
+
+/** Opens a screen of a tab's stack through the app's navigator, above the stack's first screen. */
+export async function go(page: Page, tab: string, screen: string, params?: object) {
+  await page.evaluate(
+    ([t, s, p]) => (window as any).tevgaNav.navigate('Tabs', { screen: t, params: { screen: s, params: p, initial: false } }),
+    [tab, screen, params] as const,
+  );
+}

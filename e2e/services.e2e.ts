@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_CARDS } from '../devserver/cards.ts';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_EMPLOYEE_MASTER_ID } from '../devserver/studio.ts';
-import { base, launch, newPage, until } from './browser.ts';
+import { base, go, launch, newPage, until } from './browser.ts';
 import { openSchedule } from './schedule.ts';
 
 let browser: Browser;
@@ -31,14 +31,6 @@ type Cards = {
 const services = async (): Promise<Service[]> => (await (await fetch(`${base()}/__test/state`, controlInit('GET'))).json()).services;
 const cards = async (): Promise<Cards> => (await fetch(`${base()}/__test/cards`, controlInit('GET'))).json();
 const control = (path: string, body: unknown) => fetch(`${base()}/__test${path}`, controlInit('POST', body));
-
-/** Opens a screen of a tab's stack through the app's navigator, above the stack's first screen. */
-async function go(page: Page, tab: string, screen: string, params?: object) {
-  await page.evaluate(
-    ([t, s, p]) => (window as any).tevgaNav.navigate('Tabs', { screen: t, params: { screen: s, params: p, initial: false } }),
-    [tab, screen, params] as const,
-  );
-}
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
 

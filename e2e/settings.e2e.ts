@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID } from '../devserver/studio.ts';
-import { PW, base, control, launch, newPage, until } from './browser.ts';
+import { PW, base, control, go, launch, newPage, until } from './browser.ts';
 import { openSchedule } from './schedule.ts';
 
 let browser: Browser;
@@ -16,8 +16,8 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const shots = process.env.E2E_SHOTS;
-const shot = async (page: Page, name: string, fullPage = false) => {
-  if (shots) await page.screenshot({ path: `${shots}/settings-${name}.png`, fullPage });
+const shot = async (page: Page, name: string) => {
+  if (shots) await page.screenshot({ path: `${shots}/settings-${name}.png` });
 };
 
 type Template = { id: string; kind: string; channel: string; is_active: boolean };
@@ -43,7 +43,7 @@ const employees = async (): Promise<Array<{ id: string; color: string }>> =>
 const deviceOf = new Map<Page, string>();
 
 /** The stand-in's registration of a page's device. */
-async function latestDevice(page: Page): Promise<Device | undefined> {
+async function deviceRecord(page: Page): Promise<Device | undefined> {
   const list: Device[] = (await control('/devices')).items;
   return list.find((d) => d.token === deviceOf.get(page));
 }
@@ -59,14 +59,6 @@ async function signIn(page: Page, email: string) {
 async function menu(page: Page, row: string) {
   await page.getByTestId('tab-Menu').click();
   await page.getByTestId('menu').getByLabel(row, { exact: true }).click();
-}
-
-/** Opens a screen of a tab's stack through the app's navigator, above the stack's first screen. */
-async function go(page: Page, tab: string, screen: string, params?: object) {
-  await page.evaluate(
-    ([t, s, p]) => (window as any).tevgaNav.navigate('Tabs', { screen: t, params: { screen: s, params: p, initial: false } }),
-    [tab, screen, params] as const,
-  );
 }
 
 const toggle = (page: Page, title: string) => page.getByRole('switch', { name: title, exact: true });
@@ -135,14 +127,14 @@ describe('notification settings', () => {
     await shot(page, 'notifications-top');
     try {
       await toggle(page, 'Новая заявка').click();
-      await settle(() => latestDevice(page), (d) => d?.prefs.new_booking === false);
+      await settle(() => deviceRecord(page), (d) => d?.prefs.new_booking === false);
       await control('/alerts', { kind: 'new_booking', appointment_id: 'e2e-off-1', body: 'Заявка при выключенной галке' });
       await control('/alerts', { kind: 'chat_message', chat_id: 'e2e-chat', body: 'Сообщение при включённой галке' });
       await page.getByText('Сообщение при включённой галке').waitFor({ timeout: 10_000 });
       expect(await page.getByText('Заявка при выключенной галке').count()).toBe(0);
 
       await toggle(page, 'Новая заявка').click();
-      await settle(() => latestDevice(page), (d) => d?.prefs.new_booking === true);
+      await settle(() => deviceRecord(page), (d) => d?.prefs.new_booking === true);
       await control('/alerts', { kind: 'new_booking', appointment_id: 'e2e-on-1', body: 'Заявка при включённой галке' });
       await page.getByText('Заявка при включённой галке').waitFor({ timeout: 10_000 });
 
@@ -156,7 +148,7 @@ describe('notification settings', () => {
       if (!(await toggle(page, 'Новая заявка').isChecked())) await toggle(page, 'Новая заявка').click();
       if (!(await toggle(page, 'Подтверждение записи клиенту').isChecked())) await toggle(page, 'Подтверждение записи клиенту').click();
       await settle(cards, (c) => template(c, 'booking_confirmed_client', 'telegram').is_active === true);
-      await settle(() => latestDevice(page), (d) => d?.prefs.new_booking === true);
+      await settle(() => deviceRecord(page), (d) => d?.prefs.new_booking === true);
     }
     await context.close();
   });
@@ -181,7 +173,7 @@ describe('notification settings', () => {
     await page.getByTestId('sound-ping').scrollIntoViewIfNeeded();
     await page.getByTestId('sound-ping').click();
     await page.getByTestId('sound-ping').getByText('выбран', { exact: true }).waitFor();
-    await settle(() => latestDevice(page), (d) => d?.sound === 'ping');
+    await settle(() => deviceRecord(page), (d) => d?.sound === 'ping');
     await shot(page, 'notifications-sounds');
     // put the studio's periods back
     const n = start.reminder_offsets.length;
@@ -204,14 +196,14 @@ describe('notification settings', () => {
     expect(await page.getByText('Периоды напоминаний студии').count()).toBe(0);
     const before = template(await cards(), 'reminder_client', 'telegram').is_active;
     await toggle(page, 'Напоминание клиенту').click();
-    await settle(() => latestDevice(page), (d) => d?.prefs.client_remind === false);
+    await settle(() => deviceRecord(page), (d) => d?.prefs.client_remind === false);
     expect(template(await cards(), 'reminder_client', 'telegram').is_active).toBe(before);
     // the studio settings other screens read for him never carry the bot token
     expect(settingsReplies.some((t) => t.includes('max_bot_token'))).toBe(false);
     await page.getByText('Звуки', { exact: true }).scrollIntoViewIfNeeded();
     await shot(page, 'notifications-employee');
     await toggle(page, 'Напоминание клиенту').click();
-    await settle(() => latestDevice(page), (d) => d?.prefs.client_remind === true);
+    await settle(() => deviceRecord(page), (d) => d?.prefs.client_remind === true);
     await context.close();
   });
 });
