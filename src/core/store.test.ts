@@ -121,11 +121,13 @@ describe('opening', () => {
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name",
     );
     expect(indices).toEqual([
+      { name: 'ix_appt_client', tbl_name: 'appointments' },
       { name: 'ix_appt_start', tbl_name: 'appointments' },
       { name: 'ix_clients_name', tbl_name: 'clients' },
       { name: 'ix_queue_next', tbl_name: 'sync_queue' },
     ]);
     expect(await store.all('PRAGMA index_info(ix_appt_start)')).toMatchObject([{ name: 'starts_at' }]);
+    expect(await store.all('PRAGMA index_info(ix_appt_client)')).toMatchObject([{ name: 'client_id' }, { name: 'status' }, { name: 'starts_at' }]);
     expect(await store.all('PRAGMA index_info(ix_clients_name)')).toMatchObject([{ name: 'name' }]);
     expect(await store.all('PRAGMA index_info(ix_queue_next)')).toMatchObject([{ name: 'next_attempt_at' }]);
     expect(await store.one('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });

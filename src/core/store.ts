@@ -282,6 +282,8 @@ const CREATE_TABLES: Record<TableName, string> = {
 const CREATE_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_appt_start ON appointments(starts_at)',
   'CREATE INDEX IF NOT EXISTS ix_clients_name ON clients(name)',
+  // The client list's grouped visit figures read this index alone.
+  'CREATE INDEX IF NOT EXISTS ix_appt_client ON appointments(client_id, status, starts_at)',
   'CREATE INDEX IF NOT EXISTS ix_queue_next ON sync_queue(next_attempt_at)',
 ];
 
