@@ -6,12 +6,13 @@ import { createStudioData, type StudioData } from './data.ts';
 import { syncModule } from './sync.ts';
 import { opsModule, type OpsState } from './ops.ts';
 import { alertsModule } from './alerts.ts';
+import { clientsModule } from './clients.ts';
 import { releasesModule } from './releases.ts';
 
 /** Every module over one studio's accounts and data (the data is seeded when registered). */
 export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?: StudioData; ops?: OpsState } = {}): Module[] {
   const data = opts.data ?? createStudioData();
-  return [authModule(studio, opts.auth), syncModule(studio, data), opsModule(studio, data, opts.ops), alertsModule(studio), releasesModule()];
+  return [authModule(studio, opts.auth), syncModule(studio, data), opsModule(studio, data, opts.ops), clientsModule(studio, data), alertsModule(studio), releasesModule()];
 }
 
 /** The demo studio of `make start` and the browser tests. */
