@@ -19,14 +19,14 @@ export type NewClientNav = {
 
 export const MAX_HINTS = 6;
 
-/** Clients whose name holds the typed name, or whose phone holds it without blanks; none under 2 characters. */
+/** Clients whose name holds the typed name, or whose phone holds it (blanks dropped on both sides); none under 2 characters. */
 export function nameHints(clients: readonly ClientRow[], typed: string): ClientRow[] {
   const q = typed.trim().toLowerCase();
   if (q.length < 2) return [];
   const digits = typed.trim().replace(/\s+/g, '');
   const out: ClientRow[] = [];
   for (const c of clients) {
-    if ((c.name ?? '').toLowerCase().includes(q) || (c.phone ?? '').includes(digits)) {
+    if ((c.name ?? '').toLowerCase().includes(q) || (c.phone ?? '').replace(/\s+/g, '').includes(digits)) {
       out.push(c);
       if (out.length === MAX_HINTS) break;
     }
