@@ -42,8 +42,8 @@ const pressIn = (spy: ReturnType<typeof alerts>, text: string) => act(() => last
 const press = (el: Element) => act(() => fireEvent.click(el));
 const type = (el: Element, value: string) => act(() => fireEvent.change(el, { target: { value } }));
 
-function nav(): CardNav & { navigate: ReturnType<typeof vi.fn> } {
-  return { navigate: vi.fn(), goBack: vi.fn(), addListener: vi.fn(() => () => {}) };
+function nav() {
+  return { navigate: vi.fn(), goBack: vi.fn(), addListener: vi.fn(() => () => {}) } satisfies CardNav;
 }
 const open = (params: object, n = nav()) =>
   render(
