@@ -20,6 +20,7 @@ import {
   filterClients,
   FILTERS,
   loadClientBase,
+  readFirstPage,
   scheduleReload,
   segmentCountsCache,
   visitsLabel,
@@ -113,7 +114,10 @@ export function ClientsScreen({ navigation, route }: ClientsScreenProps) {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ClientFilter>(() => initialFilter(route?.params?.segment));
   const [items, setItems] = useState<ClientListItem[]>(clientListCache);
-  const [loading, setLoading] = useState(() => clientListCache().length === 0);
+  const [loading, setLoading] = useState(() => {
+    readFirstPage();
+    return clientListCache().length === 0;
+  });
   const [dormantDays, setDormantDays] = useState(dormantDaysCache);
   const [counts, setCounts] = useState<Record<string, number>>(segmentCountsCache);
   const live = useRef(true);

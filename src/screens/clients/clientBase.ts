@@ -27,6 +27,8 @@ export type VisitFigures = { n: number; done: number; lastDone: string | null; l
 export const DEFAULT_DORMANT_DAYS = 30;
 export const RELOAD_DEBOUNCE_MS = 280;
 export const SEGMENT_TIMEOUT_MS = 8000;
+/** Rows read first on a cold start: the list's first draw and first batch. */
+export const FIRST_PAGE = 32;
 const DAY_MS = 86_400_000;
 
 // ---------------------------------------------------------------------------------------------
@@ -57,6 +59,7 @@ export const dormantDaysCache = (): number => current().dormantDays;
 export function resetClientBaseForTests(): void {
   if (clientListTimer) clearTimeout(clientListTimer);
   clientListTimer = null;
+  firstPage = null;
   state = { epoch: clearEpoch(), list: [], counts: {}, dormantDays: DEFAULT_DORMANT_DAYS };
 }
 
@@ -227,6 +230,25 @@ export type LoadSink = {
   dormantDays(days: number): void;
 };
 
+let firstPage: { epoch: number; rows: Promise<ClientRow[]> } | null = null;
+
+/**
+ * Starts reading the first page of a cold list while the screen is still being drawn, so its
+ * answer is in by the time the first load wants it. Does nothing when the list is cached.
+ */
+export function readFirstPage(): void {
+  if (firstPage || current().list.length > 0) return;
+  const rows = all<ClientRow>(CLIENTS_SQL + ' LIMIT ?', [FIRST_PAGE]);
+  rows.catch(() => {});
+  firstPage = { epoch: clearEpoch(), rows };
+}
+
+function takeFirstPage(): Promise<ClientRow[]> {
+  const f = firstPage;
+  firstPage = null;
+  return f && f.epoch === clearEpoch() ? f.rows : all<ClientRow>(CLIENTS_SQL + ' LIMIT ?', [FIRST_PAGE]);
+}
+
 /** One load of the client base into the module state and the screen (`loadClientBase`). */
 export async function loadClientBase(sink: LoadSink, background: boolean): Promise<void> {
   const epoch = clearEpoch();
@@ -234,13 +256,17 @@ export async function loadClientBase(sink: LoadSink, background: boolean): Promi
   const bg = background || st.list.length > 0;
   if (!bg) sink.loading(true);
   const stale = () => clearEpoch() !== epoch;
+  const showRaw = (rows: ClientRow[]) => {
+    if (bg || stale() || rows.length === 0 || current().list.length > 0) return;
+    sink.list(rows.map(rawItem));
+    sink.loading(false);
+  };
   try {
+    // A cold start draws the first screenfuls from the name index before the whole base is read.
+    if (!bg) showRaw(await takeFirstPage());
     const rows = await all<ClientRow>(CLIENTS_SQL);
     if (stale()) return;
-    if (!bg && rows.length > 0 && current().list.length === 0) {
-      sink.list(rows.map(rawItem));
-      sink.loading(false);
-    }
+    showRaw(rows);
     const figures = await readVisitFigures();
     if (stale()) return;
     const T = sink.threshold();
