@@ -227,7 +227,7 @@ function windowOf(m: MasterSeed, day: string): Window | null {
 /** Bookings a master gets on a working day: fixed by the window's length. */
 const perDay = (w: Window) => Math.min(3, Math.floor((w.to - w.from - RESERVE) / SLOT));
 
-export function seedDemo(t: TenantData, now: number, stamp: () => string): void {
+export function seedDemo(t: TenantData, now: number, stamp: () => string, clientBase = true): void {
   const r = rng(20250314);
   const today = localIso(now).slice(0, 10);
   const tb = t.tables;
@@ -530,7 +530,7 @@ export function seedDemo(t: TenantData, now: number, stamp: () => string): void 
     tb.appointments.set(a.id, a);
   }
 
-  seedClientBase(t, now, stamp, services, phones);
+  if (clientBase) seedClientBase(t, now, stamp, services, phones);
 
   const notes: Array<[number, string, number, string]> = [
     [1, DEMO.masters.olga, 1, 'Предпочитает миндальную форму ногтей'],

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
+import type { ClientsBenchResult } from './clientsbench.tsx';
 import { launch, newPage } from './browser.ts';
 import { PW, base, pickFreeTime } from './schedule.ts';
 
@@ -218,6 +219,20 @@ describe('the client base in the browser', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Всё равно записать?', { exact: false }).waitFor();
     await dialog.getByText('Отмена', { exact: true }).click();
+    await context.close();
+  });
+
+  it('a base of 10,000 clients and 100,000 bookings draws a virtualised list at once and filters per keystroke', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${base()}/e2e/clientsbench.html`);
+    await page.waitForFunction(() => window.tevgaClientsBenchReady === true);
+    const r: ClientsBenchResult = await page.evaluate(() => window.tevgaClientsBench.run(10_000, 100_000));
+    console.log(`[clients timing] first draw ${r.firstDrawMs.toFixed(1)} ms, keystrokes ${r.keystrokeMs.map((x) => x.toFixed(1)).join(', ')} ms`);
+    // only a window of the rows is drawn
+    expect(r.rowsDrawn).toBeLessThan(200);
+    // loose bounds for a loaded machine; `make bench` holds the 50 ms figures
+    expect(r.firstDrawMs).toBeLessThan(250);
+    expect([...r.keystrokeMs].sort((a, b) => a - b)[Math.floor(r.keystrokeMs.length / 2)]).toBeLessThan(250);
     await context.close();
   });
 });

@@ -282,8 +282,6 @@ const CREATE_TABLES: Record<TableName, string> = {
 const CREATE_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_appt_start ON appointments(starts_at)',
   'CREATE INDEX IF NOT EXISTS ix_clients_name ON clients(name)',
-  // The client list's grouped visit figures read this index alone.
-  'CREATE INDEX IF NOT EXISTS ix_appt_client ON appointments(client_id, status, starts_at)',
   'CREATE INDEX IF NOT EXISTS ix_queue_next ON sync_queue(next_attempt_at)',
 ];
 
@@ -309,6 +307,12 @@ export const COLUMN_MIGRATIONS: ReadonlyArray<readonly [TableName, ReadonlyArray
     ['total_spent', 'REAL'], ['debt', 'REAL'],
   ]],
 ];
+
+/**
+ * Indices made after the column migrations: only speed, so a file they cannot be made on still
+ * opens. The client list's grouped visit figures read `ix_appt_client` alone.
+ */
+const LATE_INDICES = ['CREATE INDEX IF NOT EXISTS ix_appt_client ON appointments(client_id, status, starts_at)'];
 
 const SCHEMA_SCRIPT = [
   'PRAGMA journal_mode = WAL',
@@ -352,6 +356,13 @@ async function setUp(): Promise<SqlDatabase> {
         await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
         have.add(column);
       }
+    }
+  }
+  for (const sql of LATE_INDICES) {
+    try {
+      await db.exec(sql);
+    } catch (e) {
+      console.warn('[tevga-store] index not made', e);
     }
   }
   try {
