@@ -54,6 +54,7 @@ export default defineConfig({
             main: path.join(root, 'index.html'),
             harness: path.join(root, 'e2e', 'harness.html'),
             showcase: path.join(root, 'e2e', 'showcase.html'),
+            clientsbench: path.join(root, 'e2e', 'clientsbench.html'),
           }
         : { main: path.join(root, 'index.html') },
     },

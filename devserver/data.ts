@@ -265,7 +265,8 @@ export function emptyTenant(id: string): TenantData {
   };
 }
 
-export function createStudioData(): StudioData {
+/** `clientBase: false` leaves out the demo's later client base (a smaller studio for heavy harnesses). */
+export function createStudioData(opts: { clientBase?: boolean } = {}): StudioData {
   let last = 0;
   const data: StudioData = {
     tenants: new Map(),
@@ -291,7 +292,7 @@ export function createStudioData(): StudioData {
     reset() {
       data.onReset?.();
       data.tenants.clear();
-      seedDemo(data.tenant(DEMO_TENANT_ID), data.now(), () => data.stamp());
+      seedDemo(data.tenant(DEMO_TENANT_ID), data.now(), () => data.stamp(), opts.clientBase !== false);
     },
   };
   return data;

@@ -90,7 +90,7 @@ describe('demo studio seed', () => {
       expect(c.debt).toBe(done(c.id).reduce((s, x) => s + Math.max(0, x.total_price - x.paid_total), 0));
     }
     expect([...a.tables.clients.values()].some((c) => c.debt > 0)).toBe(true);
-    expect(new Set([...a.tables.clients.values()].map((c) => c.phone)).size).toBe(40);
+    expect(new Set([...a.tables.clients.values()].map((c) => c.phone)).size).toBe(DEMO.counts.clients);
     expect(new Set([...a.tables.employees.values()].map((e) => e.color)).size).toBe(5);
     const partly = a.tables.appointments.get(DEMO.appointments.partlyPaid)!;
     expect(partly.paid_total).toBeLessThan(partly.total_price);

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
 import { control, launch, newPage } from './browser.ts';
-import { moscowToday, openSchedule, serverBookings, tapFreeRow, waitServer, type Booking } from './schedule.ts';
+import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitServer, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,19 +12,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const shots = process.env.E2E_SHOTS;
-
-/** Chooses the first free start the form offers: today's when there is one, else a later date's; true for today. */
-async function pickFreeTime(page: Page): Promise<boolean> {
-  const grid = page.getByTestId('time-grid');
-  const today = await grid.isVisible().catch(() => false);
-  if (!today) {
-    const chips = page.locator('[data-testid^="date-chip-"]:not([aria-disabled="true"])');
-    await chips.first().click();
-  }
-  await grid.waitFor();
-  await grid.getByRole('button').first().click();
-  return today;
-}
 
 /** Fills a new booking: the client by a piece of the name, the first service, the master, a free time. */
 async function fillForm(page: Page, clientPart: string, clientId: string, masterId: string): Promise<boolean> {

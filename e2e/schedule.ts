@@ -75,3 +75,16 @@ export async function todaysBookings(): Promise<Booking[]> {
   for (const a of live) counts.set(key(a), (counts.get(key(a)) ?? 0) + 1);
   return live.filter((a) => counts.get(key(a)) === 1);
 }
+
+/** Chooses the first free start the form offers: today's when there is one, else a later date's; true for today. */
+export async function pickFreeTime(page: Page): Promise<boolean> {
+  const grid = page.getByTestId('time-grid');
+  const today = await grid.isVisible().catch(() => false);
+  if (!today) {
+    const chips = page.locator('[data-testid^="date-chip-"]:not([aria-disabled="true"])');
+    await chips.first().click();
+  }
+  await grid.waitFor();
+  await grid.getByRole('button').first().click();
+  return today;
+}
