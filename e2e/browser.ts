@@ -38,8 +38,16 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh context and page. The app's service worker is blocked unless `serviceWorkers` is
+ * 'allow' (routed and faulted requests stay visible to the test that way).
+ */
+export async function newPage(
+  browser: Browser,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     timezoneId: 'Europe/Moscow',
     locale: 'ru-RU',
     viewport: { width: 412, height: 892 },

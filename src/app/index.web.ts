@@ -1,5 +1,7 @@
 import { AppRegistry } from 'react-native';
 import App from './App';
+import { installOfflineShell } from '../platform/offlineShell';
 
+installOfflineShell();
 AppRegistry.registerComponent('main', () => App);
 AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
