@@ -230,4 +230,30 @@ describe('the appointment editor in the browser', () => {
     expect(b.starts_at).not.toBe(target!.starts_at);
     await context.close();
   });
+
+  it('one tap on "Сохранить" saves a note that has the focus', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    const target = (await serverBookings()).find((b) => b.starts_at.startsWith(moscowToday()) && ['confirmed', 'completed'].includes(b.status));
+    expect(target).toBeTruthy();
+    const id = target!.id;
+    await page.getByText('Список', { exact: true }).click();
+    const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
+    await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
+    await cardEl.scrollIntoViewIfNeeded();
+    await cardEl.click();
+    const note = page.getByTestId('master-note');
+    await note.waitFor();
+    await note.scrollIntoViewIfNeeded();
+    await note.click();
+    await note.fill('Просила без спешки');
+    await page.getByTestId('details-footer').waitFor({ state: 'detached' });
+    // the note keeps the focus up to the tap
+    expect(await note.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.getByTestId('note-save').click();
+    const saved = await waitServer((l) => String((l.find((b) => b.id === id) as { comment?: string })?.comment ?? '').includes('Просила без спешки'), 15_000);
+    expect(String((saved.find((b) => b.id === id) as { comment?: string })?.comment)).toContain('Просила без спешки');
+    await page.getByTestId('details-footer').waitFor();
+    await context.close();
+  });
 });

@@ -47,6 +47,21 @@ export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, on
   const client = (fromClient ?? '').trim() === '' ? '' : String(fromClient);
   const unchanged = stripServicesLine(shown) === stored;
   const off = !!saving || unchanged;
+  // A tap on "Сохранить" takes the focus from the note before it ends: the blur waits for the
+  // tap, so the layout does not move under the finger and the one tap saves.
+  const pressingSave = useRef(false);
+  const blurWaits = useRef(false);
+  const blurred = () => {
+    if (pressingSave.current) blurWaits.current = true;
+    else onBlur?.();
+  };
+  const saveReleased = () => {
+    pressingSave.current = false;
+    if (!blurWaits.current) return;
+    blurWaits.current = false;
+    // after the press itself, which the release may still be about to deliver
+    setTimeout(() => onBlur?.(), 0);
+  };
   return (
     <View testID="visit-notes" onLayout={(e: LayoutChangeEvent) => onLayoutY?.(e.nativeEvent.layout.y)} style={{ marginTop: 12 }}>
       {client !== '' ? (
@@ -70,7 +85,7 @@ export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, on
                 placeholder="Заметка себе — клиент не видит"
                 placeholderTextColor="rgba(255,255,255,0.6)"
                 onFocus={() => onFocus?.()}
-                onBlur={() => onBlur?.()}
+                onBlur={blurred}
                 style={S.msgMasterInput}
               />
             </View>
@@ -84,6 +99,11 @@ export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, on
                 accessibilityRole="button"
                 accessibilityState={{ disabled: off, busy: !!saving }}
                 disabled={off}
+                delayPressIn={0}
+                onPressIn={() => {
+                  pressingSave.current = true;
+                }}
+                onPressOut={saveReleased}
                 onPress={() => {
                   if (!off) onSave();
                 }}
