@@ -288,6 +288,16 @@ describe('DayGrid drag', () => {
     expect(onMove.mock.calls).toEqual([['m', 14 * 60 + 15]]);
   });
 
+  it('drags only the cards of the masters it may move', () => {
+    const onMove = vi.fn();
+    const mine = appt({ id: 'mine', employee_id: 'e1', starts_at: '2026-03-02T10:00:00' });
+    const theirs = appt({ id: 'theirs', employee_id: 'e2', starts_at: '2026-03-02T10:00:00' });
+    grid({ rows: [mine, theirs], onMove, canMove: (employeeId) => employeeId === 'e1' });
+    drag('theirs', [12, 40]);
+    drag('mine', [12, 40]);
+    expect(onMove.mock.calls).toEqual([['mine', 615]]);
+  });
+
   it('leaves the booking alone when the gesture goes sideways', () => {
     const onMove = vi.fn();
     grid({ rows: [appt({ id: 'm' })], onMove });

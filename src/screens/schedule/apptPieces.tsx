@@ -40,6 +40,8 @@ export type VisitNotesProps = {
   onLayoutY?: (y: number) => void;
 };
 
+const NO_PRESS_DELAY = { delayPressIn: 0 } as object;
+
 /** The client's note at the left and the master's own note, editable, across the width. */
 export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, onSave, saving, onFocus, onBlur, onLayoutY }: VisitNotesProps) {
   const stored = stripServicesLine(fromMaster);
@@ -99,7 +101,8 @@ export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, on
                 accessibilityRole="button"
                 accessibilityState={{ disabled: off, busy: !!saving }}
                 disabled={off}
-                delayPressIn={0}
+                // the web's Pressable delays its press-in by 50 ms, past the blur
+                {...NO_PRESS_DELAY}
                 onPressIn={() => {
                   pressingSave.current = true;
                 }}

@@ -1,6 +1,7 @@
 // Small helpers and constants shared by the main screens (calendar, editors, clients, team,
 // services, dashboard, finance). Plain functions of their arguments: no state, no store, and
 // no input makes them throw; unreadable input gets a fixed fallback.
+import { getSession } from '../../core/api';
 import { WEB_ORIGIN, WEB_ORIGIN_DISPLAY } from '../../core/config';
 import { parseWhen, roundHalfUp, scheduleTone, type CardTone, type NumLike } from '../../core/format';
 import { resolveServiceIcon, type ServiceIconId } from '../../core/serviceIcons';
@@ -293,4 +294,19 @@ export const CLIENT_SHARE_PREFIX = 'Запишитесь к нам по ссыл
 /** The message shared with a client booking link. */
 export function clientShareText(link: string | null | undefined): string {
   return CLIENT_SHARE_PREFIX + str(link);
+}
+
+// ---------------------------------------------------------------- the employee's own master
+
+/** The signed-in employee's own master record; '' for the other roles (and an employee without one). */
+export function ownMasterId(): string {
+  const s = getSession();
+  return s?.role === 'employee' && s.employeeId != null && String(s.employeeId) !== '' ? String(s.employeeId) : '';
+}
+
+/** An employee works only on his own master record: another master's booking is his to read only. */
+export function isOthersBooking(employeeId: string | number | null | undefined): boolean {
+  if (getSession()?.role !== 'employee') return false;
+  const own = ownMasterId();
+  return own === '' || String(employeeId ?? '') !== own;
 }
