@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newPage } from './browser.ts';
-import { base, moscowToday, openSchedule, serverBookings, tapFreeRow, todaysBookings, type Booking } from './schedule.ts';
+import { base, dragDown, moscowToday, openSchedule, serverBookings, tapFreeRow, todaysBookings, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,12 +86,7 @@ describe('the calendar', () => {
 
     await context.setOffline(true);
     await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
-    const x = box.x + box.width / 2;
-    const y = box.y + Math.min(20, box.height / 2);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + i * 20);
-    await page.mouse.up();
+    await dragDown(page, box);
 
     const moved = new Date(`${target.starts_at.slice(0, 19)}Z`);
     moved.setUTCMinutes(moved.getUTCMinutes() + 60);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { launch, newPage } from './browser.ts';
-import { moscowToday, openSchedule, serverBookings } from './schedule.ts';
+import { dragDown, moscowToday, openSchedule, serverBookings } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,12 +37,7 @@ describe('the employee', () => {
     const card = page.locator(`[data-testid="grid-appt-${target.id}"]`).first();
     await card.scrollIntoViewIfNeeded();
     const box = (await card.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + Math.min(20, box.height / 2);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + i * 20);
-    await page.mouse.up();
+    await dragDown(page, box);
     // the tap at the end may open the details: the card's start on the server stays
     await page.waitForTimeout(1500);
     expect((await serverBookings()).find((b) => b.id === target.id)!.starts_at).toBe(target.starts_at);
