@@ -22,7 +22,7 @@ async function pickFreeTime(page: Page): Promise<boolean> {
     await chips.first().click();
   }
   await grid.waitFor();
-  await grid.getByRole('button').first().click();
+  await grid.getByRole('radio').first().click();
   return today;
 }
 
@@ -165,7 +165,7 @@ describe('the appointment editor in the browser', () => {
     await page.getByTestId('reschedule-btn').click();
     const sheet = page.getByTestId('date-time-sheet');
     await sheet.waitFor();
-    const chips = sheet.getByTestId('slot-chips').getByRole('button');
+    const chips = sheet.getByTestId('slot-chips').getByRole('radio');
     await chips.first().waitFor();
     await chips.last().click();
     await sheet.getByText('Подтвердить', { exact: true }).click();
@@ -212,7 +212,7 @@ describe('the appointment editor in the browser', () => {
     await page.getByText('Оплачено полностью').waitFor();
     await page.getByTestId('reschedule-btn').click();
     const sheet = page.getByTestId('date-time-sheet');
-    const chips = sheet.getByTestId('slot-chips').getByRole('button');
+    const chips = sheet.getByTestId('slot-chips').getByRole('radio');
     await chips.last().click();
     await sheet.getByText('Подтвердить', { exact: true }).click();
     await page.getByText('(Перенесено)', { exact: false }).waitFor();

@@ -92,7 +92,7 @@ describe('the calendar', () => {
     moved.setUTCMinutes(moved.getUTCMinutes() + 60);
     const hm = moved.toISOString().slice(11, 16);
     // the card shows its new time at once, before the server knows
-    await page.locator(`[data-testid="grid-appt-${target.id}"] [aria-label*="${hm} –"]`).first().waitFor({ timeout: 10_000 });
+    await card(page, target.id).getByText(`${hm} –`).first().waitFor({ timeout: 10_000 });
     expect((await serverBookings()).find((a) => a.id === target.id)!.starts_at).toBe(target.starts_at);
 
     await context.setOffline(false);

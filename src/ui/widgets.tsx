@@ -356,8 +356,8 @@ export function MasterChips({ employees, masterId, onPick, loadOf, showPhoto }: 
     >
       {single ? null : (
         <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ selected: masterId === 'all' }}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: masterId === 'all' }}
           onPress={() => onPick?.('all')}
           style={[chips.pill, showPhoto && chips.photoPill, masterId === 'all' && chips.chosen]}
         >
@@ -371,8 +371,8 @@ export function MasterChips({ employees, masterId, onPick, loadOf, showPhoto }: 
           <Pressable
             key={`${m.id}#${i}`}
             testID={`master-chip-${m.id}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: chosen }}
             onPress={() => onPick?.(m.id)}
             style={[chips.pill, showPhoto && chips.photoPill, chosen && chips.chosen]}
           >
@@ -418,13 +418,13 @@ export type Seg4Props = { value: string; onChange?: (view: CalendarView) => void
 /** The calendar's four-way view switch; a press reports its view, also the chosen one. */
 export function Seg4({ value, onChange }: Seg4Props) {
   return (
-    <View style={{ flexDirection: 'row', gap: 6 }}>
+    <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 6 }}>
       {SEG4_VIEWS.map((v) => {
         const on = v.id === value;
         return (
           <Pressable
             key={v.id}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityState={{ selected: on }}
             onPress={() => onChange?.(v.id)}
             style={{

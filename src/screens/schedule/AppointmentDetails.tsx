@@ -529,8 +529,8 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
             {STATUS_OPTIONS.map((o) => (
               <Pressable
                 key={o.status}
-                accessibilityRole="button"
-                accessibilityState={{ selected: o.status === status }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: o.status === status }}
                 testID={`status-opt-${o.status}`}
                 onPress={() => void pickStatus(o.status)}
                 style={[S.statusOpt, o.status === status && S.statusOptOn]}
@@ -547,8 +547,8 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
             {PAY_STATES.map((p) => (
               <Pressable
                 key={p}
-                accessibilityRole="button"
-                accessibilityState={{ selected: pf.payState === p }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: pf.payState === p }}
                 testID={`pay-seg-${p}`}
                 onPress={() => void paySegment(p)}
                 style={[S.paySegBtn, pf.payState === p && S.paySegOn]}

@@ -141,7 +141,7 @@ describe('the new-booking form', () => {
     await newFormAt(`${DAY}T12:00:00`);
     await chooseServiceAndMaster();
     await waitFor(() => expect(screen.getByTestId('time-grid')).toBeTruthy());
-    const on = () => screen.getByTestId('time-grid').querySelector('[aria-selected="true"]')?.textContent;
+    const on = () => screen.getByTestId('time-grid').querySelector('[aria-checked="true"]')?.textContent;
     await waitFor(() => expect(on()).toBe('13:00'));
   });
 

@@ -317,7 +317,10 @@ describe('GridAppt', () => {
     const onOpen = vi.fn();
     const onPeek = vi.fn();
     render(<GridAppt item={item} top={0} height={160} width={200} tone={tone} onOpen={onOpen} onPeek={onPeek} hovered />);
-    const btn = screen.getByLabelText('Анна, Маникюр, 60 мин, 10:00 – 11:00, 1 000 ₽');
+    // the name is the card's own text, the glyphs hidden
+    const btn = within(card('g')).getAllByRole('button')[0];
+    expect(btn.textContent).toMatch(/^10:00 – 11:00Анна.*Маникюр/);
+    expect(btn.hasAttribute('aria-label')).toBe(false);
     fireEvent.click(btn);
     expect(onOpen).toHaveBeenCalledWith('g');
     // press-down peeks (pointer hover needs a real browser: the showcase covers it)
