@@ -44,12 +44,36 @@ describe('accessibility of the built screens', () => {
     await openSchedule(page);
     await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
     all.push(...(await scan(page, 'calendar')));
+    // scrolled to the top, the first hour's label stands whole below the lane header
+    await page.getByTestId('day-grid-body').evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForFunction(() => document.querySelector('[data-testid="day-grid-body"]')?.scrollTop === 0);
+    const head = (await page.getByTestId('day-head').boundingBox())!;
+    const firstHour = (await page.locator('[data-testid="day-grid-body"] [aria-label^="Время "]').first().locator('div[dir]').first().boundingBox())!;
+    expect(firstHour.y).toBeGreaterThanOrEqual(head.y + head.height);
+    // the lamp's pills float clear of the top bar's buttons
+    const pill = (await page.getByText('Новые заявки · 3').boundingBox())!;
+    for (const label of ['Добавить', 'Обновить']) {
+      const btn = (await page.getByLabel(label, { exact: true }).first().boundingBox())!;
+      expect(pill.y + pill.height + 5, label).toBeLessThan(btn.y);
+    }
 
     await page.getByLabel('Добавить', { exact: true }).first().click();
     await page.getByText('Новая запись').waitFor();
     await page.locator('[data-testid^="svc-"]').first().click();
+    // the master's description wraps inside its card, on a narrow phone too
+    await page.setViewportSize({ width: 320, height: 892 });
+    const masterCard = page.getByTestId(`master-${DEMO.masters.svetlana}`);
+    await masterCard.scrollIntoViewIfNeeded();
+    if (shots) await page.screenshot({ path: `${shots}/form-masters.png` });
+    const cardBox = (await masterCard.boundingBox())!;
+    const about = (await masterCard.getByText('Парикмахер-стилист, сложные окрашивания').boundingBox())!;
+    expect(about.x + about.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    await page.setViewportSize({ width: 412, height: 892 });
     await page.getByTestId(`master-${DEMO.masters.olga}`).click();
     await page.locator('[data-testid^="date-chip-"]').first().waitFor();
+    // the weekdays read as written, "Пн" and not "ПН"
+    const days = await page.locator('[data-testid^="date-chip-"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.split('\n')[0]));
+    expect(days.every((d) => ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'].includes(d)), days.join(' ')).toBe(true);
     all.push(...(await scan(page, 'form')));
     await page.getByTestId('appt-form').getByText('Закрыть', { exact: true }).first().click();
     await page.getByTestId('day-grid').waitFor();

@@ -223,6 +223,9 @@ const stats = StyleSheet.create({
 
 // ---------------------------------------------------------------- top bars
 
+/** Room above the tab screens' buttons for the lamp's pills, which float at the top of the screen. */
+const LAMP_ROOM = 14;
+
 export type BrandBarProps = {
   onBack?: () => void;
   onBell?: () => void;
@@ -236,7 +239,7 @@ export type BrandBarProps = {
 export function BrandBar({ onBack, onBell, onAdd, onToday, onRefresh, title = '' }: BrandBarProps) {
   const top = useTopInset();
   return (
-    <View style={[bar.frame, { paddingTop: top }]}>
+    <View style={[bar.frame, { paddingTop: top + LAMP_ROOM }]}>
       <View style={bar.row}>
         {onBack ? <BackControl onPress={onBack} /> : <View style={{ width: 8 }} />}
         <View style={{ flex: 1, justifyContent: 'center' }}>

@@ -284,6 +284,9 @@ export type DayGridProps = {
   onSlot?: (when: Date) => void;
 };
 
+/** Room above the first hour, so its label (drawn across its line) is not cut by the lane header. */
+const GRID_TOP_PAD = 10;
+
 const NO_IDS: ReadonlySet<string> = new Set();
 const NO_SCHEDULES: readonly ScheduleRow[] = [];
 const EMPTY_APPTS: readonly DayAppt[] = [];
@@ -450,7 +453,7 @@ export function DayGrid(props: DayGridProps) {
           ref={scroll}
           testID="day-grid-body"
           style={styles.flex}
-          contentContainerStyle={{ paddingBottom: tabPad }}
+          contentContainerStyle={{ paddingTop: GRID_TOP_PAD, paddingBottom: tabPad }}
           onLayout={onViewLayout}
           onScroll={onVScroll}
           scrollEventThrottle={100}

@@ -1,18 +1,38 @@
 // The two hatch overlays of the calendar grids. Both fill their parent, draw thin rotated bars and
 // let every touch through to what lies beneath. They depend on their props alone, so a redraw of
 // the grid never redraws them.
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-const PATTERN_BARS = Array.from({ length: 36 }, (_, i) => -80 + 11 * i);
+/** Gap between two hatch lines, along the box's edge. */
+export const HATCH_GAP = 11;
+
+export type HatchBar = { left: number; top: number; length: number };
+
+/**
+ * Bars of 45° lines x + y = k, k every HATCH_GAP from 0 to w + h: each centred on (k/2, k/2) and
+ * long enough to cross the whole box, so the hatching fills a box of any height.
+ */
+export function hatchBars(w: number, h: number): HatchBar[] {
+  if (!(w > 0) || !(h > 0)) return [];
+  const length = Math.ceil(2 * Math.SQRT2 * Math.max(w, h)) + 4;
+  const out: HatchBar[] = [];
+  for (let k = 0; k <= w + h + HATCH_GAP; k += HATCH_GAP) out.push({ left: k / 2 - 1, top: k / 2 - length / 2, length });
+  return out;
+}
 const STRIPE_BARS = Array.from({ length: 18 }, (_, i) => 16 * i - 70);
 
 /** 45° hatching of closed time and time blocks, clipped by the parent box. */
 export const HatchPattern = memo(function HatchPattern({ color = 'rgba(95,90,110,0.22)' }: { color?: string }) {
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((cur) => (cur.w === width && cur.h === height ? cur : { w: width, h: height }));
+  };
   return (
-    <View style={styles.fill} testID="hatch-pattern">
-      {PATTERN_BARS.map((left) => (
-        <View key={left} style={[styles.patternBar, { left, backgroundColor: color }]} />
+    <View style={[styles.fill, styles.clip]} testID="hatch-pattern" onLayout={onLayout}>
+      {hatchBars(size.w, size.h).map((b) => (
+        <View key={b.left} style={[styles.patternBar, { left: b.left, top: b.top, height: b.length, backgroundColor: color }]} />
       ))}
     </View>
   );
@@ -34,9 +54,7 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   patternBar: {
     position: 'absolute',
-    top: -40,
     width: 2,
-    height: '260%',
     borderRadius: 1,
     transform: [{ rotate: '45deg' }],
   },
