@@ -281,6 +281,8 @@ const CREATE_TABLES: Record<TableName, string> = {
 
 const CREATE_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_appt_start ON appointments(starts_at)',
+  // by status: the prune at each opening, the requests' counts and the inboxes read few rows
+  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status, starts_at)',
   'CREATE INDEX IF NOT EXISTS ix_clients_name ON clients(name)',
   'CREATE INDEX IF NOT EXISTS ix_queue_next ON sync_queue(next_attempt_at)',
 ];
