@@ -98,7 +98,7 @@ const NEW_FILE: Record<TableName, string[]> = {
 };
 
 describe('opening', () => {
-  it('gives a new file twelve tables with every column in order, the defaults, three indices and WAL', async () => {
+  it('gives a new file twelve tables with every column in order, the defaults, four indices and WAL', async () => {
     await store.getDb();
     expect(fs.existsSync(path.join(dir, DB_NAME))).toBe(true);
     const tables = await store.all<{ name: string }>(
@@ -122,6 +122,7 @@ describe('opening', () => {
     );
     expect(indices).toEqual([
       { name: 'ix_appt_start', tbl_name: 'appointments' },
+      { name: 'ix_appt_status', tbl_name: 'appointments' },
       { name: 'ix_clients_name', tbl_name: 'clients' },
       { name: 'ix_queue_next', tbl_name: 'sync_queue' },
     ]);

@@ -281,8 +281,6 @@ const CREATE_TABLES: Record<TableName, string> = {
 
 const CREATE_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_appt_start ON appointments(starts_at)',
-  // by status: the prune at each opening, the requests' counts and the inboxes read few rows
-  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status, starts_at)',
   'CREATE INDEX IF NOT EXISTS ix_clients_name ON clients(name)',
   'CREATE INDEX IF NOT EXISTS ix_queue_next ON sync_queue(next_attempt_at)',
 ];
@@ -309,6 +307,12 @@ export const COLUMN_MIGRATIONS: ReadonlyArray<readonly [TableName, ReadonlyArray
     ['total_spent', 'REAL'], ['debt', 'REAL'],
   ]],
 ];
+
+/**
+ * By status: the prune at each opening, the requests' counts and the inboxes read few rows, not
+ * the whole table. Made after the column migrations, as an old file may lack the column.
+ */
+const STATUS_INDEX = 'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status, starts_at)';
 
 const SCHEMA_SCRIPT = [
   'PRAGMA journal_mode = WAL',
@@ -353,6 +357,11 @@ async function setUp(): Promise<SqlDatabase> {
         have.add(column);
       }
     }
+  }
+  try {
+    await db.exec(STATUS_INDEX);
+  } catch {
+    // a file whose bookings have no status: the reads by status scan the table
   }
   try {
     await db.run(PRUNE_GONE_SQL);
