@@ -1,5 +1,8 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, newPage } from './browser.ts';
 import { base, moscowToday, openSchedule, tapFreeRow } from './schedule.ts';
 
@@ -69,5 +72,42 @@ describe('the offline start', () => {
     expect(blocks.filter((b) => b.starts_at.startsWith(moscowToday())).length).toBeGreaterThan(0);
     expect(missing).toEqual([]);
     await context.close();
+  });
+
+  it('a new build is taken on the start after the one that found it, never under a running page', async () => {
+    const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.tmp', 'e2e-dist');
+    const files = { html: path.join(dist, 'index.html'), sw: path.join(dist, 'sw.js') };
+    const before = { html: readFileSync(files.html, 'utf8'), sw: readFileSync(files.sw, 'utf8') };
+    const { context, page } = await newPage(browser, { serviceWorkers: 'allow' });
+    const build = (p: Page) => p.evaluate(() => document.querySelector('meta[name="tevga-build"]')?.getAttribute('content') ?? 'first');
+    try {
+      await page.goto(base());
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+        }
+      });
+      // a new build on the server: another page and another precache list
+      writeFileSync(files.html, before.html.replace('<head>', '<head>\n    <meta name="tevga-build" content="second" />'));
+      writeFileSync(files.sw, before.sw.replace(/url:"index\.html",revision:"[0-9a-f]+"/, 'url:"index.html",revision:"0000second"'));
+      // the start that finds it still runs the build it had
+      await page.reload();
+      expect(await build(page)).toBe('first');
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        await reg?.update();
+        const sw = reg?.installing ?? reg?.waiting;
+        if (sw) await new Promise<void>((r) => sw.addEventListener('statechange', () => sw.state === 'activated' && r()));
+      });
+      expect(await build(page)).toBe('first');
+      // the next start opens the new one
+      await page.reload();
+      expect(await build(page)).toBe('second');
+    } finally {
+      writeFileSync(files.html, before.html);
+      writeFileSync(files.sw, before.sw);
+      await context.close();
+    }
   });
 });
