@@ -12,6 +12,8 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const shots = process.env.E2E_SHOTS;
+/** The date after a "YYYY-MM-DD". */
+const dayAfter = (day: string) => new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** Chooses the first free start the form offers: today's when there is one, else a later date's; true for today. */
 async function pickFreeTime(page: Page): Promise<boolean> {
@@ -113,16 +115,17 @@ describe('the appointment editor in the browser', () => {
   it('the details change the status, take a payment and reschedule through the sheet', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
+    // an unpaid confirmed booking of the first master, today's, else (late in the day) tomorrow's
     const today = moscowToday();
     const list = await serverBookings();
-    const target = list.find(
-      (b) =>
-        b.starts_at.startsWith(today) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0 && b.employee_id === DEMO.masters.olga,
-    );
+    const unpaid = (day: string) => (b: Booking) =>
+      b.starts_at.startsWith(day) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0 && b.employee_id === DEMO.masters.olga;
+    const target = list.find(unpaid(today)) ?? list.find(unpaid(dayAfter(today)));
     expect(target).toBeTruthy();
     const id = target!.id;
     // the day's list holds every booking (the grid mounts only the hours near its view)
     await page.getByText('Список', { exact: true }).click();
+    if (!target!.starts_at.startsWith(today)) await page.getByLabel('Вперёд по датам', { exact: true }).click();
     const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await cardEl.scrollIntoViewIfNeeded();
@@ -167,7 +170,8 @@ describe('the appointment editor in the browser', () => {
     await sheet.waitFor();
     const chips = sheet.getByTestId('slot-chips').getByRole('radio');
     await chips.first().waitFor();
-    await chips.last().click();
+    // a start other than the booking's own (late in the day it may be the last one left)
+    await chips.filter({ hasNotText: target!.starts_at.slice(11, 16) }).last().click();
     await sheet.getByText('Подтвердить', { exact: true }).click();
     await page.getByText('(Перенесено)', { exact: false }).waitFor();
     const moved = await waitServer((l) => l.find((b) => b.id === id)?.starts_at !== target!.starts_at);
@@ -193,14 +197,17 @@ describe('the appointment editor in the browser', () => {
   it('the details take a payment and a reschedule offline; both reach the server when the network returns', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
+    // an unpaid confirmed booking of today, else (late in the day) of tomorrow
     const today = moscowToday();
-    const target = (await serverBookings()).find(
-      (b) => b.starts_at.startsWith(today) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0,
-    );
+    const unpaid = (day: string) => (b: Booking) =>
+      b.starts_at.startsWith(day) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0;
+    const list = await serverBookings();
+    const target = list.find(unpaid(today)) ?? list.find(unpaid(dayAfter(today)));
     expect(target).toBeTruthy();
     const id = target!.id;
     // the day's list holds every booking (the grid mounts only the hours near its view)
     await page.getByText('Список', { exact: true }).click();
+    if (!target!.starts_at.startsWith(today)) await page.getByLabel('Вперёд по датам', { exact: true }).click();
     const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await context.setOffline(true);
