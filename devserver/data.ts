@@ -8,7 +8,7 @@
 // place was renamed): a pull since a cursor returns the records whose sequence is after it, and
 // `serverTime()` hands out a cursor that every later change is sequenced after.
 import { localIso, stampText } from './localTime.ts';
-import { seedDemo } from './seed.ts';
+import { seedDemo, seedHistory } from './seed.ts';
 import { DEMO_TENANT_ID, type User } from './studio.ts';
 
 export interface PaymentEntry {
@@ -293,6 +293,11 @@ export function createStudioData(opts: { clientBase?: boolean } = {}): StudioDat
       data.onReset?.();
       data.tenants.clear();
       seedDemo(data.tenant(DEMO_TENANT_ID), data.now(), () => data.stamp(), opts.clientBase !== false);
+      // A large demo studio on request: past bookings before the seeded weeks.
+      const history = Number(process.env.TEVGA_DEMO_BOOKINGS ?? '');
+      if (Number.isSafeInteger(history) && history > 0) {
+        seedHistory(data.tenant(DEMO_TENANT_ID), data.now(), history, () => data.stamp());
+      }
     },
   };
   return data;

@@ -678,3 +678,64 @@ function seedClientBase(t: TenantData, now: number, stamp: () => string, service
     tb.clients.set(client.id, client);
   });
 }
+
+/** Bookings a day of the history that `seedHistory` adds (a busy studio of five masters). */
+export const HISTORY_PER_DAY = 70;
+
+/** Bookings a client of the history has, on average: the history brings its own clients. */
+export const HISTORY_PER_CLIENT = 12;
+
+/** Whether an id is one of the history's bookings or clients (`seedHistory`). */
+export const isHistoryId = (id: string): boolean => id.includes('-9f0b-') || id.includes('-9f0c-');
+
+/**
+ * A large studio: `count` past bookings before the seeded four weeks, HISTORY_PER_DAY a day going
+ * back from the day before them, each master's on the half hours from 09:00 (never two of one
+ * master at one start), among the demo's clients and one more client for every HISTORY_PER_CLIENT
+ * bookings. Deterministic; ids `…-9f0b-…` (bookings) and `…-9f0c-…` (clients) numbered from 0.
+ */
+export function seedHistory(t: TenantData, now: number, count: number, stamp: () => string): void {
+  const today = localIso(now).slice(0, 10);
+  const tb = t.tables;
+  if (!(count > 0)) return;
+  const stampNow = stamp();
+  const clients = [...tb.clients.values()];
+  const extra = Math.ceil(count / HISTORY_PER_CLIENT);
+  for (let k = 0; k < extra; k++) {
+    const c: Client = {
+      id: sid('9f0c', k), name: `Клиент ${k + 1}`, phone: `+7 900 ${String(k).padStart(7, '0').replace(/^(\d{3})(\d{2})(\d{2})$/, '$1-$2-$3')}`,
+      email: '', notes: '', birthday: null, allergies: '', total_spent: 0, debt: 0, is_regular: false, type_id: null,
+      updated_at: stampNow,
+    };
+    tb.clients.set(c.id, c);
+    t.clientCreated.set(c.id, stampText(now - 800 * 86_400_000));
+    clients.push(c);
+  }
+  for (let i = 0; i < count; i++) {
+    const dayN = Math.floor(i / HISTORY_PER_DAY);
+    const j = i % HISTORY_PER_DAY;
+    const m = MASTERS[j % MASTERS.length];
+    const slot = Math.floor(j / MASTERS.length);
+    const day = addDays(today, -15 - dayN);
+    const n = m.services[(slot + dayN) % m.services.length];
+    const svc = tb.services.get(DEMO.service(n))!;
+    const client = clients[(i * 7919 + dayN) % clients.length];
+    const price = m.own[n] ?? svc.price;
+    const starts = atMinute(day, 9 * 60 + slot * 30);
+    const end = localToMs(starts) + svc.duration_minutes * 60_000;
+    const x = i % 20;
+    const status = x === 0 ? 'cancelled' : x === 1 ? 'no-show' : 'completed';
+    const paid = status === 'completed' ? price : 0;
+    const place = m.hours[0].place;
+    const id = sid('9f0b', i);
+    tb.appointments.set(id, {
+      id, client_id: client.id, client_name: client.name, client_phone: client.phone, employee_id: m.id, employee_name: m.name,
+      service_id: svc.id, service_name: svc.name, service_color: svc.color, workplace_id: place,
+      workplace_name: WORKPLACES.find((w) => w.id === place)!.name, starts_at: starts, duration_minutes: svc.duration_minutes,
+      status, total_price: price, prepayment: 0, paid_total: paid, payments: paid > 0 ? [{ amount: paid, at: stampText(end), type: 'payment' }] : [],
+      comment: '', client_comment: null, cancel_reason: null, source: 'cabinet', discount_id: null, discount_type: null,
+      discount_value: null, original_price: price, final_price: price, created_at: stampText(localToMs(starts) - 3 * 86_400_000),
+      updated_at: stampNow, rescheduled_at: null,
+    });
+  }
+}

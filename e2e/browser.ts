@@ -25,8 +25,15 @@ export async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, 
   return v;
 }
 
-export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(CONTEXT_OPTIONS);
+/**
+ * A fresh context and page. The app's service worker is blocked unless `serviceWorkers` is
+ * 'allow' (routed and faulted requests stay visible to the test that way).
+ */
+export async function newPage(
+  browser: Browser,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...CONTEXT_OPTIONS, serviceWorkers: opts.serviceWorkers ?? 'block' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));

@@ -64,6 +64,16 @@ export async function tapFreeRow(page: Page, action: string): Promise<string> {
   return '';
 }
 
+/** Drags with the mouse from near the top of a box 160 px down, in steps. */
+export async function dragDown(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(20, box.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + i * 20);
+  await page.mouse.up();
+}
+
 /** Today's live bookings of the server, without those that share a master and a minute. */
 export async function todaysBookings(): Promise<Booking[]> {
   const today = moscowToday();
@@ -85,6 +95,6 @@ export async function pickFreeTime(page: Page): Promise<boolean> {
     await chips.first().click();
   }
   await grid.waitFor();
-  await grid.getByRole('button').first().click();
+  await grid.getByRole('radio').first().click();
   return today;
 }

@@ -98,7 +98,7 @@ const NEW_FILE: Record<TableName, string[]> = {
 };
 
 describe('opening', () => {
-  it('gives a new file twelve tables with every column in order, the defaults, five indices and WAL', async () => {
+  it('gives a new file twelve tables with every column in order, the defaults, its indices and WAL', async () => {
     await store.getDb();
     expect(fs.existsSync(path.join(dir, DB_NAME))).toBe(true);
     const tables = await store.all<{ name: string }>(

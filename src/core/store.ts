@@ -305,8 +305,9 @@ const LATER_INDICES = [
   'CREATE INDEX IF NOT EXISTS ix_block_start ON time_blocks(starts_at)',
   // The client list's visit figures, per client and status.
   'CREATE INDEX IF NOT EXISTS ix_appt_client ON appointments(client_id, status, starts_at)',
-  // The dashboard's figures by status, and the debt list.
-  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status)',
+  // By status: the prune at each opening, the requests' counts, the inboxes, the dashboard.
+  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status, starts_at)',
+  // The debt list.
   `CREATE INDEX IF NOT EXISTS ix_appt_debt ON appointments(starts_at) WHERE ${DEBT_WHERE}`,
 ];
 
