@@ -1,6 +1,7 @@
 import { defineConfig, type UserConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 export const src = (...p: string[]) => path.join(root, 'src', ...p);
@@ -38,6 +39,27 @@ export default defineConfig({
     rolldownOptions: { resolve: { extensions: WEB_EXTENSIONS } },
   },
   worker: { format: 'es' },
+  plugins: [
+    // The built files are precached, so the app starts offline like an installed one. The new
+    // worker takes over at once but the open page keeps its build: a new build shows on the next
+    // start. The API, the test control and the legal pages always go to the network.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: false,
+      includeAssets: ['favicon.svg'],
+      workbox: {
+        globPatterns: ['**/*.{html,js,wasm,woff2,png,svg,wav}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/(consent|privacy|terms|offer)\/?$/],
+        runtimeCaching: [],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: e2e ? '.tmp/e2e-dist' : 'dist',
     emptyOutDir: true,
@@ -54,6 +76,7 @@ export default defineConfig({
             main: path.join(root, 'index.html'),
             harness: path.join(root, 'e2e', 'harness.html'),
             showcase: path.join(root, 'e2e', 'showcase.html'),
+            clientsbench: path.join(root, 'e2e', 'clientsbench.html'),
           }
         : { main: path.join(root, 'index.html') },
     },

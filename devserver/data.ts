@@ -8,7 +8,7 @@
 // place was renamed): a pull since a cursor returns the records whose sequence is after it, and
 // `serverTime()` hands out a cursor that every later change is sequenced after.
 import { localIso, stampText } from './localTime.ts';
-import { seedDemo } from './seed.ts';
+import { seedDemo, seedHistory } from './seed.ts';
 import { DEMO_TENANT_ID, type User } from './studio.ts';
 
 export interface PaymentEntry {
@@ -265,7 +265,8 @@ export function emptyTenant(id: string): TenantData {
   };
 }
 
-export function createStudioData(): StudioData {
+/** `clientBase: false` leaves out the demo's later client base (a smaller studio for heavy harnesses). */
+export function createStudioData(opts: { clientBase?: boolean } = {}): StudioData {
   let last = 0;
   const data: StudioData = {
     tenants: new Map(),
@@ -291,7 +292,12 @@ export function createStudioData(): StudioData {
     reset() {
       data.onReset?.();
       data.tenants.clear();
-      seedDemo(data.tenant(DEMO_TENANT_ID), data.now(), () => data.stamp());
+      seedDemo(data.tenant(DEMO_TENANT_ID), data.now(), () => data.stamp(), opts.clientBase !== false);
+      // A large demo studio on request: past bookings before the seeded weeks.
+      const history = Number(process.env.TEVGA_DEMO_BOOKINGS ?? '');
+      if (Number.isSafeInteger(history) && history > 0) {
+        seedHistory(data.tenant(DEMO_TENANT_ID), data.now(), history, () => data.stamp());
+      }
     },
   };
   return data;

@@ -8,6 +8,7 @@ import { createOpsState, opsModule, type OpsState } from './ops.ts';
 import { teamModule } from './team.ts';
 import { alertsModule, createAlertHub } from './alerts.ts';
 import { chatsModule } from './chats.ts';
+import { clientsModule } from './clients.ts';
 import { releasesModule } from './releases.ts';
 import { cardsModule, createCardsState, type CardsState } from './cards.ts';
 import { overviewModule } from './overview.ts';
@@ -27,6 +28,7 @@ export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?:
     syncModule(studio, data),
     opsModule(studio, data, ops),
     teamModule(studio, data, ops),
+    clientsModule(studio, data),
     cardsModule(studio, data, cards),
     promosModule(studio, data, cards),
     staffModule(studio, data),

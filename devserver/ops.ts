@@ -32,7 +32,7 @@
 // - Blacklist: matched by the client's id or by the last ten digits of a phone; one entry per
 //   user and client (409 for a second).
 // - Personal discounts: one per client and master, "percent" (above 0, at most 100) or "fixed"
-//   (roubles, above 0); none stored answers `{"is_active": false}`. Passes are only read: a
+//   (roubles, above 0, at most the dearest active service, the masters' own prices included); none stored answers `{"is_active": false}`. Passes are only read: a
 //   booking paid from none answers `{}`.
 // - Places: DELETE removes the place's offers and hours; a place that any booking names is only
 //   deactivated (`soft` true), any other is removed. District, notes and the regulars-only flag
@@ -188,6 +188,21 @@ function emptyTenantState(): OpsTenantState {
 export function phoneKey(phone: unknown): string {
   const digits = typeof phone === 'string' ? phone.replace(/\D/g, '') : '';
   return digits.length < 6 ? '' : digits.slice(-10);
+}
+
+/** The dearest price of the studio's active services, the masters' own prices included. */
+function dearestPrice(t: TenantData): number {
+  let top = 0;
+  const active = new Set<string>();
+  for (const s of t.tables.services.values()) {
+    if (!s.is_active) continue;
+    active.add(s.id);
+    top = Math.max(top, s.price);
+  }
+  for (const e of t.tables.employees.values()) {
+    for (const [sid, p] of Object.entries(e.service_prices ?? {})) if (active.has(sid) && typeof p === 'number') top = Math.max(top, p);
+  }
+  return top;
 }
 
 const isLive = (a: Appointment) => a.status !== 'cancelled' && a.status !== 'declined';
@@ -542,6 +557,10 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const value = b.discount_value;
       if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || (type === 'percent' && value > 100)) {
         throw bodyError('discount_value', type === 'percent' ? 'Процент — от 0 до 100' : 'Сумма больше нуля');
+      }
+      const dearest = dearestPrice(env.t);
+      if (type === 'fixed' && dearest > 0 && value > dearest) {
+        throw bodyError('discount_value', `Скидка больше самой дорогой услуги (${dearest} ₽)`);
       }
       const rec: PersonalDiscountRecord = { discount_type: type, discount_value: value };
       env.s.discounts.set(`${cl.id}|${master}`, rec);

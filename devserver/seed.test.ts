@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStudioData, type Appointment, type TenantData } from './data.ts';
 import { clockMinutes, localIso, localToMs, weekday } from './localTime.ts';
-import { DEMO, demoPassBookings } from './seed.ts';
+import { DEMO, HISTORY_PER_CLIENT, HISTORY_PER_DAY, demoPassBookings, isHistoryId } from './seed.ts';
 import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID } from './studio.ts';
 import { STATUSES } from './syncApply.ts';
 
@@ -90,7 +90,7 @@ describe('demo studio seed', () => {
       expect(c.debt).toBe(done(c.id).reduce((s, x) => s + Math.max(0, x.total_price - x.paid_total), 0));
     }
     expect([...a.tables.clients.values()].some((c) => c.debt > 0)).toBe(true);
-    expect(new Set([...a.tables.clients.values()].map((c) => c.phone)).size).toBe(40);
+    expect(new Set([...a.tables.clients.values()].map((c) => c.phone)).size).toBe(DEMO.counts.clients);
     expect(new Set([...a.tables.employees.values()].map((e) => e.color)).size).toBe(5);
     const partly = a.tables.appointments.get(DEMO.appointments.partlyPaid)!;
     expect(partly.paid_total).toBeLessThan(partly.total_price);
@@ -111,5 +111,35 @@ describe('demo studio seed', () => {
     }
     expect(paid.map((p) => [p.visit_number, p.pack_left])).toEqual([[2, 3], [3, 2]].slice(0, paid.length));
     expect(demoPassBookings(seededAt(now), now)).toEqual(paid);
+  });
+});
+
+describe('the history of a large studio', () => {
+  it('adds past bookings before the seeded weeks, one per master and start, with their own clients', () => {
+    const data = createStudioData();
+    const now = Date.UTC(2025, 2, 14, 9, 0);
+    data.now = () => now;
+    const prev = process.env.TEVGA_DEMO_BOOKINGS;
+    process.env.TEVGA_DEMO_BOOKINGS = '5000';
+    try {
+      data.reset();
+    } finally {
+      if (prev === undefined) delete process.env.TEVGA_DEMO_BOOKINGS;
+      else process.env.TEVGA_DEMO_BOOKINGS = prev;
+    }
+    const t = data.tenant(DEMO_TENANT_ID);
+    const all = [...t.tables.appointments.values()];
+    const history = all.filter((a) => isHistoryId(a.id));
+    expect(history).toHaveLength(5000);
+    expect(all).toHaveLength(DEMO.counts.appointments + 5000);
+    expect(t.tables.clients.size).toBe(DEMO.counts.clients + Math.ceil(5000 / HISTORY_PER_CLIENT));
+    const firstSeeded = all.filter((a) => !isHistoryId(a.id)).map((a) => a.starts_at).sort()[0];
+    expect(history.every((a) => a.starts_at < firstSeeded && endMs(a) < now)).toBe(true);
+    const keys = new Set(history.map((a) => `${a.employee_id}|${a.starts_at}`));
+    expect(keys.size).toBe(5000);
+    expect(history.every((a) => t.tables.clients.has(a.client_id!) && t.tables.employees.has(a.employee_id))).toBe(true);
+    const perDay = new Map<string, number>();
+    for (const a of history) perDay.set(a.starts_at.slice(0, 10), (perDay.get(a.starts_at.slice(0, 10)) ?? 0) + 1);
+    expect(Math.max(...perDay.values())).toBe(HISTORY_PER_DAY);
   });
 });

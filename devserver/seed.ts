@@ -1,6 +1,8 @@
 // The demo studio «Лаванда» in Kazan: two places, five masters with weekly hours, a price list,
 // forty clients and four weeks of bookings around the day the server starts (14 days back to 13
-// ahead, Moscow wall-clock time), with closed time, requests and payments.
+// ahead, Moscow wall-clock time), with closed time, requests and payments; then a client base of
+// 260 more clients whose visits lie 15 to 200 days back, spread over every segment of the client
+// list (never visited, new, active, regular, dormant).
 //
 // Deterministic: one seeded random stream, so the same start instant gives the same studio.
 // The counts of places, masters, hours, services, offers, clients, client types, notes, blocks
@@ -12,6 +14,22 @@ import { rng } from './rng.ts';
 
 const P = '7d1f6a3c-5b2e-4c1a-';
 const sid = (kind: string, n: number) => `${P}${kind}-${n.toString(16).padStart(12, '0')}`;
+
+/**
+ * The later client base: how many clients of each kind, in order from client 41. Visits are
+ * completed (all but the no-shows) and lie 15 to 200 days back, so the calendar's four weeks
+ * stay as they are.
+ * - never: no booking at all;
+ * - fresh: one completed visit 15 to 28 days ago (new and active);
+ * - dormant1: one completed visit 35 to 200 days ago (new and dormant);
+ * - dormant2: two completed visits, the last 31 to 180 days ago (dormant);
+ * - regular: 3 to 6 completed visits, the last 16 to 60 days ago (regular; active when under 30);
+ * - noShow: one no-show 40 to 100 days ago (new only).
+ */
+export const CLIENT_BASE = { never: 40, fresh: 40, dormant1: 60, dormant2: 40, regular: 60, noShow: 20 } as const;
+const CLIENT_BASE_FIRST = 41;
+/** The visits of the client base, as its own seeded stream draws them (the same whatever the day). */
+const CLIENT_BASE_VISITS = 487;
 
 /** Ids of the seed's records; the notable bookings have fixed ids. */
 export const DEMO = {
@@ -51,12 +69,13 @@ export const DEMO = {
     services: 13,
     activeServices: 12,
     employee_offers: 23,
-    clients: 40,
+    /** The forty of the notable bookings and the later client base (`CLIENT_BASE`). */
+    clients: 300,
     client_types: 3,
     notes: 4,
     blocks: 4,
-    /** 280 laid out by the weekly hours plus the 10 notable ones. */
-    appointments: 290,
+    /** 280 laid out by the weekly hours, the 10 notable ones and the client base's earlier visits. */
+    appointments: 290 + CLIENT_BASE_VISITS,
   },
 } as const;
 
@@ -208,7 +227,7 @@ function windowOf(m: MasterSeed, day: string): Window | null {
 /** Bookings a master gets on a working day: fixed by the window's length. */
 const perDay = (w: Window) => Math.min(3, Math.floor((w.to - w.from - RESERVE) / SLOT));
 
-export function seedDemo(t: TenantData, now: number, stamp: () => string): void {
+export function seedDemo(t: TenantData, now: number, stamp: () => string, clientBase = true): void {
   const r = rng(20250314);
   const today = localIso(now).slice(0, 10);
   const tb = t.tables;
@@ -511,6 +530,8 @@ export function seedDemo(t: TenantData, now: number, stamp: () => string): void 
     tb.appointments.set(a.id, a);
   }
 
+  if (clientBase) seedClientBase(t, now, stamp, services, phones);
+
   const notes: Array<[number, string, number, string]> = [
     [1, DEMO.masters.olga, 1, 'Предпочитает миндальную форму ногтей'],
     [2, DEMO.masters.svetlana, 4, 'Окрашивание: 7.1 + 8.1, 1:1,5, оксид 6%'],
@@ -522,6 +543,199 @@ export function seedDemo(t: TenantData, now: number, stamp: () => string): void 
     tb.notes.set(id, {
       id, employee_id: master, phone_key: clients[client - 1].phone.replace(/\D/g, ''), body, appointment_id: null,
       created_at: stampText(now - n * 3 * DAY), updated_at: stamp(),
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The later client base
+
+const BASE_WOMEN = [
+  'Анна', 'Дарья', 'Евгения', 'Жанна', 'Зоя', 'Инна', 'Камила', 'Лариса', 'Лейла', 'Мадина', 'Нина', 'Оксана',
+  'Регина', 'Римма', 'Сабина', 'Таисия', 'Ульяна', 'Фарида', 'Эльвира', 'Юлиана', 'Ясмина', 'Гульнара', 'Динара', 'Роза',
+];
+const BASE_MEN = ['Айдар', 'Булат', 'Ильдар', 'Рустам', 'Тимур', 'Марат', 'Олег', 'Денис'];
+const BASE_SURNAMES = [
+  'Хабибуллин', 'Сафин', 'Гарипов', 'Нуриев', 'Валиев', 'Шарипов', 'Закиров', 'Мухаметов', 'Ахметов', 'Файзуллин',
+  'Латыпов', 'Миннуллин', 'Гайнуллин', 'Шакиров', 'Юсупов', 'Исмагилов', 'Кашапов', 'Зиннатуллин', 'Бикмуллин', 'Самигуллин',
+];
+
+type BaseKind = keyof typeof CLIENT_BASE;
+
+/** The kind of each later client, in order. */
+function baseKinds(): BaseKind[] {
+  const out: BaseKind[] = [];
+  for (const [k, n] of Object.entries(CLIENT_BASE) as Array<[BaseKind, number]>) for (let i = 0; i < n; i++) out.push(k);
+  return out;
+}
+
+/** Day offsets (negative, latest first) of a later client's visits. */
+function baseVisitDays(kind: BaseKind, r: ReturnType<typeof rng>): number[] {
+  switch (kind) {
+    case 'never':
+      return [];
+    case 'fresh':
+      return [-r.int(15, 28)];
+    case 'dormant1':
+      return [-r.int(35, 200)];
+    case 'dormant2': {
+      const last = r.int(31, 150);
+      return [-last, -(last + r.int(14, 30))];
+    }
+    case 'regular': {
+      const out = [-r.int(16, 60)];
+      const n = r.int(3, 6);
+      while (out.length < n) out.push(out[out.length - 1] - r.int(14, 28));
+      return out;
+    }
+    case 'noShow':
+      return [-r.int(40, 100)];
+  }
+}
+
+function seedClientBase(t: TenantData, now: number, stamp: () => string, services: Map<number, Service>, phones: Set<string>): void {
+  const r = rng(20250315);
+  const today = localIso(now).slice(0, 10);
+  const tb = t.tables;
+  const kinds = baseKinds();
+  const names = new Set([...tb.clients.values()].map((c) => c.name));
+  const used = new Map<string, number>(); // master|day → next free minute
+  let apptN = 0x2000;
+
+  const place = (offset: number, k: number): { m: MasterSeed; w: Window; day: string; minute: number; svc: Service; price: number } => {
+    for (let off = offset; ; off--) {
+      const day = addDays(today, off);
+      for (let i = 0; i < MASTERS.length; i++) {
+        const m = MASTERS[(k + i) % MASTERS.length];
+        const w = windowOf(m, day);
+        if (!w) continue;
+        const svcN = m.services[(k - off) % m.services.length];
+        const svc = services.get(svcN)!;
+        const key = `${m.id}|${day}`;
+        const at = used.get(key) ?? w.from;
+        if (at + svc.duration_minutes > w.to) continue;
+        used.set(key, at + svc.duration_minutes + 15);
+        return { m, w, day, minute: at, svc, price: m.own[svcN] ?? svc.price };
+      }
+    }
+  };
+
+  kinds.forEach((kind, i) => {
+    const n = CLIENT_BASE_FIRST + i;
+    const man = i % 9 === 8;
+    let name = '';
+    for (let tries = 0; !name || names.has(name); tries++) {
+      const first = man ? r.pick(BASE_MEN) : r.pick(BASE_WOMEN);
+      const sur = r.pick(BASE_SURNAMES);
+      name = `${first} ${man ? sur : sur + 'а'}`;
+      if (tries > 50) name = `${first} ${sur}${man ? '' : 'а'} ${n}`;
+    }
+    names.add(name);
+    let phone = '';
+    while (!phone || phones.has(phone)) {
+      const two = () => String(r.int(0, 99)).padStart(2, '0');
+      phone = `+7 9${r.int(0, 8)}${r.int(0, 9)} ${r.int(100, 999)}-${two()}-${two()}`;
+    }
+    phones.add(phone);
+    const client: Client = {
+      id: DEMO.client(n), name, phone, email: n % 4 === 0 ? `client${n}@mail.ru` : '',
+      notes: n % 7 === 0 ? CLIENT_NOTES[n % CLIENT_NOTES.length] : '',
+      birthday: n % 3 === 0 ? `${1970 + (n % 35)}-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}` : null,
+      allergies: n % 11 === 0 ? ALLERGIES[n % ALLERGIES.length] : '', total_spent: 0, debt: 0, is_regular: false, type_id: null,
+      updated_at: '',
+    };
+    const days = baseVisitDays(kind, r);
+    const earliest = days.length ? Math.min(...days) : -30;
+    t.clientCreated.set(client.id, stampText(now + (earliest - 5 - (n % 40)) * DAY));
+    let done = 0;
+    for (const off of days) {
+      const s = place(off, n);
+      const starts = atMinute(s.day, s.minute);
+      const price = s.price;
+      const status = kind === 'noShow' ? 'no-show' : 'completed';
+      const st = localToMs(starts);
+      const end = st + s.svc.duration_minutes * 60_000;
+      const a: Appointment = {
+        id: sid('9f07', apptN++), client_id: client.id, client_name: client.name, client_phone: client.phone,
+        employee_id: s.m.id, employee_name: s.m.name, service_id: s.svc.id, service_name: s.svc.name, service_color: s.svc.color,
+        workplace_id: s.w.place, workplace_name: WORKPLACES.find((w) => w.id === s.w.place)!.name, starts_at: starts,
+        duration_minutes: s.svc.duration_minutes, status, total_price: price, prepayment: 0,
+        paid_total: status === 'completed' ? price : 0,
+        payments: status === 'completed' ? [{ amount: price, at: stampText(end), type: 'payment' }] : [],
+        comment: '', client_comment: null, cancel_reason: null, source: 'cabinet', discount_id: null, discount_type: null,
+        discount_value: null, original_price: price, final_price: price, created_at: stampText(st - 3 * DAY), updated_at: stamp(),
+        rescheduled_at: null,
+      };
+      tb.appointments.set(a.id, a);
+      if (status === 'completed') {
+        done++;
+        client.total_spent += price;
+      }
+    }
+    client.is_regular = done >= 3;
+    client.type_id = client.is_regular ? DEMO.clientType.regular : done <= 1 ? DEMO.clientType.fresh : null;
+    client.updated_at = stamp();
+    tb.clients.set(client.id, client);
+  });
+}
+
+/** Bookings a day of the history that `seedHistory` adds (a busy studio of five masters). */
+export const HISTORY_PER_DAY = 70;
+
+/** Bookings a client of the history has, on average: the history brings its own clients. */
+export const HISTORY_PER_CLIENT = 12;
+
+/** Whether an id is one of the history's bookings or clients (`seedHistory`). */
+export const isHistoryId = (id: string): boolean => id.includes('-9f0b-') || id.includes('-9f0c-');
+
+/**
+ * A large studio: `count` past bookings before the seeded four weeks, HISTORY_PER_DAY a day going
+ * back from the day before them, each master's on the half hours from 09:00 (never two of one
+ * master at one start), among the demo's clients and one more client for every HISTORY_PER_CLIENT
+ * bookings. Deterministic; ids `…-9f0b-…` (bookings) and `…-9f0c-…` (clients) numbered from 0.
+ */
+export function seedHistory(t: TenantData, now: number, count: number, stamp: () => string): void {
+  const today = localIso(now).slice(0, 10);
+  const tb = t.tables;
+  if (!(count > 0)) return;
+  const stampNow = stamp();
+  const clients = [...tb.clients.values()];
+  const extra = Math.ceil(count / HISTORY_PER_CLIENT);
+  for (let k = 0; k < extra; k++) {
+    const c: Client = {
+      id: sid('9f0c', k), name: `Клиент ${k + 1}`, phone: `+7 900 ${String(k).padStart(7, '0').replace(/^(\d{3})(\d{2})(\d{2})$/, '$1-$2-$3')}`,
+      email: '', notes: '', birthday: null, allergies: '', total_spent: 0, debt: 0, is_regular: false, type_id: null,
+      updated_at: stampNow,
+    };
+    tb.clients.set(c.id, c);
+    t.clientCreated.set(c.id, stampText(now - 800 * 86_400_000));
+    clients.push(c);
+  }
+  for (let i = 0; i < count; i++) {
+    const dayN = Math.floor(i / HISTORY_PER_DAY);
+    const j = i % HISTORY_PER_DAY;
+    const m = MASTERS[j % MASTERS.length];
+    const slot = Math.floor(j / MASTERS.length);
+    const day = addDays(today, -15 - dayN);
+    const n = m.services[(slot + dayN) % m.services.length];
+    const svc = tb.services.get(DEMO.service(n))!;
+    const client = clients[(i * 7919 + dayN) % clients.length];
+    const price = m.own[n] ?? svc.price;
+    const starts = atMinute(day, 9 * 60 + slot * 30);
+    const end = localToMs(starts) + svc.duration_minutes * 60_000;
+    const x = i % 20;
+    const status = x === 0 ? 'cancelled' : x === 1 ? 'no-show' : 'completed';
+    const paid = status === 'completed' ? price : 0;
+    const place = m.hours[0].place;
+    const id = sid('9f0b', i);
+    tb.appointments.set(id, {
+      id, client_id: client.id, client_name: client.name, client_phone: client.phone, employee_id: m.id, employee_name: m.name,
+      service_id: svc.id, service_name: svc.name, service_color: svc.color, workplace_id: place,
+      workplace_name: WORKPLACES.find((w) => w.id === place)!.name, starts_at: starts, duration_minutes: svc.duration_minutes,
+      status, total_price: price, prepayment: 0, paid_total: paid, payments: paid > 0 ? [{ amount: paid, at: stampText(end), type: 'payment' }] : [],
+      comment: '', client_comment: null, cancel_reason: null, source: 'cabinet', discount_id: null, discount_type: null,
+      discount_value: null, original_price: price, final_price: price, created_at: stampText(localToMs(starts) - 3 * 86_400_000),
+      updated_at: stampNow, rescheduled_at: null,
     });
   }
 }

@@ -4,6 +4,7 @@ import { createStudioData, type StudioData } from './data.ts';
 import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
 import { requestWithHost } from './testkit.ts';
+import { VISITS_DEFAULT_DAYS } from './sync.ts';
 import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, createStudio, findUserByEmail, verifyPassword, type Studio } from './studio.ts';
 
@@ -632,5 +633,31 @@ describe('test control', () => {
     const [again] = await push(owner, [ch]);
     expect(again.status).toBe('applied');
     expect((await state()).clients).toHaveLength(DEMO.counts.clients + 1);
+  });
+});
+
+describe('a large studio through the test control', () => {
+  it('"/history" adds and takes back past bookings; visits without a start leave out the old ones', async () => {
+    const owner = tokenOf(DEMO_EMAILS.owner);
+    // a hundred days of history: older than the visits' own window in part
+    const added = await control('/history', { count: 7000 });
+    expect(added.body.appointments).toBe(DEMO.counts.appointments + 7000);
+    const p = await pull(owner, null);
+    expect(p.appointments).toHaveLength(DEMO.counts.appointments + 7000);
+    expect(p.clients.length).toBeGreaterThan(DEMO.counts.clients);
+
+    // the server's own window: from VISITS_DEFAULT_DAYS back, the end open
+    const visits = (await call('/clients/visits', { token: owner })).body.items as Array<{ starts_at: string }>;
+    const since = new Date(srv.ctx.now() - VISITS_DEFAULT_DAYS * 86_400_000);
+    const bound = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Moscow', dateStyle: 'short', timeStyle: 'medium' }).format(since).replace(' ', 'T');
+    expect(visits.length).toBeGreaterThan(DEMO.counts.appointments);
+    expect(visits.length).toBeLessThan(DEMO.counts.appointments + 7000);
+    expect(visits.every((v) => v.starts_at >= bound)).toBe(true);
+    const asked = (await call(`/clients/visits?date_from=${encodeURIComponent('2000-01-01T00:00:00Z')}`, { token: owner })).body.items;
+    expect(asked).toHaveLength(DEMO.counts.appointments + 7000);
+
+    expect((await control('/history', { count: 0 })).body.appointments).toBe(DEMO.counts.appointments);
+    expect((await state()).clients).toHaveLength(DEMO.counts.clients);
+    for (const count of [-1, 1.5, 'many', 600_000]) expect((await control('/history', { count })).status).toBe(400);
   });
 });

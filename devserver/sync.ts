@@ -26,6 +26,10 @@ import type { Module } from './server.ts';
 import { PUSH_REPEATS, applyChange, deleteRecord, forgetOldOps, type ApplyEnv } from './syncApply.ts';
 import { auditedChange } from './audit.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
+import { isHistoryId, seedHistory } from './seed.ts';
+
+/** Days back where the list of visits begins when the request gives no start. */
+export const VISITS_DEFAULT_DAYS = 60;
 
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 /** Most changes one push may carry (the phone sends 30 at a time). */
@@ -229,7 +233,8 @@ export function syncModule(studio: Studio, data: StudioData): Module {
         if (!Number.isFinite(ms)) throw new HttpError(422, [{ loc: ['query', name], msg: 'Некорректная дата', type: 'value_error' }]);
         return localIso(ms);
       };
-      const from = bound('date_from');
+      // Without a start the server's own window begins VISITS_DEFAULT_DAYS back.
+      const from = bound('date_from') ?? localIso(data.now() - VISITS_DEFAULT_DAYS * 86_400_000);
       const to = bound('date_to');
       const items = [...t.tables.appointments.values()]
         .filter((a) => (from === null || a.starts_at >= from) && (to === null || a.starts_at <= to))
@@ -262,6 +267,22 @@ export function syncModule(studio: Studio, data: StudioData): Module {
     control.post('/reset', () => {
       data.reset();
       return { body: { status: 'ok' } };
+    });
+
+    // A large studio in one call: `count` past bookings (see seedHistory), replacing earlier ones.
+    control.post('/history', (c) => {
+      const b = bodyOf(c);
+      const count = b.count;
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 500_000) {
+        throw new HttpError(400, 'count: целое число от 0 до 500000');
+      }
+      const t = tenantOf(c, b);
+      for (const table of ['appointments', 'clients'] as const) {
+        for (const id of [...t.tables[table].keys()]) if (isHistoryId(id)) t.tables[table].delete(id);
+      }
+      for (const id of [...t.clientCreated.keys()]) if (isHistoryId(id)) t.clientCreated.delete(id);
+      seedHistory(t, data.now(), count, () => data.stamp());
+      return { body: { status: 'ok', appointments: t.tables.appointments.size } };
     });
 
     control.post('/edit', (c) => {

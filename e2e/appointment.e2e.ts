@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
 import { control, launch, newPage } from './browser.ts';
-import { moscowToday, openSchedule, serverBookings, tapFreeRow, waitServer, type Booking } from './schedule.ts';
+import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitServer, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,19 +12,8 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const shots = process.env.E2E_SHOTS;
-
-/** Chooses the first free start the form offers: today's when there is one, else a later date's; true for today. */
-async function pickFreeTime(page: Page): Promise<boolean> {
-  const grid = page.getByTestId('time-grid');
-  const today = await grid.isVisible().catch(() => false);
-  if (!today) {
-    const chips = page.locator('[data-testid^="date-chip-"]:not([aria-disabled="true"])');
-    await chips.first().click();
-  }
-  await grid.waitFor();
-  await grid.getByRole('button').first().click();
-  return today;
-}
+/** The date after a "YYYY-MM-DD". */
+const dayAfter = (day: string) => new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** Fills a new booking: the client by a piece of the name, the first service, the master, a free time. */
 async function fillForm(page: Page, clientPart: string, clientId: string, masterId: string): Promise<boolean> {
@@ -138,16 +127,17 @@ describe('the appointment editor in the browser', () => {
   it('the details change the status, take a payment and reschedule through the sheet', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
+    // an unpaid confirmed booking of the first master, today's, else (late in the day) tomorrow's
     const today = moscowToday();
     const list = await serverBookings();
-    const target = list.find(
-      (b) =>
-        b.starts_at.startsWith(today) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0 && b.employee_id === DEMO.masters.olga,
-    );
+    const unpaid = (day: string) => (b: Booking) =>
+      b.starts_at.startsWith(day) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0 && b.employee_id === DEMO.masters.olga;
+    const target = list.find(unpaid(today)) ?? list.find(unpaid(dayAfter(today)));
     expect(target).toBeTruthy();
     const id = target!.id;
     // the day's list holds every booking (the grid mounts only the hours near its view)
     await page.getByText('Список', { exact: true }).click();
+    if (!target!.starts_at.startsWith(today)) await page.getByLabel('Вперёд по датам', { exact: true }).click();
     const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await cardEl.scrollIntoViewIfNeeded();
@@ -190,9 +180,10 @@ describe('the appointment editor in the browser', () => {
     await page.getByTestId('reschedule-btn').click();
     const sheet = page.getByTestId('date-time-sheet');
     await sheet.waitFor();
-    const chips = sheet.getByTestId('slot-chips').getByRole('button');
+    const chips = sheet.getByTestId('slot-chips').getByRole('radio');
     await chips.first().waitFor();
-    await chips.last().click();
+    // a start other than the booking's own (late in the day it may be the last one left)
+    await chips.filter({ hasNotText: target!.starts_at.slice(11, 16) }).last().click();
     await sheet.getByText('Подтвердить', { exact: true }).click();
     await page.getByText('(Перенесено)', { exact: false }).waitFor();
     const moved = await waitServer((l) => l.find((b) => b.id === id)?.starts_at !== target!.starts_at);
@@ -223,6 +214,7 @@ describe('the appointment editor in the browser', () => {
     const id = target!.id;
     // the day's list holds every booking (the grid mounts only the hours near its view)
     await page.getByText('Список', { exact: true }).click();
+    if (!target!.starts_at.startsWith(today)) await page.getByLabel('Вперёд по датам', { exact: true }).click();
     const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await context.setOffline(true);
@@ -234,7 +226,7 @@ describe('the appointment editor in the browser', () => {
     await page.getByText('Оплачено полностью').waitFor();
     await page.getByTestId('reschedule-btn').click();
     const sheet = page.getByTestId('date-time-sheet');
-    const chips = sheet.getByTestId('slot-chips').getByRole('button');
+    const chips = sheet.getByTestId('slot-chips').getByRole('radio');
     await chips.last().click();
     await sheet.getByText('Подтвердить', { exact: true }).click();
     await page.getByText('(Перенесено)', { exact: false }).waitFor();
@@ -250,6 +242,32 @@ describe('the appointment editor in the browser', () => {
     const b = done.find((x) => x.id === id)!;
     expect(Number(b.paid_total)).toBe(Number(target!.total_price));
     expect(b.starts_at).not.toBe(target!.starts_at);
+    await context.close();
+  });
+
+  it('one tap on "Сохранить" saves a note that has the focus', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    const target = (await serverBookings()).find((b) => b.starts_at.startsWith(moscowToday()) && ['confirmed', 'completed'].includes(b.status));
+    expect(target).toBeTruthy();
+    const id = target!.id;
+    await page.getByText('Список', { exact: true }).click();
+    const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
+    await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
+    await cardEl.scrollIntoViewIfNeeded();
+    await cardEl.click();
+    const note = page.getByTestId('master-note');
+    await note.waitFor();
+    await note.scrollIntoViewIfNeeded();
+    await note.click();
+    await note.fill('Просила без спешки');
+    await page.getByTestId('details-footer').waitFor({ state: 'detached' });
+    // the note keeps the focus up to the tap
+    expect(await note.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.getByTestId('note-save').click();
+    const saved = await waitServer((l) => String((l.find((b) => b.id === id) as { comment?: string })?.comment ?? '').includes('Просила без спешки'), 15_000);
+    expect(String((saved.find((b) => b.id === id) as { comment?: string })?.comment)).toContain('Просила без спешки');
+    await page.getByTestId('details-footer').waitFor();
     await context.close();
   });
 });

@@ -1,9 +1,9 @@
 // Debian's chromium driven by playwright-core; never a downloaded browser.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { controlInit } from '../devserver/server.ts';
+import { CONTEXT_OPTIONS } from './chromium.ts';
+export { findChromium, launch } from './chromium.ts';
 
 /** The address of the stand-in server the e2e set-up started. */
 export const base = () => inject('baseUrl');
@@ -13,20 +13,6 @@ export const control = async (path: string, body?: unknown): Promise<any> =>
   (await fetch(`${base()}/__test${path}`, controlInit(body === undefined ? 'GET' : 'POST', body))).json();
 /** The demo users' password. */
 export const PW = process.env.TEVGA_DEMO_PASSWORD || 'demo12345';
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
 
 /** Polls `read` until `test` holds for its value (or `ms` pass); gives the last value. */
 export async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, ms = 30_000, every = 300): Promise<T> {
@@ -39,28 +25,15 @@ export async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, 
   return v;
 }
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-}
-
-export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    timezoneId: 'Europe/Moscow',
-    locale: 'ru-RU',
-    viewport: { width: 412, height: 892 },
-    deviceScaleFactor: 1,
-  });
+/**
+ * A fresh context and page. The app's service worker is blocked unless `serviceWorkers` is
+ * 'allow' (routed and faulted requests stay visible to the test that way).
+ */
+export async function newPage(
+  browser: Browser,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...CONTEXT_OPTIONS, serviceWorkers: opts.serviceWorkers ?? 'block' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));

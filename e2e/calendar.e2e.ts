@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newPage } from './browser.ts';
-import { base, moscowToday, serverState, openSchedule, serverBookings, tapFreeRow, todaysBookings, type Booking } from './schedule.ts';
+import { base, dragDown, moscowToday, serverState, openSchedule, serverBookings, tapFreeRow, todaysBookings, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,18 +86,13 @@ describe('the calendar', () => {
 
     await context.setOffline(true);
     await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
-    const x = box.x + box.width / 2;
-    const y = box.y + Math.min(20, box.height / 2);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + i * 20);
-    await page.mouse.up();
+    await dragDown(page, box);
 
     const moved = new Date(`${target.starts_at.slice(0, 19)}Z`);
     moved.setUTCMinutes(moved.getUTCMinutes() + 60);
     const hm = moved.toISOString().slice(11, 16);
     // the card shows its new time at once, before the server knows
-    await page.locator(`[data-testid="grid-appt-${target.id}"] [aria-label*="${hm} –"]`).first().waitFor({ timeout: 10_000 });
+    await card(page, target.id).getByText(`${hm} –`).first().waitFor({ timeout: 10_000 });
     expect((await serverBookings()).find((a) => a.id === target.id)!.starts_at).toBe(target.starts_at);
 
     await context.setOffline(false);

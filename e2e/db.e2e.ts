@@ -30,6 +30,9 @@ describe('local store in the browser', () => {
         appt: await s.one('SELECT starts_at, status, sync_status FROM appointments WHERE id = ?', ['a1']),
         meta: await s.metaGet('studio_name'),
         tables: (await s.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).length,
+        // large pages and a cache that holds a big merge (see the worker)
+        pageSize: (await s.one<{ page_size: number }>('PRAGMA page_size'))?.page_size,
+        cacheSize: (await s.one<{ cache_size: number }>('PRAGMA cache_size'))?.cache_size,
       };
     });
     expect(back).toEqual({
@@ -37,6 +40,8 @@ describe('local store in the browser', () => {
       appt: { starts_at: '2026-12-28T10:30:00', status: 'confirmed', sync_status: 'synced' },
       meta: 'Студия',
       tables: 12,
+      pageSize: 65536,
+      cacheSize: -65536,
     });
     await context.close();
   });

@@ -64,6 +64,16 @@ export async function tapFreeRow(page: Page, action: string): Promise<string> {
   return '';
 }
 
+/** Drags with the mouse from near the top of a box 160 px down, in steps. */
+export async function dragDown(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(20, box.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + i * 20);
+  await page.mouse.up();
+}
+
 /** Today's live bookings of the server, without those that share a master and a minute. */
 export async function todaysBookings(): Promise<Booking[]> {
   const today = moscowToday();
@@ -74,4 +84,17 @@ export async function todaysBookings(): Promise<Booking[]> {
   const counts = new Map<string, number>();
   for (const a of live) counts.set(key(a), (counts.get(key(a)) ?? 0) + 1);
   return live.filter((a) => counts.get(key(a)) === 1);
+}
+
+/** Chooses the first free start the form offers: today's when there is one, else a later date's; true for today. */
+export async function pickFreeTime(page: Page): Promise<boolean> {
+  const grid = page.getByTestId('time-grid');
+  const today = await grid.isVisible().catch(() => false);
+  if (!today) {
+    const chips = page.locator('[data-testid^="date-chip-"]:not([aria-disabled="true"])');
+    await chips.first().click();
+  }
+  await grid.waitFor();
+  await grid.getByRole('radio').first().click();
+  return today;
 }

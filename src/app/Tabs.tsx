@@ -1,6 +1,9 @@
 // The bottom tab bar of five stacks. Several routes sit in more than one stack so that a screen
-// opens inside whichever tab the user is in.
-import { useRef, type ComponentType } from 'react';
+// opens inside whichever tab the user is in. Each screen area is its own chunk, loaded when one
+// of its screens is first shown (a small spinner stands in meanwhile), so the first page loads
+// only the shell.
+import { lazy, Suspense, useRef, type ComponentType } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,18 +15,56 @@ import { clearHeldPasswords } from '../core/ops/records';
 import { queueBadge, waitForSync } from '../core/sync';
 import { Alert } from '../platform/dialogs';
 import { TabGlyph } from '../ui/TabGlyph';
-import * as schedule from '../screens/schedule';
-import * as overview from '../screens/overview';
-import * as clients from '../screens/clients';
-import * as team from '../screens/team';
-import * as services from '../screens/services';
-import * as promos from '../screens/promos';
-import * as settings from '../screens/settings';
 import * as chats from '../screens/chats';
 import { resetChatUnread } from '../screens/chats/unread';
 
 type Screen = ComponentType<any>;
 type Routes = ReadonlyArray<readonly [string, Screen]>;
+
+function ScreenFallback() {
+  return (
+    <View testID="screen-loading" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg }}>
+      <ActivityIndicator color={colors.primary} />
+    </View>
+  );
+}
+
+/**
+ * The screens of one area, each loaded on first use. The area's chunk is fetched once; a failed
+ * fetch is tried again the next time a screen of it is shown.
+ */
+function lazyArea<T extends Record<string, unknown>>(load: () => Promise<T>) {
+  let pending: Promise<T> | null = null;
+  const area = () =>
+    (pending ??= load().catch((e) => {
+      pending = null;
+      throw e;
+    }));
+  const made = new Map<string, Screen>();
+  return (name: Extract<keyof T, string>): Screen => {
+    const known = made.get(name);
+    if (known) return known;
+    const Loaded = lazy(() => area().then((m) => ({ default: m[name] as Screen })));
+    function LazyScreen(props: object) {
+      return (
+        <Suspense fallback={<ScreenFallback />}>
+          <Loaded {...props} />
+        </Suspense>
+      );
+    }
+    LazyScreen.displayName = `Lazy(${name})`;
+    made.set(name, LazyScreen);
+    return LazyScreen;
+  };
+}
+
+const schedule = lazyArea(() => import('../screens/schedule'));
+const overview = lazyArea(() => import('../screens/overview'));
+const clients = lazyArea(() => import('../screens/clients'));
+const team = lazyArea(() => import('../screens/team'));
+const services = lazyArea(() => import('../screens/services'));
+const promos = lazyArea(() => import('../screens/promos'));
+const settings = lazyArea(() => import('../screens/settings'));
 
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
 
@@ -49,73 +90,73 @@ const chatRoutes: Routes = [
 
 export const CalendarStack = makeStack(
   [
-    ['Dashboard', overview.DashboardScreen],
-    ['Debts', overview.DebtListScreen],
-    ['Schedule', schedule.CalendarScreen],
-    ['Appointment', schedule.AppointmentScreen],
-    ['BlockEdit', schedule.BlockEditScreen],
-    ['NewClient', clients.NewClientScreen],
-    ['Finance', overview.FinanceScreen],
-    ['Inbox', schedule.InboxScreen],
-    ['CancelInbox', schedule.CancelInboxScreen],
-    ['NewsDetail', settings.NewsDetailScreen],
-    ['MasterReviews', overview.MasterReviewsScreen],
-    ['ClientCard', clients.ClientCardScreen],
+    ['Dashboard', overview('DashboardScreen')],
+    ['Debts', overview('DebtListScreen')],
+    ['Schedule', schedule('CalendarScreen')],
+    ['Appointment', schedule('AppointmentScreen')],
+    ['BlockEdit', schedule('BlockEditScreen')],
+    ['NewClient', clients('NewClientScreen')],
+    ['Finance', overview('FinanceScreen')],
+    ['Inbox', schedule('InboxScreen')],
+    ['CancelInbox', schedule('CancelInboxScreen')],
+    ['NewsDetail', settings('NewsDetailScreen')],
+    ['MasterReviews', overview('MasterReviewsScreen')],
+    ['ClientCard', clients('ClientCardScreen')],
     ...chatRoutes,
   ],
   'Dashboard',
 );
 
 export const ClientsStack = makeStack([
-  ['ClientsHome', clients.ClientsScreen],
-  ['ClientCard', clients.ClientCardScreen],
-  ['NewClient', clients.NewClientScreen],
-  ['Appointment', schedule.AppointmentScreen],
-  ['Inbox', schedule.InboxScreen],
-  ['CancelInbox', schedule.CancelInboxScreen],
-  ['NewsDetail', settings.NewsDetailScreen],
+  ['ClientsHome', clients('ClientsScreen')],
+  ['ClientCard', clients('ClientCardScreen')],
+  ['NewClient', clients('NewClientScreen')],
+  ['Appointment', schedule('AppointmentScreen')],
+  ['Inbox', schedule('InboxScreen')],
+  ['CancelInbox', schedule('CancelInboxScreen')],
+  ['NewsDetail', settings('NewsDetailScreen')],
   ...chatRoutes,
 ]);
 
 export const ChatsStack = makeStack([['ChatList', chats.ChatListScreen], ...chatRoutes]);
 
+const TeamScreen = team('TeamScreen');
 function EmbeddedTeam(props: object) {
-  const Team = team.TeamScreen as Screen;
-  return <Team {...props} embedded />;
+  return <TeamScreen {...props} embedded />;
 }
 
 export const TeamStack = makeStack([
   ['TeamHome', EmbeddedTeam],
-  ['EmployeeEdit', team.EmployeeEditScreen],
-  ['Abonements', promos.AbonementsScreen],
-  ['TariffEdit', promos.TariffEditScreen],
-  ['FirstVisitEdit', promos.FirstVisitEditScreen],
+  ['EmployeeEdit', team('EmployeeEditScreen')],
+  ['Abonements', promos('AbonementsScreen')],
+  ['TariffEdit', promos('TariffEditScreen')],
+  ['FirstVisitEdit', promos('FirstVisitEditScreen')],
 ]);
 
 const menuRoutes: Routes = [
-  ['Services', services.ServicesScreen],
-  ['PriceSettings', services.PriceSettingsScreen],
-  ['Abonements', promos.AbonementsScreen],
-  ['TariffEdit', promos.TariffEditScreen],
-  ['FirstVisitEdit', promos.FirstVisitEditScreen],
-  ['ServiceEdit', services.ServiceEditScreen],
-  ['Finance', overview.FinanceScreen],
-  ['DisplaySettings', settings.DisplaySettingsScreen],
-  ['StudioProfile', settings.StudioProfileScreen],
-  ['Permissions', settings.PermissionsScreen],
-  ['AuditLogs', settings.AuditLogsScreen],
-  ['MasterReviews', overview.MasterReviewsScreen],
-  ['Support', settings.SupportScreen],
-  ['News', settings.NewsScreen],
-  ['NewsDetail', settings.NewsDetailScreen],
-  ['Inbox', schedule.InboxScreen],
-  ['CancelInbox', schedule.CancelInboxScreen],
-  ['NotificationSettings', settings.NotificationSettingsScreen],
-  ['MessengerNotify', settings.MessengerNotifyScreen],
-  ['Subscription', settings.SubscriptionScreen],
-  ['Password', settings.PasswordScreen],
-  ['EmployeeEdit', team.EmployeeEditScreen],
-  ['Appointment', schedule.AppointmentScreen],
+  ['Services', services('ServicesScreen')],
+  ['PriceSettings', services('PriceSettingsScreen')],
+  ['Abonements', promos('AbonementsScreen')],
+  ['TariffEdit', promos('TariffEditScreen')],
+  ['FirstVisitEdit', promos('FirstVisitEditScreen')],
+  ['ServiceEdit', services('ServiceEditScreen')],
+  ['Finance', overview('FinanceScreen')],
+  ['DisplaySettings', settings('DisplaySettingsScreen')],
+  ['StudioProfile', settings('StudioProfileScreen')],
+  ['Permissions', settings('PermissionsScreen')],
+  ['AuditLogs', settings('AuditLogsScreen')],
+  ['MasterReviews', overview('MasterReviewsScreen')],
+  ['Support', settings('SupportScreen')],
+  ['News', settings('NewsScreen')],
+  ['NewsDetail', settings('NewsDetailScreen')],
+  ['Inbox', schedule('InboxScreen')],
+  ['CancelInbox', schedule('CancelInboxScreen')],
+  ['NotificationSettings', settings('NotificationSettingsScreen')],
+  ['MessengerNotify', settings('MessengerNotifyScreen')],
+  ['Subscription', settings('SubscriptionScreen')],
+  ['Password', settings('PasswordScreen')],
+  ['EmployeeEdit', team('EmployeeEditScreen')],
+  ['Appointment', schedule('AppointmentScreen')],
 ];
 
 type ParentNav = { getParent(): { reset(state: object): void } | undefined };
@@ -168,6 +209,7 @@ export async function signOut(
 }
 
 const MenuS = createNativeStackNavigator();
+const MenuScreen = settings('MenuScreen');
 
 export function MenuStack({ navigation, onSignedOut }: { navigation: ParentNav; onSignedOut: () => void }) {
   const leaving = useRef(false);
@@ -183,7 +225,7 @@ export function MenuStack({ navigation, onSignedOut }: { navigation: ParentNav; 
   };
   return (
     <MenuS.Navigator screenOptions={stackOptions}>
-      <MenuS.Screen name="MenuHome">{(p) => <settings.MenuScreen {...p} onLogout={onLogout} />}</MenuS.Screen>
+      <MenuS.Screen name="MenuHome">{(p) => <MenuScreen {...p} onLogout={onLogout} />}</MenuS.Screen>
       {menuRoutes.map(([name, component]) => (
         <MenuS.Screen key={name} name={name} component={component} />
       ))}

@@ -98,7 +98,7 @@ const NEW_FILE: Record<TableName, string[]> = {
 };
 
 describe('opening', () => {
-  it('gives a new file twelve tables with every column in order, the defaults, five indices and WAL', async () => {
+  it('gives a new file twelve tables with every column in order, the defaults, its indices and WAL', async () => {
     await store.getDb();
     expect(fs.existsSync(path.join(dir, DB_NAME))).toBe(true);
     const tables = await store.all<{ name: string }>(
@@ -121,6 +121,7 @@ describe('opening', () => {
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name",
     );
     expect(indices).toEqual([
+      { name: 'ix_appt_client', tbl_name: 'appointments' },
       { name: 'ix_appt_client_start', tbl_name: 'appointments' },
       { name: 'ix_appt_debt', tbl_name: 'appointments' },
       { name: 'ix_appt_start', tbl_name: 'appointments' },
@@ -132,6 +133,7 @@ describe('opening', () => {
     expect(await store.all('PRAGMA index_info(ix_appt_start)')).toMatchObject([{ name: 'starts_at' }]);
     expect(await store.all('PRAGMA index_info(ix_appt_client_start)')).toMatchObject([{ name: 'client_id' }, { name: 'starts_at' }, { name: 'id' }]);
     expect(await store.all('PRAGMA index_info(ix_block_start)')).toMatchObject([{ name: 'starts_at' }]);
+    expect(await store.all('PRAGMA index_info(ix_appt_client)')).toMatchObject([{ name: 'client_id' }, { name: 'status' }, { name: 'starts_at' }]);
     expect(await store.all('PRAGMA index_info(ix_clients_name)')).toMatchObject([{ name: 'name' }]);
     expect(await store.all('PRAGMA index_info(ix_queue_next)')).toMatchObject([{ name: 'next_attempt_at' }]);
     expect(await store.one('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });

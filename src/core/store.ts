@@ -303,8 +303,11 @@ const LATER_INDICES = [
   // A client's bookings in order: the calendar's first-visit marks.
   'CREATE INDEX IF NOT EXISTS ix_appt_client_start ON appointments(client_id, starts_at, id)',
   'CREATE INDEX IF NOT EXISTS ix_block_start ON time_blocks(starts_at)',
-  // The dashboard's figures by status, and the debt list.
-  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status)',
+  // The client list's visit figures, per client and status.
+  'CREATE INDEX IF NOT EXISTS ix_appt_client ON appointments(client_id, status, starts_at)',
+  // By status: the prune at each opening, the requests' counts, the inboxes, the dashboard.
+  'CREATE INDEX IF NOT EXISTS ix_appt_status ON appointments(status, starts_at)',
+  // The debt list.
   `CREATE INDEX IF NOT EXISTS ix_appt_debt ON appointments(starts_at) WHERE ${DEBT_WHERE}`,
 ];
 
@@ -331,6 +334,10 @@ export const COLUMN_MIGRATIONS: ReadonlyArray<readonly [TableName, ReadonlyArray
   ]],
 ];
 
+/**
+ * Indices made after the column migrations: only speed, so a file they cannot be made on still
+ * opens. The client list's grouped visit figures read `ix_appt_client` alone.
+ */
 const SCHEMA_SCRIPT = [
   'PRAGMA journal_mode = WAL',
   ...TABLES.map((t) => CREATE_TABLES[t]),

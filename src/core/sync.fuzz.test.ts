@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createStudioData } from '../../devserver/data.ts';
 import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { studioModules } from '../../devserver/modules.ts';
 import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
@@ -971,7 +972,8 @@ describe('sync fault harness', () => {
 
   beforeAll(async () => {
     studio = createStudio();
-    server = await startDevServer({ test: true }, studioModules(studio));
+    // The studio without the demo's later client base: each seed pulls the whole studio.
+    server = await startDevServer({ test: true }, studioModules(studio, { data: createStudioData({ clientBase: false }) }));
     vi.stubGlobal('fetch', phoneFetch);
     // Database files on a memory file system where there is one: the harness syncs to disk often.
     const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();

@@ -15,8 +15,8 @@ describe('alert stand-in', () => {
   beforeEach(() => resetAlertsForTests());
 
   it.each<[string, AlertButton[] | undefined, (string | undefined)[]]>([
-    ['no buttons', undefined, ['OK']],
-    ['an empty list', [], ['OK']],
+    ['no buttons', undefined, ['ОК']],
+    ['an empty list', [], ['ОК']],
     ['two', [{ text: 'Нет' }, { text: 'Да' }], ['Нет', 'Да']],
     ['four: the first three', [{ text: 'a' }, { text: 'b' }, { text: 'c' }, { text: 'd' }], ['a', 'b', 'c']],
     ['junk entries dropped', [null, { text: 'Ок' }, 'x'] as unknown as AlertButton[], ['Ок']],
@@ -30,7 +30,7 @@ describe('alert stand-in', () => {
     Alert.alert('Первый');
     Alert.alert('Второй', null, [{ text: 'Закрыть' }]);
     expect(currentAlert()?.title).toBe('Первый');
-    pressAlertButton('OK');
+    pressAlertButton('ОК');
     expect(currentAlert()?.title).toBe('Второй');
     pressAlertButton(0);
     expect(currentAlert()).toBeNull();

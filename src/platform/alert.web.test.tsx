@@ -42,7 +42,7 @@ describe('AlertHost (browser dialogs)', () => {
   it('gives one OK button when none is given, and the press closes the dialog', () => {
     render(<AlertHost />);
     show('Сохранено');
-    expect(buttonTexts()).toEqual(['OK']);
+    expect(buttonTexts()).toEqual(['ОК']);
     press('alert-btn-0');
     expect(card()).toBeNull();
   });

@@ -1,5 +1,5 @@
 // The queue behind the alert dialogs: shown one at a time, in the order they were asked for.
-// As on the phone: at most three buttons (the first three), one "OK" when none is given; a press
+// As on the phone: at most three buttons (the first three), one "ОК" (Cyrillic) when none is given; a press
 // closes the dialog, and the caller then runs the button's onPress; a tap outside closes it only
 // when it is cancelable, and the caller then runs onDismiss.
 import type { AlertButton, AlertOptions } from './contracts';
@@ -39,7 +39,7 @@ export function dialogButtons(buttons?: ReadonlyArray<AlertButton> | null): Aler
   const given = Array.isArray(buttons)
     ? buttons.filter((b): b is AlertButton => typeof b === 'object' && b !== null)
     : [];
-  if (given.length === 0) return [{ text: 'OK' }];
+  if (given.length === 0) return [{ text: 'ОК' }];
   return given.slice(0, MAX_BUTTONS).map((b) => ({ ...b, text: text(b.text) }));
 }
 

@@ -33,6 +33,12 @@ const POOL_NAME = 'tevga-sahpool';
 const POOL_RETRIES = 10;
 const POOL_RETRY_MS = 200;
 const STATEMENT_CACHE_SIZE = 128;
+// Each read and write of the pool's files costs a call of its own: large pages made the first
+// merge of 50,000 bookings about three times faster and the deletes in it five times, and a cache
+// that holds a big transaction keeps it from spilling pages (and syncing) half-way. The page size
+// takes effect on a new database only.
+const PAGE_SIZE = 65536;
+const CACHE_KIB = 65536;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -230,12 +236,18 @@ async function answer(req: WireRequest): Promise<unknown> {
     const again = byName.get(req.name);
     if (again !== undefined) return again;
     const db = new pool.OpfsSAHPoolDb(`/${req.name}`);
+    db.exec(`PRAGMA page_size = ${PAGE_SIZE}; PRAGMA cache_size = -${CACHE_KIB}`);
     const id = nextHandle++;
     open.set(id, { db, cache: new Map() });
     byName.set(req.name, id);
     return id;
   }
   return exec(req);
+}
+
+// The browser tests read the size of the engine's memory.
+if (import.meta.env.VITE_E2E) {
+  (self as unknown as { tevgaWasmBytes: () => number }).tevgaWasmBytes = () => sqlite3?.wasm.heap8u().byteLength ?? 0;
 }
 
 function reply(msg: WireResponse) {

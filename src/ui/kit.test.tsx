@@ -217,7 +217,7 @@ describe('Avatar', () => {
 
 describe('ColorSwatches', () => {
   const circles = () => screen.getAllByLabelText(/^Цвет /);
-  const selected = () => circles().filter((c) => c.getAttribute('aria-selected') === 'true').map((c) => c.getAttribute('aria-label'));
+  const selected = () => circles().filter((c) => c.getAttribute('aria-checked') === 'true').map((c) => c.getAttribute('aria-label'));
 
   it.each([
     { value: SCHEDULE_SWATCHES[0].toLowerCase(), count: 10, selected: ['Цвет ' + SCHEDULE_SWATCHES[0]] },
@@ -280,7 +280,7 @@ describe('small widgets', () => {
   });
 
   it('Chip fills with its colour when on, with primary when on without one, pale when off', () => {
-    const bg = () => getComputedStyle(screen.getByRole('button')).backgroundColor;
+    const bg = () => getComputedStyle(screen.getByRole('radio')).backgroundColor;
     const r = render(<Chip label="Все" on color="#FF8A1C" />);
     expect(bg()).toBe(rgb('#FF8A1C'));
     r.rerender(<Chip label="Все" on />);

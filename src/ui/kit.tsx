@@ -166,12 +166,12 @@ export function Avatar({ name, color, size = 40, ring }: AvatarProps) {
 
 export type ChipProps = { label: string; on?: boolean; onPress?: () => void; color?: string; compact?: boolean };
 
-/** A one-line pill button that never shrinks. */
+/** A one-line pill that never shrinks: one choice of several. */
 export function Chip({ label, on, onPress, color, compact }: ChipProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: !!on }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: !!on }}
       onPress={onPress}
       style={{
         flexShrink: 0,
@@ -210,9 +210,9 @@ export function ColorSwatches({ value, onPick }: ColorSwatchesProps) {
         return (
           <Pressable
             key={hex}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={'Цвет ' + hex}
-            accessibilityState={{ selected }}
+            accessibilityState={{ checked: selected }}
             onPress={() => onPick?.(hex)}
             style={{
               width: 36,

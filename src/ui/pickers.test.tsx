@@ -18,15 +18,15 @@ const everyDay = (start: string, end: string, extra: Partial<ScheduleLike> = {})
 
 const chipTexts = () => {
   const box = screen.queryByTestId('slot-chips');
-  return box ? within(box).getAllByRole('button').map((b) => b.textContent) : [];
+  return box ? within(box).getAllByRole('radio').map((b) => b.textContent) : [];
 };
 const chosenChip = () => {
   const box = screen.queryByTestId('slot-chips');
-  return box ? within(box).queryAllByRole('button').find((b) => b.getAttribute('aria-selected') === 'true')?.textContent ?? null : null;
+  return box ? within(box).queryAllByRole('radio').find((b) => b.getAttribute('aria-checked') === 'true')?.textContent ?? null : null;
 };
 const day = (ymd: string) => screen.getByTestId(`day-${ymd}`);
 const isOpen = (ymd: string) => day(ymd).getAttribute('aria-disabled') !== 'true';
-const isChosen = (ymd: string) => day(ymd).getAttribute('aria-selected') === 'true';
+const isChosen = (ymd: string) => day(ymd).getAttribute('aria-checked') === 'true';
 const confirmBtn = () => screen.getByText(/^(Подтвердить|Слот недоступен)$/).closest('[role=button]') as HTMLElement;
 
 type SheetProps = Partial<Parameters<typeof DateTimeSheet>[0]>;
@@ -302,7 +302,7 @@ describe('DateField', () => {
     );
   }
   const years = () => within(screen.getByTestId('year-chips'));
-  const chosenYear = () => years().getAllByRole('button').find((b) => b.getAttribute('aria-selected') === 'true')?.textContent;
+  const chosenYear = () => years().getAllByRole('radio').find((b) => b.getAttribute('aria-checked') === 'true')?.textContent;
 
   it('has eighty year chips from the current year − 12 down', () => {
     const y = new Date().getFullYear();
@@ -358,8 +358,8 @@ describe('TimeField', () => {
   const minutes = () => within(screen.getByTestId('minute-chips'));
   const filled = (w: ReturnType<typeof within>) =>
     w
-      .getAllByRole('button')
-      .filter((b: HTMLElement) => b.getAttribute('aria-selected') === 'true')
+      .getAllByRole('radio')
+      .filter((b: HTMLElement) => b.getAttribute('aria-checked') === 'true')
       .map((b: HTMLElement) => b.textContent);
 
   it.each([

@@ -151,8 +151,8 @@ const sheet = StyleSheet.create({
 function PickChip({ label, on, onPress, wide }: { label: string; on: boolean; onPress: () => void; wide?: boolean }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: on }}
       onPress={onPress}
       style={[pick.chip, wide && pick.slotChip, on && pick.on]}
     >
@@ -195,8 +195,8 @@ function MonthGrid({
           <View key={`d${i}`} style={pick.cell}>
             <Pressable
               testID={`day-${toYmd(d)}`}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !open, selected: chosen }}
+              accessibilityRole="radio"
+              accessibilityState={{ disabled: !open, checked: chosen }}
               disabled={!open}
               onPress={() => onPick(d)}
               style={[pick.dayBtn, chosen && pick.on, !chosen && past && { opacity: 0.45 }]}

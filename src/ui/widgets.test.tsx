@@ -89,9 +89,9 @@ describe('MasterChips', () => {
     { case: 'two masters, the second', list: [anna, olga], masterId: 'o', texts: ['Все', 'Анна', 'Ольга'], chosen: ['Ольга'] },
   ])('$case', ({ list, masterId, texts, chosen }) => {
     render(<MasterChips employees={list} masterId={masterId} />);
-    const chips = buttons();
+    const chips = screen.queryAllByRole('radio');
     expect(chips.map((c) => c.textContent)).toEqual(texts);
-    expect(chips.filter((c) => c.getAttribute('aria-selected') === 'true').map((c) => c.textContent)).toEqual(chosen);
+    expect(chips.filter((c) => c.getAttribute('aria-checked') === 'true').map((c) => c.textContent)).toEqual(chosen);
     for (const c of chips) {
       expect(bg(c)).toBe(rgb(chosen.includes(c.textContent!) ? colors.primary : colors.primaryFixed));
     }
@@ -100,7 +100,7 @@ describe('MasterChips', () => {
   it('reports "all" and master ids, and shows the load after the first name', () => {
     const onPick = vi.fn();
     render(<MasterChips employees={[anna, olga]} masterId="all" onPick={onPick} loadOf={(id) => (id === 'a' ? 45 : 0)} />);
-    expect(buttons().map((c) => c.textContent)).toEqual(['Все', 'Анна(45%)', 'Ольга(0%)']);
+    expect(screen.getAllByRole('radio').map((c) => c.textContent)).toEqual(['Все', 'Анна(45%)', 'Ольга(0%)']);
     expect(screen.getByText('(45%)')).toBeTruthy();
     fireEvent.click(screen.getByText('Ольга'));
     fireEvent.click(screen.getByText('Все'));
@@ -211,9 +211,11 @@ describe('small widgets', () => {
   it('Seg4 reports the pressed view, also the chosen one', () => {
     const onChange = vi.fn();
     render(<Seg4 value="week" onChange={onChange} />);
-    expect(buttons().map((b) => b.textContent)).toEqual(['День', 'Неделя', 'Месяц', 'Список']);
-    expect(bg(screen.getByText('Неделя').closest('[role=button]')!)).toBe(rgb(colors.primary));
-    expect(bg(screen.getByText('День').closest('[role=button]')!)).toBe(rgb(colors.primaryFixed));
+    expect(screen.getAllByRole('tab').map((b) => b.textContent)).toEqual(['День', 'Неделя', 'Месяц', 'Список']);
+    expect(screen.getAllByRole('tab').map((b) => b.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(screen.getByRole('tablist')).toBeTruthy();
+    expect(bg(screen.getByText('Неделя').closest('[role=tab]')!)).toBe(rgb(colors.primary));
+    expect(bg(screen.getByText('День').closest('[role=tab]')!)).toBe(rgb(colors.primaryFixed));
     fireEvent.click(screen.getByText('Неделя'));
     fireEvent.click(screen.getByText('Список'));
     expect(onChange.mock.calls).toEqual([['week'], ['list']]);

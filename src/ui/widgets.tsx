@@ -223,6 +223,9 @@ const stats = StyleSheet.create({
 
 // ---------------------------------------------------------------- top bars
 
+/** Room above the tab screens' buttons for the lamp's pills, which float at the top of the screen. */
+const LAMP_ROOM = 14;
+
 export type BrandBarProps = {
   onBack?: () => void;
   onBell?: () => void;
@@ -236,7 +239,7 @@ export type BrandBarProps = {
 export function BrandBar({ onBack, onBell, onAdd, onToday, onRefresh, title = '' }: BrandBarProps) {
   const top = useTopInset();
   return (
-    <View style={[bar.frame, { paddingTop: top }]}>
+    <View style={[bar.frame, { paddingTop: top + LAMP_ROOM }]}>
       <View style={bar.row}>
         {onBack ? <BackControl onPress={onBack} /> : <View style={{ width: 8 }} />}
         <View style={{ flex: 1, justifyContent: 'center' }}>
@@ -356,8 +359,8 @@ export function MasterChips({ employees, masterId, onPick, loadOf, showPhoto }: 
     >
       {single ? null : (
         <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ selected: masterId === 'all' }}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: masterId === 'all' }}
           onPress={() => onPick?.('all')}
           style={[chips.pill, showPhoto && chips.photoPill, masterId === 'all' && chips.chosen]}
         >
@@ -371,8 +374,8 @@ export function MasterChips({ employees, masterId, onPick, loadOf, showPhoto }: 
           <Pressable
             key={`${m.id}#${i}`}
             testID={`master-chip-${m.id}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: chosen }}
             onPress={() => onPick?.(m.id)}
             style={[chips.pill, showPhoto && chips.photoPill, chosen && chips.chosen]}
           >
@@ -418,13 +421,13 @@ export type Seg4Props = { value: string; onChange?: (view: CalendarView) => void
 /** The calendar's four-way view switch; a press reports its view, also the chosen one. */
 export function Seg4({ value, onChange }: Seg4Props) {
   return (
-    <View style={{ flexDirection: 'row', gap: 6 }}>
+    <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 6 }}>
       {SEG4_VIEWS.map((v) => {
         const on = v.id === value;
         return (
           <Pressable
             key={v.id}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityState={{ selected: on }}
             onPress={() => onChange?.(v.id)}
             style={{

@@ -7,8 +7,10 @@
 // - A malformed answer never throws: no discount, no pass, an empty list.
 // - Ids go into request paths as one encoded segment each.
 import { json, seg } from '../api';
-import type { EmployeeRow, ServiceRow } from '../store';
+import { money } from '../format';
+import { all, type EmployeeRow, type ServiceRow } from '../store';
 import { isRecord, toNum } from './common';
+import { parseServicePrices } from './records';
 
 /** A client's discount with one master. */
 export type PersonalDiscount = { is_active: boolean; discount_type: string; discount_value: number };
@@ -28,6 +30,58 @@ export async function fetchPersonalDiscount(clientId: string, employeeId: string
   const value = toNum(body.discount_value);
   if (typeof body.discount_type !== 'string' || value === null) return null;
   return { is_active: true, discount_type: body.discount_type, discount_value: value };
+}
+
+const discountPath = (clientId: string) => '/clients/' + seg(clientId) + '/discount';
+const masterQuery = (employeeId: string) => '?employee_id=' + encodeURIComponent(employeeId);
+
+/** Stores the client's discount with the master; the server's discount, null when it says none. */
+export async function savePersonalDiscount(
+  clientId: string,
+  employeeId: string,
+  discountType: 'percent' | 'fixed',
+  discountValue: number,
+): Promise<PersonalDiscount | null> {
+  const body: unknown = await json(discountPath(clientId), {
+    method: 'POST',
+    body: JSON.stringify({ discount_type: discountType, discount_value: discountValue, employee_id: employeeId }),
+  });
+  if (!isRecord(body) || body.is_active !== true) return null;
+  const value = toNum(body.discount_value);
+  return { is_active: true, discount_type: String(body.discount_type ?? discountType), discount_value: value ?? discountValue };
+}
+
+/** Removes the client's discount with the master. */
+export async function deletePersonalDiscount(clientId: string, employeeId: string): Promise<void> {
+  await json(discountPath(clientId) + masterQuery(employeeId), {
+    method: 'DELETE',
+    body: JSON.stringify({ confirmed: true, employee_id: employeeId }),
+  });
+}
+
+/** The dearest price of the studio's active services, the masters' own prices included; 0 when none. */
+export async function dearestServicePrice(): Promise<number> {
+  const services = await all<{ id: string; price: unknown }>('SELECT id, price FROM services WHERE COALESCE(is_active, 1) != 0');
+  const masters = await all<{ service_prices: unknown }>('SELECT service_prices FROM employees');
+  const active = new Set(services.map((s) => String(s.id)));
+  let top = 0;
+  for (const s of services) top = Math.max(top, toNum(s.price) ?? 0);
+  for (const m of masters) {
+    for (const [sid, p] of Object.entries(parseServicePrices(m))) if (active.has(sid)) top = Math.max(top, p);
+  }
+  return top;
+}
+
+/**
+ * Why a discount cannot be stored, or null when it can: a percentage above 100, or a sum above the
+ * dearest service (a price would turn negative). A dearest price of 0 (no price list) sets no bound.
+ */
+export function discountRefusal(discountType: string, value: number, dearest: number): string | null {
+  if (discountType === 'percent' && value > 100) return 'Процент скидки — не больше 100';
+  if (discountType === 'fixed' && dearest > 0 && value > dearest) {
+    return `Скидка больше самой дорогой услуги (${money(dearest)})`;
+  }
+  return null;
 }
 
 /** The booking's pass; null when the booking uses none (no non-empty `pack_title`). */

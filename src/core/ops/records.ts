@@ -29,6 +29,7 @@ import {
 import type { SqlStatement } from '../../platform/sqliteTypes';
 import { fullSync, heldPasswordKey } from '../sync';
 import { firstNonEmpty, firstPresent, isRecord, kickSync, toNum } from './common';
+import { fetchRemoteClient } from './server';
 
 export type BlockSave = {
   employee_id: string;
@@ -242,6 +243,30 @@ export async function saveClientOptimistic(client: ClientSave): Promise<string> 
     await enqueueStatement('client', stored ? 'update' : 'create', id, data, stored?.updated_at ?? null),
   ]);
   return id;
+}
+
+export const NO_CLIENT = 'Карточка клиента не найдена';
+
+/** The stored notes and a new note, each trimmed, the empty ones left out, one per line. */
+export function joinNotes(stored: unknown, note: string): string {
+  return [typeof stored === 'string' ? stored.trim() : '', note.trim()].filter((x) => x !== '').join('\n');
+}
+
+/**
+ * Adds a note line to a client's card and keeps its stored name and phone. A client the phone
+ * does not hold is first fetched from the server; one the server does not know either throws
+ * `NO_CLIENT`, so no create is ever queued over a card the phone has not seen.
+ */
+export async function addClientNote(clientId: string, note: string): Promise<void> {
+  if (note.trim() === '') return;
+  const stored = (await one<ClientRow>('SELECT * FROM clients WHERE id = ?', [clientId])) ?? (await fetchRemoteClient(clientId));
+  if (!stored) throw new Error(NO_CLIENT);
+  await saveClientOptimistic({
+    id: clientId,
+    name: stored.name ?? '',
+    phone: stored.phone ?? '',
+    notes: joinNotes(stored.notes, note),
+  });
 }
 
 /**

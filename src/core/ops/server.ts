@@ -18,7 +18,7 @@
 import { addUnread, markRead } from '../unread';
 import { api, getSession, json, readBody } from '../api';
 import { parseWhen, type AppointmentStatus } from '../format';
-import { all, batch, emit, run, upsertStatement, type AppointmentRow } from '../store';
+import { all, batch, emit, run, upsertStatement, type AppointmentRow, type ClientRow } from '../store';
 import type { SqlStatement } from '../../platform/sqliteTypes';
 import { isRecord, pathId, text, toNum } from './common';
 
@@ -378,6 +378,60 @@ export async function fetchClientBlocks(employeeId?: string | null): Promise<Cli
     return isRecord(body) && Array.isArray(body.items) ? (body.items.filter(isRecord) as ClientBlockItem[]) : [];
   } catch {
     return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The client base on the server
+
+/** The server's segment figures: the dormancy threshold (30 when absent or 0) and the counts it holds. */
+export type ClientSegments = { dormant_days: number; counts?: Record<string, number> };
+
+/** GET /clients/segments; throws as `json` does. */
+export async function fetchClientSegments(timeoutMs = DEFAULT_TIMEOUT_MS): Promise<ClientSegments> {
+  const body = await json<unknown>('/clients/segments', {}, timeoutMs);
+  const days = isRecord(body) ? toNum(body.dormant_days) : null;
+  const out: ClientSegments = { dormant_days: days !== null && days > 0 ? Math.floor(days) : 30 };
+  if (isRecord(body) && isRecord(body.counts)) {
+    const counts: Record<string, number> = {};
+    for (const [k, v] of Object.entries(body.counts)) {
+      const n = toNum(v);
+      if (n !== null && n >= 0) counts[k] = Math.floor(n);
+    }
+    out.counts = counts;
+  }
+  return out;
+}
+
+/**
+ * A client the phone does not hold, from GET /clients/{id}, written into the local table as
+ * synced; null when the server does not know it or the answer names no client. Never throws.
+ */
+export async function fetchRemoteClient(id: string): Promise<ClientRow | null> {
+  try {
+    const body = await json<unknown>(`/clients/${pathId(id)}`);
+    const rid = isRecord(body) ? idOf(body.id) : null;
+    if (!isRecord(body) || !rid) return null;
+    const row: ClientRow = {
+      id: rid,
+      name: typeof body.name === 'string' ? body.name : null,
+      phone: typeof body.phone === 'string' ? body.phone : null,
+      email: typeof body.email === 'string' ? body.email : null,
+      notes: typeof body.notes === 'string' ? body.notes : null,
+      birthday: typeof body.birthday === 'string' ? body.birthday : null,
+      allergies: typeof body.allergies === 'string' ? body.allergies : null,
+      total_spent: toNum(body.total_spent),
+      debt: toNum(body.debt),
+      is_regular: truthy(body.is_regular) ? 1 : 0,
+      type_id: body.type_id === undefined || body.type_id === null ? null : text(body.type_id) || null,
+      updated_at: typeof body.updated_at === 'string' ? body.updated_at : null,
+      sync_status: 'synced',
+    };
+    const stmt = await upsertStatement('clients', row);
+    if (stmt) await run(stmt.sql, stmt.params);
+    return row;
+  } catch {
+    return null;
   }
 }
 

@@ -1,5 +1,3 @@
-import { titledPage } from '../../ui/TitledPage';
-
-export const ClientsScreen = titledPage('Клиенты');
-export const ClientCardScreen = titledPage('Клиент');
-export const NewClientScreen = titledPage('Новый клиент');
+export { ClientsScreen } from './ClientsScreen';
+export { ClientCardScreen } from './ClientCardScreen';
+export { NewClientScreen } from './NewClientScreen';

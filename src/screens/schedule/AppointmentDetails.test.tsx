@@ -169,7 +169,7 @@ const text = (id: string) => flat(screen.getByTestId(id).textContent ?? '');
 const click = (el: Element) => act(async () => fireEvent.click(el));
 const press = (label: string) => click(screen.getByText(label));
 const pressId = (id: string) => click(screen.getByTestId(id));
-const selected = (id: string) => screen.getByTestId(id).getAttribute('aria-selected') === 'true';
+const selected = (id: string) => screen.getByTestId(id).getAttribute('aria-checked') === 'true';
 const stored = () => store.one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', ['a1']);
 const alerts = () => vi.spyOn(Alert, 'alert').mockImplementation(() => {});
 const lastAlert = (spy: ReturnType<typeof alerts>) => spy.mock.calls[spy.mock.calls.length - 1] as AlertArgs;

@@ -72,6 +72,8 @@ export type AppointmentDetailsProps = {
   storedComment: string;
   setStoredComment: (t: string) => void;
   keyboardHeight: number;
+  /** Another master's booking for an employee: shown without anything that changes it. */
+  readOnly?: boolean;
   /** "Редактировать". */
   onEdit: () => void;
   /** The header's back, a confirmed cancellation, an accepted cancellation request. */
@@ -136,6 +138,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
     storedComment,
     setStoredComment,
     keyboardHeight,
+    readOnly = false,
     onEdit,
     onLeave,
     openClientCard,
@@ -206,7 +209,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
   const cancelFlag = isCancelFlag(status, openRequest);
   const end = addMinutesIso(start, duration);
   const keyboardUp = keyboardHeight > 0;
-  const footerShown = !noteFocused && !keyboardUp && !noteSaving;
+  const footerShown = !readOnly && !noteFocused && !keyboardUp && !noteSaving;
   const bottomSpace =
     (noteFocused || keyboardUp ? 24 : 160) + insets.bottom + (keyboardUp ? Math.max(0, keyboardHeight - insets.bottom) : 0);
   const shownName = clientName || 'Клиент';
@@ -392,7 +395,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
         ) : figures.basePrice > 0 && figures.basePrice !== figures.amountToPay ? (
           <Text style={[S.muted, { textDecorationLine: 'line-through' }]}>{money(figures.basePrice)}</Text>
         ) : null}
-        <Text style={S.linkSm}>изменить</Text>
+        {readOnly ? null : <Text style={S.linkSm}>изменить</Text>}
       </View>
     );
   };
@@ -434,7 +437,13 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
           </View>
         ) : null}
 
-        <ClientRequestBox request={openRequest} status={status} row={row} onAccept={answers.accept} onDecline={answers.decline} />
+        {readOnly ? (
+          <Text testID="read-only-note" style={[S.muted, { marginBottom: 8 }]}>
+            Запись другого мастера: только просмотр
+          </Text>
+        ) : (
+          <ClientRequestBox request={openRequest} status={status} row={row} onAccept={answers.accept} onDecline={answers.decline} />
+        )}
 
         <View testID="client-card" style={[S.whiteCard, { alignItems: 'center' }]}>
           <AvatarCircle name={shownName} size={64} />
@@ -486,6 +495,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
         <Pressable
           accessibilityRole="button"
           testID="service-card"
+          disabled={readOnly}
           onPress={() => setPriceOpen(true)}
           style={[S.whiteCard, { flexDirection: 'row', gap: 12 }]}
         >
@@ -507,19 +517,20 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
         <Pressable
           accessibilityRole="button"
           testID="status-field"
+          disabled={readOnly}
           onPress={() => setMenuOpen((o) => !o)}
           style={[S.statusSelect, S.statusOpt]}
         >
           <Text style={[S.statusOptTxt, { flex: 1 }]}>{statusFieldText(status)}</Text>
-          <Icon name="expand-more" size={22} color={colors.muted} />
+          {readOnly ? null : <Icon name="expand-more" size={22} color={colors.muted} />}
         </Pressable>
-        {menuOpen ? (
+        {menuOpen && !readOnly ? (
           <View testID="status-menu" style={[S.statusSelect, { marginTop: 6 }]}>
             {STATUS_OPTIONS.map((o) => (
               <Pressable
                 key={o.status}
-                accessibilityRole="button"
-                accessibilityState={{ selected: o.status === status }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: o.status === status }}
                 testID={`status-opt-${o.status}`}
                 onPress={() => void pickStatus(o.status)}
                 style={[S.statusOpt, o.status === status && S.statusOptOn]}
@@ -531,20 +542,22 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
         ) : null}
 
         <Text style={S.label}>Статус оплаты</Text>
-        <View style={S.paySeg}>
-          {PAY_STATES.map((p) => (
-            <Pressable
-              key={p}
-              accessibilityRole="button"
-              accessibilityState={{ selected: pf.payState === p }}
-              testID={`pay-seg-${p}`}
-              onPress={() => void paySegment(p)}
-              style={[S.paySegBtn, pf.payState === p && S.paySegOn]}
-            >
-              <Text style={[S.paySegTxt, pf.payState === p && { color: colors.text }]}>{p}</Text>
-            </Pressable>
-          ))}
-        </View>
+        {readOnly ? null : (
+          <View style={S.paySeg}>
+            {PAY_STATES.map((p) => (
+              <Pressable
+                key={p}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: pf.payState === p }}
+                testID={`pay-seg-${p}`}
+                onPress={() => void paySegment(p)}
+                style={[S.paySegBtn, pf.payState === p && S.paySegOn]}
+              >
+                <Text style={[S.paySegTxt, pf.payState === p && { color: colors.text }]}>{p}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
         <Text testID="pay-line" style={S.muted}>
           {payLine}
         </Text>
@@ -579,7 +592,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
         <VisitNotes
           fromClient={cancelFlag ? `Отмена: ${cancelReasonOf(row, openRequest) || 'без причины'}` : clientNoteOf(row)}
           fromMaster={storedComment}
-          editing
+          editing={!readOnly}
           draft={commentDraft}
           onDraft={setCommentDraft}
           onSave={() => void saveMasterComment()}

@@ -35,7 +35,7 @@ function ServicePickRow({ ed, svc }: { ed: Editor; svc: ServiceRow }) {
   const price = money(priceForMasterService(ed.figures.masterRecord, svc));
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="checkbox"
       accessibilityState={{ checked: on }}
       testID={`svc-${svc.id}`}
       onPress={() => ed.toggleService(svc)}
@@ -66,8 +66,8 @@ function DateChip({ ed, date }: { ed: Editor; date: Date }) {
   };
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: on, disabled: off }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: on, disabled: off }}
       testID={`date-chip-${day}`}
       disabled={off}
       onPress={press}
@@ -142,7 +142,8 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
   const masterCard = (m: NonNullable<typeof f.masterRecord>, on: boolean, single: boolean) => (
     <Pressable
       key={m.id}
-      accessibilityRole="button"
+      accessibilityRole={single ? 'button' : 'radio'}
+      accessibilityState={single ? undefined : { checked: on }}
       testID={`master-${m.id}`}
       onPress={() => ed.pickMaster(m)}
       style={[S.pickCard, on && S.cardOn]}
@@ -152,7 +153,7 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
         <Text style={S.cardTitle}>{m.name ?? ''}</Text>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
           {single ? <Icon name="star" size={14} color={colors.accent} /> : null}
-          <Text style={S.muted}>{m.description || (single ? 'Мастер студии' : 'Мастер')}</Text>
+          <Text style={[S.muted, { flexShrink: 1 }]}>{m.description || (single ? 'Мастер студии' : 'Мастер')}</Text>
         </View>
       </View>
     </Pressable>
@@ -320,8 +321,8 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
               return (
                 <Pressable
                   key={s.iso}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: on }}
                   onPress={() => {
                     ed.setStart(s.iso);
                     if (s.workplace_id) ed.setPlace(s.workplace_id);
@@ -342,7 +343,8 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
         {ed.isNew ? (
           <>
             <Pressable
-              accessibilityRole="button"
+              accessibilityRole="switch"
+              accessibilityState={{ checked: ed.recurring }}
               testID="recurrence-card"
               onPress={() => ed.setRecurring(!ed.recurring)}
               style={[S.whiteCard, ed.recurring && { borderWidth: 2, borderColor: colors.accent }]}

@@ -141,7 +141,7 @@ describe('the new-booking form', () => {
     await newFormAt(`${DAY}T12:00:00`);
     await chooseServiceAndMaster();
     await waitFor(() => expect(screen.getByTestId('time-grid')).toBeTruthy());
-    const on = () => screen.getByTestId('time-grid').querySelector('[aria-selected="true"]')?.textContent;
+    const on = () => screen.getByTestId('time-grid').querySelector('[aria-checked="true"]')?.textContent;
     await waitFor(() => expect(on()).toBe('13:00'));
   });
 
@@ -234,6 +234,30 @@ describe('an existing booking', () => {
     expect(q[0].payload).toMatchObject({ starts_at: `${DAY}T10:03:00`, employee_id: 'mA' });
     expect(q[0].payload).not.toHaveProperty('recurrence');
     expect(await store.all("SELECT id FROM sync_queue WHERE entity = 'client'")).toEqual([]);
+  });
+
+  it.each([
+    ['an employee, another master\'s booking', { role: 'employee', employeeId: 'mB' }, true],
+    ['an employee without a master record', { role: 'employee', employeeId: null }, true],
+    ['an employee, his own booking', { role: 'employee', employeeId: 'mA' }, false],
+    ['an owner', { role: 'owner', employeeId: null }, false],
+  ])('%s: read only is %s', async (_, who, readOnly) => {
+    mocks.session = { ...who, access: 't' };
+    draw({ id: 'a1' });
+    await screen.findByTestId('appt-details');
+    const controls = ['details-footer', 'pay-seg-Оплачено', 'master-note', 'note-save'];
+    if (readOnly) {
+      expect(screen.getByTestId('read-only-note').textContent).toBe('Запись другого мастера: только просмотр');
+      for (const id of controls) expect(screen.queryByTestId(id)).toBeNull();
+      expect(screen.getByTestId('service-card').getAttribute('aria-disabled')).toBe('true');
+      press(byTest('status-field'));
+      expect(screen.queryByTestId('status-menu')).toBeNull();
+      press(byTest('service-card'));
+      expect(screen.queryByText('Новая сумма', { exact: false })).toBeNull();
+    } else {
+      expect(screen.queryByTestId('read-only-note')).toBeNull();
+      for (const id of controls) expect(screen.getByTestId(id)).toBeTruthy();
+    }
   });
 
   it('the details appear only with the booking read, never on the defaults', async () => {

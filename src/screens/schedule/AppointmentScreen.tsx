@@ -45,7 +45,7 @@ import {
   type Figures,
   type PersonalDiscount,
 } from './apptModel';
-import { stripServicesLine } from './helpers';
+import { isOthersBooking, ownMasterId, stripServicesLine } from './helpers';
 import { mainScreenStyles as S } from './styles';
 
 export type AppointmentParams = { id?: string | null; starts_at?: string | null; client_id?: string | null };
@@ -92,11 +92,6 @@ export async function refillList<T>(local: () => Promise<T[]>, remote: () => Pro
   return list;
 }
 
-function ownMaster(): string {
-  const s = getSession();
-  return s?.role === 'employee' && s.employeeId != null && String(s.employeeId) !== '' ? String(s.employeeId) : '';
-}
-
 /** Local midnight `days` calendar days after the date of `day` ("YYYY-MM-DD"). */
 function midnightAfter(day: string, days: number): string {
   const [y, m, d] = day.split('-').map((x) => Number(x));
@@ -136,7 +131,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   const [newPhone, setNewPhone] = useState('');
   const [primaryService, setPrimaryService] = useState('');
   const [chosenServices, setChosenServices] = useState<string[]>([]);
-  const [master, setMaster] = useState(ownMaster);
+  const [master, setMaster] = useState(ownMasterId);
   const [place, setPlace] = useState('');
   const [start, setStart] = useState(() => paramStart || toLocalIso(new Date()));
   const [duration, setDuration] = useState(60);
@@ -260,7 +255,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
           // no answer: the local row is what shows
         }
       } else {
-        const own = ownMaster();
+        const own = ownMasterId();
         if (own) setMaster(own);
         if (paramClient) {
           const c = lists.clients.find((x) => x.id === paramClient);
@@ -415,7 +410,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
       setDuration(60);
       setSaving(false);
       commitLock.current = false;
-      setMaster(ownMaster());
+      setMaster(ownMasterId());
     });
     return () => {
       offBlur?.();
@@ -469,6 +464,11 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     },
     [latest],
   );
+
+  // A picked date-time becomes the start; an invalid one changes nothing.
+  const onChangeSafe = useCallback((d: Date) => {
+    if (Number.isFinite(d.getTime())) setStart(toLocalIso(d));
+  }, []);
 
   const chosenRef = useLatest(chosenServices);
   const toggleService = useCallback(
@@ -667,6 +667,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
           storedComment={storedComment}
           setStoredComment={setStoredComment}
           keyboardHeight={keyboardHeight}
+          readOnly={isOthersBooking(row?.employee_id)}
           onEdit={() => setEditing(true)}
           onLeave={() => navigation?.goBack()}
           openClientCard={(p) => (navigation?.push ? navigation.push('ClientCard', p) : navigation?.navigate('ClientCard', p))}
@@ -687,7 +688,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
           setClientId, setClientName, setClientPhone, setSearch, setNewName, setNewPhone, setPlace, setStart, setCommentDraft,
           setPriceText, setRecurring, setRecurrence, setRecurrenceMonths, setRegularFlag, setClientRow, setDiscountApplied,
           setOpenRequest, setServicesOpen, setMastersOpen, setStatus,
-          toggleService, pickMaster, refillServices, refillMasters, save,
+          toggleService, onChangeSafe, pickMaster, refillServices, refillMasters, save,
           onClose: () => (isNew ? navigation?.goBack() : setEditing(false)),
           onLeave: () => navigation?.goBack(),
         }}
@@ -754,6 +755,8 @@ export type Editor = {
   setMastersOpen(v: boolean): void;
   setStatus(v: string): void;
   toggleService(s: ServiceRow): void;
+  /** Sets the start to a date-time's local text. */
+  onChangeSafe(d: Date): void;
   pickMaster(m: EmployeeRow): void;
   refillServices(): Promise<void>;
   refillMasters(): Promise<void>;

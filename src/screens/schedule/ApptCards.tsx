@@ -45,17 +45,6 @@ export function dragDelta(dy: number): number {
   return snapMins((dy / SCHEDULE_HOUR_H) * 60);
 }
 
-/** "Имя, услуга, 60 мин, 10:00 – 11:00, 2 500 ₽": what a screen reader says of a grid card. */
-export function gridApptLabel(item: Partial<AppointmentRow>): string {
-  return [
-    item.client_name ?? '',
-    apptServiceTitle(item),
-    apptMinsLine(item),
-    closedRange(item.starts_at, item.duration_minutes),
-    money(item.total_price),
-  ].join(', ');
-}
-
 /** The drag takes a gesture that travelled more than 10 px, further up or down than sideways. */
 const claimsDrag = (dx: number, dy: number): boolean => Math.abs(dy) > 10 && Math.abs(dy) > Math.abs(dx);
 
@@ -164,7 +153,6 @@ export const GridAppt = memo(function GridAppt(props: GridApptProps) {
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={gridApptLabel(item)}
         style={s.slotCardInner}
         onPress={() => {
           if (justDragged.current) {

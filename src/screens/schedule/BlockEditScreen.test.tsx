@@ -54,7 +54,7 @@ describe('BlockEditScreen', () => {
     expect(screen.getByText('13:00')).toBeTruthy();
     expect(screen.getByText('14:00')).toBeTruthy();
     expect(screen.getByText('Обед')).toBeTruthy();
-    expect(screen.getByText('1ч').closest('[role="button"]')?.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByText('1ч').closest('[role="radio"]')?.getAttribute('aria-checked')).toBe('true');
     press('Сохранить');
     await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
     expect(await blocks()).toEqual([

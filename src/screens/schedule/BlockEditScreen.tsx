@@ -166,8 +166,8 @@ export function BlockEditScreen({ navigation, route }: BlockEditScreenProps) {
             return (
               <Pressable
                 key={h}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: on }}
                 onPress={() => setEnd(addMinutesIso(start, h * 60))}
                 style={[S.hourChip, on && S.hourChipOn]}
               >

@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { colors, isFreeSlotStatus, isGoneStatus, money, toLocalIso, type LocalIso } from '../../core/format';
-import { getSession } from '../../core/api';
 import { moveAppointmentOptimistic } from '../../core/ops/appointments';
 import { deleteBlockOptimistic } from '../../core/ops/records';
 import { firstVisitIdsInRange, readCalendarBookings } from '../../core/dayReads';
@@ -23,7 +22,7 @@ import { ApptCard } from './ApptCards';
 import { DayGrid } from './DayGrid';
 import { MonthGrid, WeekGrid } from './WeekMonth';
 import { buildDayLanes, itemMinutes, ONE_MASTER_ID, workWindowsMins, type DayLane, type MinuteSpan } from './geometry';
-import { byNewestVisit, closedRange, minsOf, sameDay, snapMins, spansCover } from './helpers';
+import { byNewestVisit, closedRange, isOthersBooking, minsOf, ownMasterId, sameDay, snapMins, spansCover } from './helpers';
 import { mainScreenStyles as S } from './styles';
 
 type Nav = { navigate(name: string, params?: object): void };
@@ -171,8 +170,7 @@ function headerText(mode: CalendarView, day: Date): string {
 }
 
 function initialMaster(): string {
-  const s = getSession();
-  return s?.role === 'employee' && s.employeeId != null && String(s.employeeId) !== '' ? String(s.employeeId) : 'all';
+  return ownMasterId() || 'all';
 }
 
 // ---------------------------------------------------------------- offline badge
@@ -415,6 +413,7 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
         now={now}
         onAppt={openAppt}
         onMove={onMove}
+        canMove={(employeeId) => !isOthersBooking(employeeId)}
         onBlock={onBlock}
         onSlot={openSlot}
       />

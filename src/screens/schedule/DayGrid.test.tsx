@@ -288,6 +288,16 @@ describe('DayGrid drag', () => {
     expect(onMove.mock.calls).toEqual([['m', 14 * 60 + 15]]);
   });
 
+  it('drags only the cards of the masters it may move', () => {
+    const onMove = vi.fn();
+    const mine = appt({ id: 'mine', employee_id: 'e1', starts_at: '2026-03-02T10:00:00' });
+    const theirs = appt({ id: 'theirs', employee_id: 'e2', starts_at: '2026-03-02T10:00:00' });
+    grid({ rows: [mine, theirs], onMove, canMove: (employeeId) => employeeId === 'e1' });
+    drag('theirs', [12, 40]);
+    drag('mine', [12, 40]);
+    expect(onMove.mock.calls).toEqual([['mine', 615]]);
+  });
+
   it('leaves the booking alone when the gesture goes sideways', () => {
     const onMove = vi.fn();
     grid({ rows: [appt({ id: 'm' })], onMove });
@@ -307,7 +317,10 @@ describe('GridAppt', () => {
     const onOpen = vi.fn();
     const onPeek = vi.fn();
     render(<GridAppt item={item} top={0} height={160} width={200} tone={tone} onOpen={onOpen} onPeek={onPeek} hovered />);
-    const btn = screen.getByLabelText('Анна, Маникюр, 60 мин, 10:00 – 11:00, 1 000 ₽');
+    // the name is the card's own text, the glyphs hidden
+    const btn = within(card('g')).getAllByRole('button')[0];
+    expect(btn.textContent).toMatch(/^10:00 – 11:00Анна.*Маникюр/);
+    expect(btn.hasAttribute('aria-label')).toBe(false);
     fireEvent.click(btn);
     expect(onOpen).toHaveBeenCalledWith('g');
     // press-down peeks (pointer hover needs a real browser: the showcase covers it)

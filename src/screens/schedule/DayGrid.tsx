@@ -118,6 +118,8 @@ export const NowLine = memo(function NowLine({ top, label }: { top: number; labe
 type Actions = {
   appt: (id: string) => void;
   move: (start: number, id: string) => void;
+  /** Whether a card of this master may be dragged. */
+  canMove: (employeeId: string) => boolean;
   block: (id: string) => void;
   slotAt: (minute: number) => void;
 };
@@ -226,7 +228,7 @@ const DayLaneView = memo(function DayLaneView(p: LaneProps) {
             spark={p.newbieIds.has(a.id)}
             tone={p.tones.get(owner) ?? p.fallbackTone}
             onOpen={act.appt}
-            onMoved={act.move}
+            onMoved={act.canMove(owner) ? act.move : undefined}
           />
         );
       })}
@@ -274,11 +276,16 @@ export type DayGridProps = {
   onAppt?: (id: string) => void;
   /** A finished drag: the booking and its new start minute of the shown day (may leave 0–1440). */
   onMove?: (id: string, minute: number) => void;
+  /** Whether a booking of this master may be dragged (all of them when not given). */
+  canMove?: (employeeId: string) => boolean;
   /** A tap on a time block. */
   onBlock?: (id: string) => void;
   /** A tap on a time row or a closed span: the shown day at that minute. */
   onSlot?: (when: Date) => void;
 };
+
+/** Room above the first hour, so its label (drawn across its line) is not cut by the lane header. */
+const GRID_TOP_PAD = 10;
 
 const NO_IDS: ReadonlySet<string> = new Set();
 const NO_SCHEDULES: readonly ScheduleRow[] = [];
@@ -305,6 +312,7 @@ export function DayGrid(props: DayGridProps) {
     return {
       appt: (id) => cb.current.onAppt?.(id),
       move: (start, id) => cb.current.onMove?.(id, start),
+      canMove: (employeeId) => cb.current.canMove?.(employeeId) ?? true,
       block: (id) => cb.current.onBlock?.(id),
       slotAt: (minute) => cb.current.onSlot?.(at(minute)),
     };
@@ -445,7 +453,7 @@ export function DayGrid(props: DayGridProps) {
           ref={scroll}
           testID="day-grid-body"
           style={styles.flex}
-          contentContainerStyle={{ paddingBottom: tabPad }}
+          contentContainerStyle={{ paddingTop: GRID_TOP_PAD, paddingBottom: tabPad }}
           onLayout={onViewLayout}
           onScroll={onVScroll}
           scrollEventThrottle={100}

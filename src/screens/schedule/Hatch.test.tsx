@@ -1,29 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { barsCrossing } from './Hatch';
+import { HATCH_GAP, hatchBars } from './Hatch';
 
-/** Whether the bar at `left` (top −40, 2.6 × height long, turned 45° about its centre) crosses the box. */
-function crosses(left: number, width: number, height: number): boolean {
-  const cx = left + 1;
-  const cy = -40 + 1.3 * height;
-  const half = 1.3 * height;
-  for (let t = -1; t <= 1; t += 0.001) {
-    // a 45° turn of the vertical bar: x and y move together
-    const x = cx - t * half * Math.SQRT1_2;
-    const y = cy + t * half * Math.SQRT1_2;
-    if (x >= -1 && x <= width + 1 && y >= 0 && y <= height) return true;
-  }
-  return false;
+/** Whether the point lies on one of the bars (a vertical bar turned 45° clockwise about its centre). */
+function covered(bars: ReturnType<typeof hatchBars>, x: number, y: number): boolean {
+  const half = HATCH_GAP / Math.SQRT2 / 2 + 1;
+  return bars.some((b) => {
+    const cx = b.left + 1;
+    const cy = b.top + b.length / 2;
+    // along the turned bar (-1, 1)/√2, and across it (1, 1)/√2
+    const along = (-(x - cx) + (y - cy)) / Math.SQRT2;
+    const across = (x - cx + (y - cy)) / Math.SQRT2;
+    return Math.abs(across) <= half && Math.abs(along) <= b.length / 2;
+  });
 }
 
-describe('barsCrossing', () => {
+describe('hatchBars', () => {
   it.each([
-    [45, 44],
-    [59, 44],
-    [120, 44],
-  ])('keeps every bar that crosses a %d × %d box and drops most of the others', (w, h) => {
-    const all = Array.from({ length: 36 }, (_, i) => -80 + 11 * i);
-    const kept = barsCrossing(w, h);
-    for (const left of all) if (crosses(left, w, h)) expect(kept).toContain(left);
-    expect(kept.length).toBeLessThan(all.length);
+    [130, 40],
+    [130, 2080], // an all-day closed lane
+    [400, 60],
+    [24, 24],
+  ])('a %i × %i box is hatched all over, corners too', (w, h) => {
+    const bars = hatchBars(w, h);
+    for (let x = 0; x <= w; x += w / 10) for (let y = 0; y <= h; y += h / 40) expect(covered(bars, x, y), `${x},${y}`).toBe(true);
+  });
+
+  it('draws nothing before the box has a size', () => {
+    expect(hatchBars(0, 100)).toEqual([]);
+    expect(hatchBars(NaN, 100)).toEqual([]);
   });
 });

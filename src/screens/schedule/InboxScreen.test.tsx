@@ -8,7 +8,8 @@ import { resetSyncForTests, setNet } from '../../core/sync';
 import { readUnread, resetUnreadForTests, writeUnreadReplace } from '../../core/unread';
 import type { InboxRow } from '../../core/ops/server';
 import { CancelInboxScreen, cancelCountLine, reasonLine } from './CancelInboxScreen';
-import { InboxScreen, inboxWhen, joinNotes, pendingCountLine, promptQuestion, type InboxNav } from './InboxScreen';
+import { joinNotes } from '../../core/ops/records';
+import { InboxScreen, inboxWhen, pendingCountLine, promptQuestion, type InboxNav } from './InboxScreen';
 
 const mocks = vi.hoisted(() => ({
   session: null as null | { role: string; employeeId: string | null; access: string },
@@ -328,7 +329,7 @@ describe('InboxScreen', () => {
     expect(card('p333')).toBeTruthy();
   });
 
-  it('saves a comment and appends the client note to the card', async () => {
+  it('saves a comment and appends the client note to the card, keeping its stored name and phone', async () => {
     await store.upsert('appointments', row('p1', { comment: 'старое' }));
     await store.upsert('clients', { id: 'c-p1', name: 'Старое имя', phone: '+7000', notes: ' аллергия ' });
     wrap(<InboxScreen />);
@@ -344,30 +345,46 @@ describe('InboxScreen', () => {
 
     expect((await store.one<{ comment: string }>('SELECT comment FROM appointments WHERE id = ?', ['p1']))?.comment).toBe('новое');
     const client = await store.one<{ name: string; phone: string; notes: string }>('SELECT * FROM clients WHERE id = ?', ['c-p1']);
-    expect(client).toMatchObject({ name: 'Клиент p1', phone: '+79990000000', notes: 'аллергия\nлюбит чай' });
+    expect(client).toMatchObject({ name: 'Старое имя', phone: '+7000', notes: 'аллергия\nлюбит чай' });
   });
 
-  it('a note for an unknown client writes a new card; a blank note leaves the card alone', async () => {
+  it('a note for a client the phone lacks: the server card is updated, an unknown one creates nothing; a blank note leaves the card alone', async () => {
+    const spy = alerts();
     await store.upsert('appointments', row('p1', { client_name: null, client_phone: null }));
     await store.upsert('appointments', row('p22'));
+    await store.upsert('appointments', row('p333'));
     await store.upsert('clients', { id: 'c-p22', name: 'Вера', phone: '+7', notes: 'было' });
+    mocks.json.mockImplementation(async (path: string) =>
+      path === '/clients/c-p333' ? { id: 'c-p333', name: 'С сервера', phone: '+7 111', notes: 'серв', updated_at: '2026-01-01T00:00:00.000Z' } : {},
+    );
     wrap(<InboxScreen />);
     await screen.findByText('Клиент');
     const editFor = async (name: string) => {
       const names = screen.getAllByText(/^Клиент( p\d+)?$/).map((n) => n.textContent);
       await act(() => fireEvent.click(screen.getAllByText('Коммент')[names.indexOf(name)]));
     };
+    const noteField = () => screen.getByPlaceholderText('Если заполнено — сохранится к человеку');
 
     await editFor('Клиент');
-    act(() => fireEvent.change(screen.getByPlaceholderText('Если заполнено — сохранится к человеку'), { target: { value: 'новая' } }));
+    act(() => fireEvent.change(noteField(), { target: { value: 'новая' } }));
+    await press('Сохранить комментарий');
+    await waitFor(() => expect(spy).toHaveBeenCalledWith('Комментарий', 'Карточка клиента не найдена'));
+    expect(await store.one('SELECT * FROM clients WHERE id = ?', ['c-p1'])).toBeNull();
+    expect((noteField() as HTMLTextAreaElement).value).toBe('новая');
+    await press('Закрыть');
+
+    await editFor('Клиент p333');
+    act(() => fireEvent.change(noteField(), { target: { value: 'ещё' } }));
     await press('Сохранить комментарий');
     await waitFor(() => expect(screen.queryByTestId('note-editor')).toBeNull());
-    expect(await store.one('SELECT name, phone, notes FROM clients WHERE id = ?', ['c-p1'])).toEqual({ name: 'Клиент', phone: '', notes: 'новая' });
-    const queued = await store.all<{ entity: string; op: string; record_id: string }>('SELECT * FROM sync_queue');
-    expect(queued.some((q) => q.entity === 'client' && q.op === 'create' && q.record_id === 'c-p1')).toBe(true);
+    expect(await store.one('SELECT name, phone, notes FROM clients WHERE id = ?', ['c-p333'])).toEqual({ name: 'С сервера', phone: '+7 111', notes: 'серв\nещё' });
+    const queued = await store.all<{ entity: string; op: string; record_id: string; base_updated_at: string }>('SELECT * FROM sync_queue');
+    expect(queued.filter((q) => q.entity === 'client').map((q) => [q.op, q.record_id, q.base_updated_at])).toEqual([
+      ['update', 'c-p333', '2026-01-01T00:00:00.000Z'],
+    ]);
 
     await editFor('Клиент p22');
-    act(() => fireEvent.change(screen.getByPlaceholderText('Если заполнено — сохранится к человеку'), { target: { value: '   ' } }));
+    act(() => fireEvent.change(noteField(), { target: { value: '   ' } }));
     await press('Сохранить комментарий');
     await waitFor(() => expect(screen.queryByTestId('note-editor')).toBeNull());
     expect(await store.one('SELECT name, notes FROM clients WHERE id = ?', ['c-p22'])).toEqual({ name: 'Вера', notes: 'было' });

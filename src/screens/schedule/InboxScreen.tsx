@@ -7,7 +7,7 @@ import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { bookedServiceNames, colors, durationPhrase, money, parseWhen } from '../../core/format';
 import { saveAppointmentComment } from '../../core/ops/appointments';
-import { saveClientOptimistic } from '../../core/ops/records';
+import { addClientNote } from '../../core/ops/records';
 import {
   decideClientDeletedPrompt,
   fetchClientDeletedPrompts,
@@ -19,7 +19,7 @@ import {
   type InboxRow,
 } from '../../core/ops/server';
 import { NEWS } from '../../core/prefs';
-import { one, subscribe, type ClientRow } from '../../core/store';
+import { subscribe } from '../../core/store';
 import { getNet } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { writeUnreadReplace } from '../../core/unread';
@@ -77,11 +77,6 @@ export function timeLine(row: InboxItem): string {
   const dur = durationPhrase(row.duration_minutes);
   const when = inboxWhen(row.starts_at);
   return dur ? `${when} · ${dur}` : when;
-}
-
-/** The stored notes and a new note, each trimmed, the empty ones left out, one per line. */
-export function joinNotes(stored: unknown, note: string): string {
-  return [str(stored).trim(), note.trim()].filter((x) => x !== '').join('\n');
 }
 
 // ---------------------------------------------------------------- reload plumbing
@@ -252,15 +247,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
       await saveAppointmentComment(id, noteText);
       const note = clientNote.trim();
       const clientId = str(t.client_id);
-      if (note !== '' && clientId !== '') {
-        const stored = await one<ClientRow>('SELECT * FROM clients WHERE id = ?', [clientId]);
-        await saveClientOptimistic({
-          id: clientId,
-          name: str(t.client_name) || str(stored?.name) || 'Клиент',
-          phone: str(t.client_phone) || str(stored?.phone) || '',
-          notes: joinNotes(stored?.notes, note),
-        });
-      }
+      if (note !== '' && clientId !== '') await addClientNote(clientId, note);
       if (live.current) setTarget(null);
     } catch (e) {
       Alert.alert('Комментарий', errorMessage(e, 'Не сохранилось'));

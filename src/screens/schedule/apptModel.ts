@@ -435,8 +435,9 @@ export function typedPrice(text: string): { cleaned: string; priceText: string |
 
 /** "Новая сумма: 1 700 ₽ · было 2 000 ₽". */
 export function newSumLine(editorAmount: string, basePrice: number): string {
-  const shown = Math.max(0, roundHalfUp(readAmount(editorAmount) ?? 0));
-  const was = basePrice > 0 && shown !== basePrice ? ` · было ${money(basePrice)}` : '';
+  const typed = readAmount(editorAmount) ?? 0;
+  const shown = Math.max(0, roundHalfUp(typed));
+  const was = basePrice > 0 && typed !== basePrice ? ` · было ${money(basePrice)}` : '';
   return `Новая сумма: ${money(shown)}${was}`;
 }
 

@@ -35,7 +35,7 @@ const press = (text: string) => act(() => fireEvent.click(screen.getByText(text)
 const type = (testId: string, value: string) => act(() => fireEvent.change(screen.getByTestId(testId), { target: { value } }));
 const valueOf = (testId: string) => (screen.getByTestId(testId) as HTMLInputElement).value;
 const isDisabled = (el: Element) => el.closest('[role="button"]')?.getAttribute('aria-disabled') === 'true';
-const chipOn = (label: string) => screen.getByText(label).closest('[role="button"]')?.getAttribute('aria-selected') === 'true';
+const chipOn = (label: string) => screen.getByText(label).closest('[role="radio"]')?.getAttribute('aria-checked') === 'true';
 
 beforeEach(() => {
   mocks.status.mockReset();

@@ -40,6 +40,8 @@ export type VisitNotesProps = {
   onLayoutY?: (y: number) => void;
 };
 
+const NO_PRESS_DELAY = { delayPressIn: 0 } as object;
+
 /** The client's note at the left and the master's own note, editable, across the width. */
 export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, onSave, saving, onFocus, onBlur, onLayoutY }: VisitNotesProps) {
   const stored = stripServicesLine(fromMaster);
@@ -47,6 +49,21 @@ export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, on
   const client = (fromClient ?? '').trim() === '' ? '' : String(fromClient);
   const unchanged = stripServicesLine(shown) === stored;
   const off = !!saving || unchanged;
+  // A tap on "Сохранить" takes the focus from the note before it ends: the blur waits for the
+  // tap, so the layout does not move under the finger and the one tap saves.
+  const pressingSave = useRef(false);
+  const blurWaits = useRef(false);
+  const blurred = () => {
+    if (pressingSave.current) blurWaits.current = true;
+    else onBlur?.();
+  };
+  const saveReleased = () => {
+    pressingSave.current = false;
+    if (!blurWaits.current) return;
+    blurWaits.current = false;
+    // after the press itself, which the release may still be about to deliver
+    setTimeout(() => onBlur?.(), 0);
+  };
   return (
     <View testID="visit-notes" onLayout={(e: LayoutChangeEvent) => onLayoutY?.(e.nativeEvent.layout.y)} style={{ marginTop: 12 }}>
       {client !== '' ? (
@@ -70,7 +87,7 @@ export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, on
                 placeholder="Заметка себе — клиент не видит"
                 placeholderTextColor="rgba(255,255,255,0.6)"
                 onFocus={() => onFocus?.()}
-                onBlur={() => onBlur?.()}
+                onBlur={blurred}
                 style={S.msgMasterInput}
               />
             </View>
@@ -84,6 +101,12 @@ export function VisitNotes({ fromClient, fromMaster, editing, draft, onDraft, on
                 accessibilityRole="button"
                 accessibilityState={{ disabled: off, busy: !!saving }}
                 disabled={off}
+                // the web's Pressable delays its press-in by 50 ms, past the blur
+                {...NO_PRESS_DELAY}
+                onPressIn={() => {
+                  pressingSave.current = true;
+                }}
+                onPressOut={saveReleased}
                 onPress={() => {
                   if (!off) onSave();
                 }}

@@ -2,6 +2,7 @@
 // services, dashboard, finance). Plain functions of their arguments: no state, no store, and
 // no input makes them throw; unreadable input gets a fixed fallback. Only `copyClientHref` acts:
 // it hands a link to the clipboard and the share sheet.
+import { getSession } from '../../core/api';
 import { WEB_ORIGIN, WEB_ORIGIN_DISPLAY } from '../../core/config';
 import { Alert } from '../../platform/alert';
 import { canCopyText, copyText } from '../../platform/clipboard';
@@ -334,4 +335,19 @@ export async function copyClientHref(link: string, message?: string): Promise<vo
     opened = false;
   }
   if (!opened) Alert.alert(CLIENT_LINK_TITLE, text);
+}
+
+// ---------------------------------------------------------------- the employee's own master
+
+/** The signed-in employee's own master record; '' for the other roles (and an employee without one). */
+export function ownMasterId(): string {
+  const s = getSession();
+  return s?.role === 'employee' && s.employeeId != null && String(s.employeeId) !== '' ? String(s.employeeId) : '';
+}
+
+/** An employee works only on his own master record: another master's booking is his to read only. */
+export function isOthersBooking(employeeId: string | number | null | undefined): boolean {
+  if (getSession()?.role !== 'employee') return false;
+  const own = ownMasterId();
+  return own === '' || String(employeeId ?? '') !== own;
 }

@@ -461,7 +461,7 @@ export const mainScreenStyles = StyleSheet.create({
   },
   dateChipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   dateChipOff: { backgroundColor: '#ece9e8', borderColor: '#e0dde6', opacity: 0.85 },
-  dateChipDow: { fontSize: 12, fontWeight: '600', textTransform: 'uppercase', color: colors.muted },
+  dateChipDow: { fontSize: 12, fontWeight: '600', color: colors.muted },
   dateChipNum: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
   timeGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   timeCell: {

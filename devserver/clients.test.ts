@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildClientItems, figuresFromRows, localCounts } from '../src/screens/clients/clientBase';
+import type { ClientRow } from '../src/core/store';
+import { setDormantDays, segmentCounts } from './clients.ts';
+import { createStudioData, type StudioData, type TenantData } from './data.ts';
+import { localToMs } from './localTime.ts';
+import { studioModules } from './modules.ts';
+import { CLIENT_BASE, DEMO } from './seed.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
+import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from './studio.ts';
+
+let srv: DevServer;
+let studio: Studio;
+let data: StudioData;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  studio = createStudio('pw-for-tests');
+  data = createStudioData();
+  srv = await startDevServer({ test: true }, studioModules(studio, { data }));
+  for (const role of ['owner', 'admin', 'employee', 'client'] as const) {
+    const tok = randomBytes(24).toString('base64url');
+    studio.auth.access.set(tok, { userId: findUserByEmail(studio, DEMO_EMAILS[role])!.id, expiresAt: Date.now() + 3_600_000 });
+    tokens[role] = tok;
+  }
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
+});
+
+async function call(who: string | null, method: string, path: string, body?: unknown) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (who) headers.authorization = `Bearer ${tokens[who]}`;
+  const r = await fetch(`${srv.url}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: r.status, body: (await r.json().catch(() => null)) as any };
+}
+
+const demo = (): TenantData => data.tenant(DEMO_TENANT_ID);
+
+/** The counts as the phone's list works them out from the same records. */
+function phoneCounts(t: TenantData, now: number, days: number) {
+  const rows = [...t.tables.clients.values()].map((c) => ({ ...c, is_regular: c.is_regular ? 1 : 0, sync_status: 'synced' }) as unknown as ClientRow);
+  return localCounts(buildClientItems(rows, figuresFromRows([...t.tables.appointments.values()]), days, now));
+}
+
+describe('client base endpoints', () => {
+  it.each([
+    [null, '/clients/segments', 401],
+    ['client', '/clients/segments', 403],
+    [null, `/clients/${DEMO.client(1)}`, 401],
+    ['client', `/clients/${DEMO.client(1)}`, 403],
+    ['owner', '/clients/no-such-client', 404],
+  ])('%s on GET %s gets %s', async (who, path, status) => {
+    expect((await call(who, 'GET', path)).status).toBe(status);
+  });
+
+  it('answers the threshold and counts that agree with the phone, for every role', async () => {
+    for (const who of ['owner', 'admin', 'employee']) {
+      const r = await call(who, 'GET', '/clients/segments');
+      expect(r.status).toBe(200);
+      expect(r.body.dormant_days).toBe(30);
+      expect(r.body.counts).toEqual(phoneCounts(demo(), Date.now(), 30));
+    }
+    // every segment of the demo base has rows
+    const { counts } = (await call('owner', 'GET', '/clients/segments')).body;
+    for (const s of ['regular', 'new', 'active', 'dormant']) expect(counts[s], s).toBeGreaterThan(0);
+    setDormantDays(demo(), 90);
+    const later = (await call('owner', 'GET', '/clients/segments')).body;
+    expect(later.dormant_days).toBe(90);
+    expect(later.counts.dormant).toBeLessThan(counts.dormant);
+    expect(later.counts).toEqual(phoneCounts(demo(), Date.now(), 90));
+  });
+
+  it('gives one client as the pull sends it', async () => {
+    const r = await call('employee', 'GET', `/clients/${DEMO.client(41)}`);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ id: DEMO.client(41), name: demo().tables.clients.get(DEMO.client(41))!.name });
+    expect(typeof r.body.updated_at).toBe('string');
+  });
+
+  it('refuses a fixed discount above the dearest service and a percentage above 100', async () => {
+    const path = `/clients/${DEMO.client(2)}/discount`;
+    const master = DEMO.masters.svetlana;
+    // the dearest: Светлана's own 4 200 ₽ for colouring, above the list's 3 800 ₽
+    const over = await call('owner', 'POST', path, { discount_type: 'fixed', discount_value: 4201, employee_id: master });
+    expect(over.status).toBe(422);
+    expect(over.body.detail[0].loc).toEqual(['body', 'discount_value']);
+    expect((await call('owner', 'POST', path, { discount_type: 'fixed', discount_value: 4200, employee_id: master })).status).toBe(200);
+    expect((await call('owner', 'POST', path, { discount_type: 'percent', discount_value: 101, employee_id: master })).status).toBe(422);
+  });
+});
+
+describe('the demo client base', () => {
+  it('spreads over every segment, with names the booking tests do not meet', () => {
+    const t = demo();
+    const now = Date.now();
+    const c = segmentCounts(t, now, 30);
+    expect(c.dormant).toBe(CLIENT_BASE.dormant1 + CLIENT_BASE.dormant2);
+    expect(c.regular).toBeGreaterThan(CLIENT_BASE.regular);
+    const never = [...t.tables.clients.values()].filter((cl) => ![...t.tables.appointments.values()].some((a) => a.client_id === cl.id));
+    expect(never.length).toBe(CLIENT_BASE.never);
+    const base = [...t.tables.clients.values()].filter((cl) => cl.id > DEMO.client(40));
+    for (const cl of base) expect(cl.name.toLowerCase()).not.toMatch(/алина|марина|мария/);
+    // their visits stay out of the calendar's four weeks
+    const day = 86_400_000;
+    for (const a of t.tables.appointments.values()) {
+      if (!a.client_id || a.client_id <= DEMO.client(40)) continue;
+      const ago = (now - localToMs(a.starts_at)) / day;
+      expect(ago).toBeGreaterThan(14);
+      expect(ago).toBeLessThan(230);
+    }
+  });
+});

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO } from '../devserver/seed.ts';
+import { launch, newPage } from './browser.ts';
+import { dragDown, moscowToday, openSchedule, serverBookings } from './schedule.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const shots = process.env.E2E_SHOTS;
+
+describe('the employee', () => {
+  it("opens another master's booking read-only and cannot drag its card", async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page, 'employee@demo.tevga');
+    const today = moscowToday();
+    const live = (await serverBookings()).filter(
+      (b) => b.starts_at.startsWith(today) && !['cancelled', 'declined', 'pending', 'cancel_requested'].includes(b.status),
+    );
+    // all masters (the employee's own chip toggles back to them); a mounted card of another one
+    await page.locator(`[data-testid="master-chip-${DEMO.masters.olga}"]`).click();
+    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await page.waitForTimeout(500);
+    let target: (typeof live)[number] | undefined;
+    for (const b of live) {
+      if (b.employee_id === DEMO.masters.olga) continue;
+      if ((await page.locator(`[data-testid="grid-appt-${b.id}"]`).count()) > 0) {
+        target = b;
+        break;
+      }
+    }
+    expect(target).toBeTruthy();
+    if (!target) return;
+    const card = page.locator(`[data-testid="grid-appt-${target.id}"]`).first();
+    await card.scrollIntoViewIfNeeded();
+    const box = (await card.boundingBox())!;
+    await dragDown(page, box);
+    // the tap at the end may open the details: the card's start on the server stays
+    await page.waitForTimeout(1500);
+    expect((await serverBookings()).find((b) => b.id === target.id)!.starts_at).toBe(target.starts_at);
+    if ((await page.getByTestId('appt-details').count()) === 0) await card.click();
+
+    const details = page.getByTestId('appt-details');
+    await details.getByTestId('read-only-note').waitFor({ timeout: 15_000 });
+    for (const id of ['details-footer', 'pay-seg-Оплачено', 'note-save', 'edit-btn', 'reschedule-btn']) {
+      expect(await page.getByTestId(id).count(), id).toBe(0);
+    }
+    // the status field and the price are shown, not offered
+    for (const id of ['status-field', 'service-card']) expect(await page.getByTestId(id).getAttribute('aria-disabled'), id).toBe('true');
+    if (shots) await page.screenshot({ path: `${shots}/employee-other-details.png`, fullPage: true });
+    await context.close();
+  });
+});

@@ -1,0 +1,84 @@
+// The start of a large studio in Chromium. `E2E_SCALE_BOOKINGS=50000` asks for the full size (and
+// holds the 1-second budget of a cold start); without it a smaller studio keeps the road tested.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PW, launch, newPage } from './browser.ts';
+import { base } from './schedule.ts';
+
+const asked = Number(process.env.E2E_SCALE_BOOKINGS ?? '');
+const FULL = Number.isSafeInteger(asked) && asked > 0;
+const COUNT = FULL ? asked : 5000;
+
+let browser: Browser;
+const history = (count: number) =>
+  fetch(`${base()}/__test/history`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ count }),
+  }).then((r) => r.json() as Promise<{ appointments: number }>);
+
+beforeAll(async () => {
+  browser = await launch();
+  await history(COUNT);
+});
+afterAll(async () => {
+  // the later browser tests meet the usual studio
+  await history(0);
+  await browser?.close();
+});
+
+/** Milliseconds since the page's navigation began, once `selector` is in the page. */
+async function msUntil(page: Page, selector: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, { timeout, polling: 'raf' });
+  return page.evaluate(() => Math.round(performance.now()));
+}
+
+/** The JS heap of the page and of its workers, in MB. */
+async function heapMb(page: Page): Promise<{ page: number; workers: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  let workers = 0;
+  for (const w of page.workers()) {
+    // the database's memory is the WASM heap of its worker
+    workers += await w
+      .evaluate(() => (globalThis as unknown as { tevgaWasmBytes?: () => number }).tevgaWasmBytes?.() ?? 0)
+      .catch(() => 0);
+  }
+  return { page: Math.round(usedSize / 1e6), workers: Math.round(workers / 1e6) };
+}
+
+const CARD = '[data-testid^="grid-appt-"]';
+const TABS = '[aria-label="Записи"]';
+
+describe(`the start of a studio with ${COUNT} past bookings`, () => {
+  it('first sign-in, then cold starts that show the day', { timeout: FULL ? 600_000 : 120_000 }, async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
+    await page.getByPlaceholder('••••••••').fill(PW);
+    const signIn = Date.now();
+    await page.getByText('Войти', { exact: true }).click();
+    await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 60_000 });
+    await page.locator(CARD).first().waitFor({ state: 'attached', timeout: FULL ? 300_000 : 60_000 });
+    const firstCards = Date.now() - signIn;
+
+    const starts: Array<{ tabs: number; cards: number }> = [];
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      const tabs = await msUntil(page, TABS);
+      await page.getByLabel('Записи', { exact: true }).first().click();
+      const cards = await msUntil(page, CARD);
+      starts.push({ tabs, cards });
+    }
+    const heap = await heapMb(page);
+    console.log(
+      `[scale] ${COUNT} bookings: first sign-in to cards ${firstCards} ms; reloads (tabs / cards, ms since navigation): ` +
+        `${starts.map((s) => `${s.tabs} / ${s.cards}`).join(', ')}; heap: page ${heap.page} MB, database ${heap.workers} MB`,
+    );
+    const best = Math.min(...starts.map((s) => s.cards));
+    expect(best).toBeLessThan(FULL ? 1000 : 3000);
+    expect(heap.page + heap.workers).toBeLessThan(200);
+    await context.close();
+  });
+});
