@@ -81,7 +81,7 @@ describe('display settings', () => {
     await card.waitFor({ timeout: 15_000 });
     await shot(page, 'display');
     await card.getByLabel('Цвет ', { exact: false }).nth(3).click();
-    const picked = (await card.locator('[aria-selected="true"]').getAttribute('aria-label'))!.slice('Цвет '.length);
+    const picked = (await card.locator('[aria-checked="true"]').getAttribute('aria-label'))!.slice('Цвет '.length);
     const onServer = await settle(employees, (l) => l.find((e) => e.id === DEMO.masters.svetlana)?.color === picked);
     expect(onServer.find((e) => e.id === DEMO.masters.svetlana)?.color).toBe(picked);
 

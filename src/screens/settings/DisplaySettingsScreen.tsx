@@ -120,7 +120,7 @@ export function DisplaySettingsScreen({ navigation }: DisplaySettingsScreenProps
               key={o.id}
               testID={`display-mode-${o.id}`}
               accessibilityRole="radio"
-              accessibilityState={{ selected: on, checked: on }}
+              accessibilityState={{ checked: on }}
               accessibilityLabel={o.title}
               onPress={() => setMode(o.id)}
               style={[S.whiteCard, { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1.5, borderColor: on ? colors.primary : 'transparent' }]}

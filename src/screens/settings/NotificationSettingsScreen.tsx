@@ -206,8 +206,8 @@ export function NotificationSettingsScreen({ navigation }: NotificationSettingsS
             <Pressable
               key={s.id}
               testID={`sound-${s.id}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
               onPress={() => pickSound(s.id)}
               style={[S.hitRow, on && S.cardOn, on && { backgroundColor: colors.primaryFixed }]}
             >

@@ -85,7 +85,7 @@ describe('DisplaySettingsScreen', () => {
     await screen.findByText('Мои записи');
     expect(screen.queryByText('Ольга')).toBeNull();
     const odd = screen.getByLabelText('Цвет #123456');
-    expect(odd.getAttribute('aria-selected')).toBe('true');
+    expect(odd.getAttribute('aria-checked')).toBe('true');
     await act(async () => fireEvent.click(screen.getAllByLabelText(/^Цвет #/)[0]));
     expect(m.color).toHaveBeenCalledWith('m1', expect.stringMatching(/^#[0-9A-F]{6}$/));
   });
