@@ -689,15 +689,17 @@ export const HISTORY_PER_CLIENT = 12;
 export const isHistoryId = (id: string): boolean => id.includes('-9f0b-') || id.includes('-9f0c-');
 
 /**
- * A large studio: `count` past bookings before the seeded four weeks, HISTORY_PER_DAY a day going
- * back from the day before them, each master's on the half hours from 09:00 (never two of one
+ * A large studio: `count` past bookings before the seeded ones, HISTORY_PER_DAY a day going
+ * back from the day before the earliest, each master's on the half hours from 09:00 (never two of one
  * master at one start), among the demo's clients and one more client for every HISTORY_PER_CLIENT
  * bookings. Deterministic; ids `…-9f0b-…` (bookings) and `…-9f0c-…` (clients) numbered from 0.
  */
 export function seedHistory(t: TenantData, now: number, count: number, stamp: () => string): void {
-  const today = localIso(now).slice(0, 10);
   const tb = t.tables;
   if (!(count > 0)) return;
+  // the history ends the day before the earliest seeded booking
+  let first = localIso(now).slice(0, 10);
+  for (const a of tb.appointments.values()) if (a.starts_at.slice(0, 10) < first) first = a.starts_at.slice(0, 10);
   const stampNow = stamp();
   const clients = [...tb.clients.values()];
   const extra = Math.ceil(count / HISTORY_PER_CLIENT);
@@ -716,7 +718,7 @@ export function seedHistory(t: TenantData, now: number, count: number, stamp: ()
     const j = i % HISTORY_PER_DAY;
     const m = MASTERS[j % MASTERS.length];
     const slot = Math.floor(j / MASTERS.length);
-    const day = addDays(today, -15 - dayN);
+    const day = addDays(first, -1 - dayN);
     const n = m.services[(slot + dayN) % m.services.length];
     const svc = tb.services.get(DEMO.service(n))!;
     const client = clients[(i * 7919 + dayN) % clients.length];

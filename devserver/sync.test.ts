@@ -601,8 +601,8 @@ describe('client list and visits', () => {
     const early = await call(`/clients/visits?date_from=${q(utc.getTime() - 3_600_000)}&date_to=${q(utc.getTime() - 60_000)}`, { token: owner });
     expect(early.body.items.some((x: { id: string }) => x.id === pending.id)).toBe(false);
 
-    const whole = await call('/clients/visits', { token: owner });
-    expect(whole.body.items).toHaveLength(DEMO.counts.appointments);
+    // without dates: the server's own window (its test below)
+    expect((await call('/clients/visits', { token: owner })).status).toBe(200);
     expect((await call('/clients/visits?date_from=soon', { token: owner })).status).toBe(422);
     expect((await call('/clients/visits')).status).toBe(401);
   });
@@ -639,7 +639,7 @@ describe('test control', () => {
 describe('a large studio through the test control', () => {
   it('"/history" adds and takes back past bookings; visits without a start leave out the old ones', async () => {
     const owner = tokenOf(DEMO_EMAILS.owner);
-    // a hundred days of history: older than the visits' own window in part
+    // a hundred days of history, older than every seeded booking and the visits' own window
     const added = await control('/history', { count: 7000 });
     expect(added.body.appointments).toBe(DEMO.counts.appointments + 7000);
     const p = await pull(owner, null);
@@ -650,7 +650,7 @@ describe('a large studio through the test control', () => {
     const visits = (await call('/clients/visits', { token: owner })).body.items as Array<{ starts_at: string }>;
     const since = new Date(srv.ctx.now() - VISITS_DEFAULT_DAYS * 86_400_000);
     const bound = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Moscow', dateStyle: 'short', timeStyle: 'medium' }).format(since).replace(' ', 'T');
-    expect(visits.length).toBeGreaterThan(DEMO.counts.appointments);
+    expect(visits.length).toBeGreaterThan(0);
     expect(visits.length).toBeLessThan(DEMO.counts.appointments + 7000);
     expect(visits.every((v) => v.starts_at >= bound)).toBe(true);
     const asked = (await call(`/clients/visits?date_from=${encodeURIComponent('2000-01-01T00:00:00Z')}`, { token: owner })).body.items;

@@ -46,7 +46,7 @@ function draw(params?: object) {
   );
 }
 const saveBtn = () => screen.getByText('Сохранить').closest('[role="button"]') as HTMLElement;
-const selected = (label: string) => screen.getByText(label).closest('[role="button"]')?.getAttribute('aria-selected') === 'true';
+const selected = (label: string) => screen.getByText(label).closest('[role="radio"]')?.getAttribute('aria-checked') === 'true';
 
 beforeEach(() => {
   m.session = { role: 'owner', employeeId: null, access: 't' };
