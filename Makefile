@@ -25,6 +25,7 @@ unit: deps
 
 e2e: deps chromium
 	npx vitest run --project e2e
+	npx vitest run --project e2e-timed
 
 start: build
 	npx tsx devserver/main.ts --port $(PORT)

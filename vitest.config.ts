@@ -10,6 +10,10 @@ const nodePlatform = [
   { find: /^(.*)\/platform\/secureStore$/, replacement: src('platform', 'secureStore.ts') },
 ];
 
+// Files that time the app in the browser, and how many browser-test files run at once.
+const TIMED_E2E = ['e2e/showcase.e2e.ts', 'e2e/scale.e2e.ts'];
+const E2E_WORKERS = Math.max(1, Number(process.env.E2E_WORKERS) || 3);
+
 export default defineConfig({
   define: sharedDefine,
   oxc: { jsx: { runtime: 'automatic' } },
@@ -42,11 +46,25 @@ export default defineConfig({
           server: { deps: { inline: [/react-native-web/, /@react-navigation/, /react-native-screens/, /react-native-safe-area-context/] } },
         },
       },
+      // Browser tests: files run side by side, each worker against a stand-in server of its own.
       {
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
+          exclude: TIMED_E2E,
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          maxWorkers: E2E_WORKERS,
+        },
+      },
+      // The browser timings run alone, one file at a time, so that no other test loads the machine.
+      {
+        test: {
+          name: 'e2e-timed',
+          environment: 'node',
+          include: TIMED_E2E,
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,

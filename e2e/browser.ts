@@ -5,8 +5,11 @@ import { controlInit } from '../devserver/server.ts';
 import { CONTEXT_OPTIONS } from './chromium.ts';
 export { findChromium, launch } from './chromium.ts';
 
-/** The address of the stand-in server the e2e set-up started. */
-export const base = () => inject('baseUrl');
+/** The address of this worker's own stand-in server (the e2e set-up starts one a worker). */
+export const base = (): string => {
+  const urls = inject('baseUrls');
+  return urls[(Number(process.env.VITEST_POOL_ID ?? 1) - 1) % urls.length];
+};
 
 /** A call of the stand-in's test control: GET without a body, POST with one; the answer's JSON. */
 export const control = async (path: string, body?: unknown): Promise<any> =>

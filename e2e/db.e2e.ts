@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, newPage } from './browser.ts';
+import { base, launch, newPage } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const harness = () => `${inject('baseUrl')}/e2e/harness.html`;
+const harness = () => `${base()}/e2e/harness.html`;
 
 describe('local store in the browser', () => {
   it('keeps rows written through the worker across a reload', async () => {

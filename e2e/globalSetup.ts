@@ -5,25 +5,32 @@ import type { TestProject } from 'vitest/node';
 import type { DevServer } from '../devserver/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-let srv: DevServer | undefined;
+let servers: DevServer[] = [];
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    baseUrl: string;
+    baseUrls: string[];
   }
 }
 
+/** One stand-in server, with a demo studio of its own, for each worker that runs test files. */
 export async function setup(project: TestProject) {
   process.env.TEVGA_E2E = '1';
   process.env.NODE_ENV = 'production';
   const { build } = await import('vite');
   await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
   const { startDevServer } = await import('../devserver/server.ts');
-  const { modules } = await import('../devserver/modules.ts');
-  srv = await startDevServer({ dist: path.join(root, '.tmp', 'e2e-dist'), test: true }, modules);
-  project.provide('baseUrl', srv.url);
+  const { studioModules } = await import('../devserver/modules.ts');
+  const { createStudio } = await import('../devserver/studio.ts');
+  const { createStudioData } = await import('../devserver/data.ts');
+  const workers = Math.max(1, Number(project.config.maxWorkers) || 1);
+  const dist = path.join(root, '.tmp', 'e2e-dist');
+  servers = await Promise.all(
+    Array.from({ length: workers }, () => startDevServer({ dist, test: true }, studioModules(createStudio(), { data: createStudioData() }))),
+  );
+  project.provide('baseUrls', servers.map((s) => s.url));
 }
 
 export async function teardown() {
-  await srv?.close();
+  await Promise.all(servers.map((s) => s.close()));
 }

@@ -1,7 +1,7 @@
 // A real picture through the browser's file input, the cropper and the canvas encoder.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FileChooser, Page } from 'playwright-core';
-import { launch, newPage } from './browser.ts';
+import { base, launch, newPage } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -93,7 +93,7 @@ describe('photo picking and cropping in the browser', () => {
     { width: 90, height: 90 },
   ])('a $width×$height PNG picked through the file input comes out as a 512×512 JPEG of its middle', async ({ width, height }) => {
     const { context, page } = await newPage(browser);
-    await page.goto(`${inject('baseUrl')}/e2e/harness.html`);
+    await page.goto(`${base()}/e2e/harness.html`);
     await page.waitForFunction(() => window.tevgaReady === true);
     const png = await makePng(page, width, height);
 
@@ -121,7 +121,7 @@ describe('photo picking and cropping in the browser', () => {
 
   it('opens the front camera through capture="user", and a cancelled choice gives null', async () => {
     const { context, page } = await newPage(browser);
-    await page.goto(`${inject('baseUrl')}/e2e/harness.html`);
+    await page.goto(`${base()}/e2e/harness.html`);
     await page.waitForFunction(() => window.tevgaReady === true);
     const { chooser, outcome } = await startPick(page, 'camera');
     expect(await chooser.element().getAttribute('capture')).toBe('user');
@@ -133,7 +133,7 @@ describe('photo picking and cropping in the browser', () => {
 
   it('a file that is no picture fails with "Не получилось открыть фото"', async () => {
     const { context, page } = await newPage(browser);
-    await page.goto(`${inject('baseUrl')}/e2e/harness.html`);
+    await page.goto(`${base()}/e2e/harness.html`);
     await page.waitForFunction(() => window.tevgaReady === true);
     const { chooser, outcome } = await startPick(page, 'library');
     await chooser.setFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
@@ -143,7 +143,7 @@ describe('photo picking and cropping in the browser', () => {
 
   it('the crop screen: pick, zoom, drag and "Готово" give a 512×512 JPEG', async () => {
     const { context, page } = await newPage(browser);
-    await page.goto(`${inject('baseUrl')}/e2e/showcase.html`);
+    await page.goto(`${base()}/e2e/showcase.html`);
     await page.waitForFunction(() => window.tevgaShowcase?.ready === true);
     const png = await makePng(page, 1600, 1200);
 

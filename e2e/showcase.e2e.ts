@@ -2,9 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, newPage } from './browser.ts';
+import { base, launch, newPage } from './browser.ts';
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.tmp');
 
@@ -20,7 +20,7 @@ describe('showcase', () => {
     const { context, page } = await newPage(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${inject('baseUrl')}/e2e/showcase.html`);
+    await page.goto(`${base()}/e2e/showcase.html`);
     await page.waitForFunction(() => window.tevgaShowcase?.ready === true);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.screenshot({ path: path.join(out, 'showcase.png'), fullPage: true });
@@ -83,7 +83,7 @@ describe('showcase', () => {
 
   it('redraws the master editor’s hour grid within a frame of a toggle (3 places × 7 days × 48 half-hours)', async () => {
     const { context, page } = await newPage(browser);
-    await page.goto(`${inject('baseUrl')}/e2e/showcase.html?hours`);
+    await page.goto(`${base()}/e2e/showcase.html?hours`);
     await page.waitForFunction(() => window.tevgaShowcase?.ready === true);
     expect(await page.getByTestId('hours-grid').getByRole('button').count()).toBe(3 * 7 * 48);
     const cells = page.getByTestId('showcase-hours').getByTestId('hours-grid').nth(1).getByRole('button');
