@@ -15,7 +15,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { API_BASE } from '../core/config';
+import { apiOrigin } from '../core/config';
 import * as imageManipulator from '../platform/imageManipulator';
 import * as imagePicker from '../platform/imagePicker';
 import maleAsset from '../assets/masters/male.png';
@@ -80,7 +80,7 @@ export function masterPhoto(master: MasterLike | null | undefined): ImageSourceP
   const p = asText(master?.photo_url);
   if (p !== '') {
     if (/^https?:\/\//i.test(p)) return { uri: p };
-    if (p.startsWith('/')) return { uri: API_BASE.replace(/\/api\/v1\/?$/, '') + p };
+    if (p.startsWith('/')) return { uri: apiOrigin() + p };
     return { uri: p };
   }
   const name = asText(master?.name);

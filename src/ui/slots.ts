@@ -13,6 +13,7 @@
 // them, so a day costs O(starts · log spans) and `nextFreeSlot` sorts the spans once for its
 // whole search.
 import { hhmm, isFreeSlotStatus, parseWhen, roundHalfUp, toLocalIso, type LocalIso } from '../core/format';
+import { isRecord, toNum as num, text as textOf } from '../core/values';
 
 /** A local calendar date, "YYYY-MM-DD". */
 export type DayText = string;
@@ -105,29 +106,8 @@ const DAY_MS = 86_400_000;
 
 // ---------------------------------------------------------------- readers
 
-function num(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (t === '') return null;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 function listOf<T>(v: List<T>): readonly T[] {
   return Array.isArray(v) ? v : [];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
 }
 
 function validDate(d: unknown): d is Date {
