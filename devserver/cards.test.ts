@@ -1,29 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CARDS } from './cards.ts';
-import { createStudioData, type StudioData } from './data.ts';
-import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { controlInit, startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMPLOYEE_MASTER_ID, createStudio, type Studio } from './studio.ts';
-import { callApi, demoTokens } from './testkit.ts';
+import { controlInit } from './server.ts';
+import { DEMO_EMPLOYEE_MASTER_ID } from './studio.ts';
+import { serveTestStudio } from './testkit.ts';
 
-let srv: DevServer;
-let studio: Studio;
-let data: StudioData;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  studio = createStudio('pw-for-tests');
-  data = createStudioData();
-  srv = await startDevServer({ test: true }, studioModules(studio, { data }));
-  Object.assign(tokens, demoTokens(studio));
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
-});
-
-const call = (who: string | null, method: string, path: string, body?: unknown) => callApi(srv.url, who ? tokens[who] : null, method, path, body);
+const kit = serveTestStudio();
+const { call, tokens } = kit;
 
 const OLGA = DEMO_EMPLOYEE_MASTER_ID;
 const SVETA = DEMO.masters.svetlana;
@@ -100,7 +83,7 @@ describe('tariffs', () => {
 });
 
 const control = async (path: string, body?: unknown) => {
-  const r = await fetch(`${srv.url}/__test${path}`, controlInit(body === undefined ? 'GET' : 'POST', body));
+  const r = await fetch(`${kit.srv.url}/__test${path}`, controlInit(body === undefined ? 'GET' : 'POST', body));
   return { status: r.status, body: await r.json().catch(() => null) };
 };
 

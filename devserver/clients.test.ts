@@ -1,43 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildClientItems, figuresFromRows, localCounts } from '../src/screens/clients/clientBase';
 import type { ClientRow } from '../src/core/store';
 import { setDormantDays, segmentCounts } from './clients.ts';
-import { createStudioData, type StudioData, type TenantData } from './data.ts';
+import type { TenantData } from './data.ts';
 import { localToMs } from './localTime.ts';
-import { studioModules } from './modules.ts';
 import { CLIENT_BASE, DEMO } from './seed.ts';
-import { controlInit, startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from './studio.ts';
+import { DEMO_TENANT_ID } from './studio.ts';
+import { serveTestStudio } from './testkit.ts';
 
-let srv: DevServer;
-let studio: Studio;
-let data: StudioData;
-const tokens: Record<string, string> = {};
+const kit = serveTestStudio();
+const { call, tokens } = kit;
 
-beforeAll(async () => {
-  studio = createStudio('pw-for-tests');
-  data = createStudioData();
-  srv = await startDevServer({ test: true }, studioModules(studio, { data }));
-  for (const role of ['owner', 'admin', 'employee', 'client'] as const) {
-    const tok = randomBytes(24).toString('base64url');
-    studio.auth.access.set(tok, { userId: findUserByEmail(studio, DEMO_EMAILS[role])!.id, expiresAt: Date.now() + 3_600_000 });
-    tokens[role] = tok;
-  }
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
-});
-
-async function call(who: string | null, method: string, path: string, body?: unknown) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (who) headers.authorization = `Bearer ${tokens[who]}`;
-  const r = await fetch(`${srv.url}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: r.status, body: (await r.json().catch(() => null)) as any };
-}
-
-const demo = (): TenantData => data.tenant(DEMO_TENANT_ID);
+const demo = (): TenantData => kit.data.tenant(DEMO_TENANT_ID);
 
 /** The counts as the phone's list works them out from the same records. */
 function phoneCounts(t: TenantData, now: number, days: number) {

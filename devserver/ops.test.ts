@@ -1,38 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStudioData, type Appointment, type StudioData, type TenantData } from './data.ts';
-import { studioModules } from './modules.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Appointment, TenantData } from './data.ts';
 import { localIso } from './localTime.ts';
-import { DEMO_OPS, createOpsState, phoneKey, type OpsState } from './ops.ts';
+import { DEMO_OPS, phoneKey } from './ops.ts';
 import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
-import { controlInit, startDevServer, type DevServer } from './server.ts';
-import { callApi, demoTokens, requestWithHost, tokenFor } from './testkit.ts';
-import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, type Studio } from './studio.ts';
+import { controlInit } from './server.ts';
+import { requestWithHost, serveTestStudio, tokenFor } from './testkit.ts';
+import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser } from './studio.ts';
 
-let srv: DevServer;
-let studio: Studio;
-let data: StudioData;
-let state: OpsState;
-const tokens: Record<string, string> = {};
-
-
-beforeAll(async () => {
-  studio = createStudio('pw-for-tests');
-  data = createStudioData();
-  state = createOpsState(data);
-  srv = await startDevServer({ test: true }, studioModules(studio, { data, ops: state }));
-  Object.assign(tokens, demoTokens(studio));
-  const other = addUser(studio, { email: 'other@x.ru', name: 'Чужой', phone: '', role: 'owner', tenantId: 'other-tenant', employeeId: null, requires2fa: false, salt: '', hash: '' });
-  tokens.otherStudio = tokenFor(studio, other.id);
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
+const kit = serveTestStudio();
+const { call, tokens } = kit;
+beforeAll(() => {
+  const other = addUser(kit.studio, { email: 'other@x.ru', name: 'Чужой', phone: '', role: 'owner', tenantId: 'other-tenant', employeeId: null, requires2fa: false, salt: '', hash: '' });
+  tokens.otherStudio = tokenFor(kit.studio, other.id);
 });
 
-const call = (who: string | null, method: string, path: string, body?: unknown) => callApi(srv.url, who ? tokens[who] : null, method, path, body);
-
-const demo = (): TenantData => data.tenant(DEMO_TENANT_ID);
-const ops = () => state.of(demo());
+const demo = (): TenantData => kit.data.tenant(DEMO_TENANT_ID);
+const ops = () => kit.ops.of(demo());
 const OLGA = DEMO_EMPLOYEE_MASTER_ID;
 const SVETA = DEMO.masters.svetlana;
 const PLACE = DEMO.workplaces.baumana;
@@ -91,7 +74,7 @@ describe('bookings', () => {
     const r = await call('owner', 'GET', `/appointments/${DEMO_OPS.requestAppointment}`);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ id: DEMO_OPS.requestAppointment, status: 'pending', pending_request: { id: DEMO_OPS.request, kind: 'change', message: expect.any(String) } });
-    expect(r.body.share_url).toMatch(new RegExp(`^${srv.url}/b/[A-Za-z0-9_-]{16}$`));
+    expect(r.body.share_url).toMatch(new RegExp(`^${kit.srv.url}/b/[A-Za-z0-9_-]{16}$`));
     const again = await call('owner', 'GET', `/appointments/${DEMO_OPS.requestAppointment}`);
     expect(again.body.share_url).toBe(r.body.share_url);
     const cancelled = await call('owner', 'GET', `/appointments/${DEMO.appointments.cancelled}`);
@@ -100,9 +83,9 @@ describe('bookings', () => {
   });
 
   it('builds the share link from the configured origin, not from the Host header', async () => {
-    const r = await requestWithHost(`${srv.url}/api/v1/appointments/${bookingOf(SVETA).id}`, 'evil.example', { token: tokens.owner });
+    const r = await requestWithHost(`${kit.srv.url}/api/v1/appointments/${bookingOf(SVETA).id}`, 'evil.example', { token: tokens.owner });
     expect(r.status).toBe(200);
-    expect(r.body.share_url).toMatch(new RegExp(`^${srv.url}/b/`));
+    expect(r.body.share_url).toMatch(new RegExp(`^${kit.srv.url}/b/`));
   });
 
   it('a status change is stamped and goes out in the next pull', async () => {
@@ -268,11 +251,11 @@ describe('personal discounts', () => {
 
 describe('passes', () => {
   it('the demo pass pays for upcoming manicures of one client; other bookings answer {}', async () => {
-    const paid = demoPassBookings(demo(), data.now());
+    const paid = demoPassBookings(demo(), kit.data.now());
     expect(paid.length).toBeGreaterThanOrEqual(1);
     const first = demo().tables.appointments.get(paid[0].appointment_id)!;
     expect(first.status).toBe('confirmed');
-    expect(first.starts_at > localIso(data.now())).toBe(true);
+    expect(first.starts_at > localIso(kit.data.now())).toBe(true);
     expect((await call('employee', 'GET', `/subscriptions/appointment/${first.id}`)).body).toEqual({
       pack_title: DEMO_OPS.passTitle, visit_number: 2, pack_total: 5, pack_left: 3,
     });
@@ -435,7 +418,7 @@ describe('reset', () => {
   it('starts the server-only state afresh with the demo entries', async () => {
     ops().blocks.add('x|y');
     ops().requests.get(DEMO_OPS.request)!.open = false;
-    await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
+    await fetch(`${kit.srv.url}/__test/reset`, controlInit('POST'));
     expect(ops().blocks.size).toBe(0);
     expect(ops().requests.get(DEMO_OPS.request)?.open).toBe(true);
     expect(ops().discounts.get(`${DEMO_BOOKING_INFO.discount.client}|${DEMO_BOOKING_INFO.discount.master}`)).toEqual({ discount_type: 'percent', discount_value: 10 });

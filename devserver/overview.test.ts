@@ -1,45 +1,18 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStudioData, type StudioData } from './data.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { localIso } from './localTime.ts';
-import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { controlInit, startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
+import { controlInit } from './server.ts';
+import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, addUser } from './studio.ts';
+import { serveTestStudio, tokenFor } from './testkit.ts';
 
-let srv: DevServer;
-let studio: Studio;
-let data: StudioData;
-const tokens: Record<string, string> = {};
-
-function tokenFor(userId: string): string {
-  const tok = randomBytes(24).toString('base64url');
-  studio.auth.access.set(tok, { userId, expiresAt: Date.now() + 3_600_000 });
-  return tok;
-}
-
-beforeAll(async () => {
-  studio = createStudio('pw-for-tests');
-  data = createStudioData();
-  srv = await startDevServer({ test: true }, studioModules(studio, { data }));
-  for (const role of ['owner', 'admin', 'employee', 'client'] as const) tokens[role] = tokenFor(findUserByEmail(studio, DEMO_EMAILS[role])!.id);
-  const other = addUser(studio, { email: 'other@x.ru', name: 'Чужой', phone: '', role: 'owner', tenantId: 'other-tenant', employeeId: null, requires2fa: false, salt: '', hash: '' });
-  tokens.otherStudio = tokenFor(other.id);
+const kit = serveTestStudio();
+const { call, tokens } = kit;
+beforeAll(() => {
+  const other = addUser(kit.studio, { email: 'other@x.ru', name: 'Чужой', phone: '', role: 'owner', tenantId: 'other-tenant', employeeId: null, requires2fa: false, salt: '', hash: '' });
+  tokens.otherStudio = tokenFor(kit.studio, other.id);
 });
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
-});
-
-type Answer = { status: number; body: any };
-async function call(who: string | null, method: string, path: string, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (who) headers.authorization = `Bearer ${tokens[who]}`;
-  const r = await fetch(`${srv.url}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: r.status, body: await r.json().catch(() => null) };
-}
 const control = (method: string, path: string, body?: unknown) =>
-  fetch(`${srv.url}/__test${path}`, controlInit(method, body)).then((r) => r.json());
+  fetch(`${kit.srv.url}/__test${path}`, controlInit(method, body)).then((r) => r.json());
 
 const T = DEMO_TENANT_ID;
 const OLGA = DEMO_EMPLOYEE_MASTER_ID;

@@ -1,31 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CARDS } from './cards.ts';
-import { createStudioData, type StudioData } from './data.ts';
-import { studioModules } from './modules.ts';
 import { DEMO_PROMOS } from './promos.ts';
 import { DEMO } from './seed.ts';
-import { controlInit, startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, createStudio, findUserByEmail, type Studio } from './studio.ts';
-import { callApi, demoTokens } from './testkit.ts';
+import { controlInit } from './server.ts';
+import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, findUserByEmail } from './studio.ts';
+import { serveTestStudio } from './testkit.ts';
 
-let srv: DevServer;
-let studio: Studio;
-let data: StudioData;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  studio = createStudio('pw-for-tests');
-  data = createStudioData();
-  srv = await startDevServer({ test: true }, studioModules(studio, { data }));
-  Object.assign(tokens, demoTokens(studio));
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
-});
-
-const call = (who: string | null, method: string, path: string, body?: unknown) => callApi(srv.url, who ? tokens[who] : null, method, path, body);
-const userId = (email: string) => findUserByEmail(studio, email)!.id;
+const kit = serveTestStudio();
+const { call, tokens } = kit;
+const userId = (email: string) => findUserByEmail(kit.studio, email)!.id;
 
 const OLGA = DEMO_EMPLOYEE_MASTER_ID;
 const SVETA = DEMO.masters.svetlana;
@@ -149,7 +132,7 @@ describe('staff and permissions', () => {
     expect((await call('owner', 'PUT', `/users/${emp}/role`, { role: 'admin' })).body).toMatchObject({ role: 'admin', role_label: 'Администратор' });
     expect((await call('employee', 'GET', '/auth/me')).body.role).toBe('admin');
     expect((await call('employee', 'GET', '/users/staff')).status).toBe(200);
-    await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
+    await fetch(`${kit.srv.url}/__test/reset`, controlInit('POST'));
     expect((await call('employee', 'GET', '/auth/me')).body.role).toBe('employee');
   });
 

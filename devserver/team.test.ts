@@ -1,29 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStudioData, type StudioData } from './data.ts';
+import { describe, expect, it } from 'vitest';
 import { localIso } from './localTime.ts';
-import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { controlInit, startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from './studio.ts';
-import { callApi, demoTokens } from './testkit.ts';
+import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, findUserByEmail } from './studio.ts';
+import { serveTestStudio } from './testkit.ts';
 
-let srv: DevServer;
-let studio: Studio;
-let data: StudioData;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  studio = createStudio('pw-for-tests');
-  data = createStudioData();
-  srv = await startDevServer({ test: true }, studioModules(studio, { data }));
-  Object.assign(tokens, demoTokens(studio));
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
-});
-
-const call = (who: string | null, method: string, path: string, body?: unknown) => callApi(srv.url, who ? tokens[who] : null, method, path, body);
+const kit = serveTestStudio();
+const { call, tokens } = kit;
 const push = async (who: string, changes: unknown[]) => (await call(who, 'POST', '/sync/push', { changes })).body.results;
 const change = (op: string, id: string, d: Record<string, unknown>) => ({ entity: 'employee', op, id, client_op_id: crypto.randomUUID(), base_updated_at: null, data: d });
 
@@ -41,9 +23,9 @@ describe('GET /workplaces', () => {
 
 describe('GET /rating/employees', () => {
   const completed = () => {
-    const t = data.tenant(DEMO_TENANT_ID);
-    const now = localIso(data.now());
-    const weekAgo = localIso(data.now() - 7 * 86_400_000);
+    const t = kit.data.tenant(DEMO_TENANT_ID);
+    const now = localIso(kit.data.now());
+    const weekAgo = localIso(kit.data.now() - 7 * 86_400_000);
     return [...t.tables.appointments.values()].filter((a) => a.status === 'completed' && a.starts_at < now && a.starts_at >= weekAgo);
   };
 
@@ -96,7 +78,7 @@ describe('an employee’s push of a master', () => {
     const [created] = await push('employee', [change('create', crypto.randomUUID(), { name: 'Новая' })]);
     expect(created.status).toBe('forbidden');
     // the sign-in stays as it was
-    expect(findUserByEmail(studio, 'employee@demo.tevga')).toBeTruthy();
-    expect(findUserByEmail(studio, 'x@y.ru')).toBeFalsy();
+    expect(findUserByEmail(kit.studio, 'employee@demo.tevga')).toBeTruthy();
+    expect(findUserByEmail(kit.studio, 'x@y.ru')).toBeFalsy();
   });
 });

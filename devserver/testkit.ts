@@ -1,9 +1,14 @@
-// Test helpers of the server's own tests: access tokens issued the way the sign-in module keeps
-// them, and API calls made with them.
+// Test helpers of the server's own tests: a started server over a fresh demo studio, access tokens
+// issued the way the sign-in module keeps them, and API calls made with them.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { solvePow } from '../src/core/human.ts';
-import { DEMO_EMAILS, findUserByEmail, type Studio } from './studio.ts';
+import { createStudioData, type StudioData } from './data.ts';
+import { studioModules } from './modules.ts';
+import { createOpsState, type OpsState } from './ops.ts';
+import { controlInit, startDevServer, type DevServer } from './server.ts';
+import { DEMO_EMAILS, createStudio, findUserByEmail, type Studio } from './studio.ts';
 
 export type Answer = { status: number; body: any };
 
@@ -27,6 +32,39 @@ export async function callApi(url: string, token: string | null, method: string,
   if (token) headers.authorization = `Bearer ${token}`;
   const r = await fetch(`${url}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: r.status, body: await r.json().catch(() => null) };
+}
+
+/** A server of a test file; its fields are set once the file's first hook has run. */
+export type TestStudio = {
+  srv: DevServer;
+  studio: Studio;
+  data: StudioData;
+  ops: OpsState;
+  /** Demo tokens by role (see `demoTokens`); a file may add its own. */
+  tokens: Record<string, string>;
+  /** `callApi` as the holder of `tokens[who]` (null: without a token). */
+  call: (who: string | null, method: string, path: string, body?: unknown) => Promise<Answer>;
+};
+
+/**
+ * Starts a test server over a fresh demo studio before the file's tests, resets its data before
+ * each test and closes it after the last.
+ */
+export function serveTestStudio(): TestStudio {
+  const kit = { tokens: {} } as TestStudio;
+  kit.call = (who, method, path, body) => callApi(kit.srv.url, who ? kit.tokens[who] : null, method, path, body);
+  beforeAll(async () => {
+    kit.studio = createStudio('pw-for-tests');
+    kit.data = createStudioData();
+    kit.ops = createOpsState(kit.data);
+    kit.srv = await startDevServer({ test: true }, studioModules(kit.studio, { data: kit.data, ops: kit.ops }));
+    Object.assign(kit.tokens, demoTokens(kit.studio));
+  });
+  afterAll(() => kit.srv.close());
+  beforeEach(async () => {
+    await fetch(`${kit.srv.url}/__test/reset`, controlInit('POST'));
+  });
+  return kit;
 }
 
 /** A JSON request with a Host header of the caller's choice (fetch keeps its own). */
