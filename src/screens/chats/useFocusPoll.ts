@@ -1,11 +1,9 @@
 // Runs a tick at once and then every `ms` while the screen is in focus; a change of `deps`
 // restarts it with an immediate tick.
 import { useEffect, useRef } from 'react';
+import type { FocusNav } from '../../ui/useOnFocus';
 
-export type FocusNav = {
-  isFocused?: () => boolean;
-  addListener?: (event: 'focus' | 'blur', fn: () => void) => () => void;
-};
+export type { FocusNav };
 
 export function useFocusPoll(navigation: FocusNav | undefined, tick: () => void, ms: number, deps: readonly unknown[]): void {
   const cb = useRef(tick);

@@ -12,11 +12,12 @@ import { errorMessage } from '../../core/errors';
 import { bookedServiceNames, colors, discountBadgeLabel, dmy, isGoneStatus, money } from '../../core/format';
 import { saveClientOptimistic } from '../../core/ops/records';
 import { fetchRemoteClient } from '../../core/ops/server';
-import { all, one, subscribe, type AppointmentRow, type ClientRow, type EmployeeRow } from '../../core/store';
+import { all, one, type AppointmentRow, type ClientRow, type EmployeeRow } from '../../core/store';
 import { openUrl } from '../../platform/linking';
 import { Icon } from '../../ui/Icon';
 import { Field, FitBtnText } from '../../ui/kit';
 import { DateField } from '../../ui/pickers';
+import { useStoreReload } from '../../ui/useStoreReload';
 import { AvatarCircle, IconTile, TitleBar } from '../../ui/widgets';
 import { birthdayHint } from '../schedule/apptModel';
 import { serviceGlyph } from '../schedule/helpers';
@@ -140,16 +141,11 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
 
   useEffect(() => {
     live.current = true;
-    const run = () => void reload().catch(() => {});
-    const off = subscribe(run);
-    run();
     return () => {
       live.current = false;
-      off();
     };
-  }, [reload]);
-
-  useEffect(() => navigation.addListener?.('focus', () => void reload().catch(() => {})), [navigation, reload]);
+  }, []);
+  useStoreReload(reload, navigation);
 
   const pickMaster = (m: string) => {
     masterRef.current = m;

@@ -1,5 +1,5 @@
 // What clients still owe: every live booking paid short of its price, with the total left to pay.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
 import { readDebts, readSummary } from '../../core/overview';
@@ -8,7 +8,7 @@ import { tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { numOf } from './reviews';
-import { useStoreReload } from './useStoreReload';
+import { useStoreReload } from '../../ui/useStoreReload';
 
 type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
 
@@ -21,12 +21,14 @@ export function DebtListScreen({ navigation }: { navigation?: Nav }) {
   const [rows, setRows] = useState<AppointmentRow[]>([]);
   const [hide, setHide] = useState(false);
 
-  useStoreReload(async (live) => {
+  // the load only sets state: one for the screen's life
+  const load = useCallback(async (live: () => boolean) => {
     const list = await readDebts();
     if (live()) setRows(list);
     const summary = await readSummary();
     if (live()) setHide(!!summary.hide_finance);
-  });
+  }, []);
+  useStoreReload(load);
 
   const total = rows.reduce((s, a) => s + remainder(a), 0);
   return (

@@ -1,5 +1,5 @@
 // The studio's money and clients: the month's balance, the server's analytics and the client series.
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { json } from '../../core/api';
 import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
@@ -25,7 +25,7 @@ import {
   type SeriesPoint,
 } from './finance';
 import { numOf } from './reviews';
-import { useStoreReload } from './useStoreReload';
+import { useStoreReload } from '../../ui/useStoreReload';
 
 type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
 type Tab = 'money' | 'analytics' | 'clients';
@@ -137,7 +137,8 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
   const [analytics, setAnalytics] = useState<FinanceAnalytics | null>(null);
   const go = (name: string, params?: object) => navigation?.navigate(name, params);
 
-  useStoreReload(async (live) => {
+  // the load only sets state: one for the screen's life
+  const load = useCallback(async (live: () => boolean) => {
     const s = await readSummary();
     if (live()) setSummary(s);
     const list = await readLatestBookings();
@@ -151,7 +152,8 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
       next = null;
     }
     if (live()) setAnalytics(next);
-  });
+  }, []);
+  useStoreReload(load);
 
   const hide = !!summary.hide_finance;
   const cash = (v: unknown) => (hide ? '—' : money(numOf(v)));

@@ -8,8 +8,9 @@ import { fetchCancelInbox, fetchCancelInboxLocal, setAppointmentStatus } from '.
 import { getNet } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { FitBtnText } from '../../ui/kit';
+import { useStoreReload } from '../../ui/useStoreReload';
 import { RefreshBtn, TitleBar } from '../../ui/widgets';
-import { servicesLine, timeLine, useInboxReload, useLiveBusy, type InboxItem, type InboxNav } from './InboxScreen';
+import { servicesLine, timeLine, useLiveBusy, type InboxItem, type InboxNav } from './InboxScreen';
 import { mainScreenStyles as S } from './styles';
 
 export type CancelInboxScreenProps = { navigation?: InboxNav };
@@ -48,7 +49,7 @@ export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
     fetchCancelInbox().then(show, () => {});
   }, [show]);
 
-  useInboxReload(loadRows, navigation);
+  useStoreReload(loadRows, navigation);
 
   const refresh = async () => {
     await hydrateLiveBookings(true);

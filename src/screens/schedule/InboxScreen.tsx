@@ -19,11 +19,11 @@ import {
   type InboxRow,
 } from '../../core/ops/server';
 import { NEWS } from '../../core/prefs';
-import { subscribe } from '../../core/store';
 import { getNet } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { writeUnreadReplace } from '../../core/unread';
 import { FitBtnText } from '../../ui/kit';
+import { useStoreReload } from '../../ui/useStoreReload';
 import { RefreshBtn, TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from './styles';
 
@@ -77,22 +77,6 @@ export function timeLine(row: InboxItem): string {
   const dur = durationPhrase(row.duration_minutes);
   const when = inboxWhen(row.starts_at);
   return dur ? `${when} · ${dur}` : when;
-}
-
-// ---------------------------------------------------------------- reload plumbing
-
-/** Subscribes to the store's change event, reloads once, and again on each focus. */
-export function useInboxReload(load: () => unknown, navigation?: InboxNav): void {
-  useEffect(() => {
-    const run = () => void Promise.resolve(load()).catch(() => {});
-    const off = subscribe(run);
-    run();
-    const offFocus = navigation?.addListener?.('focus', run);
-    return () => {
-      off();
-      offFocus?.();
-    };
-  }, [load, navigation]);
 }
 
 // ---------------------------------------------------------------- the screen
@@ -154,7 +138,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
     );
   }, [applyPending]);
 
-  useInboxReload(loadRows, navigation);
+  useStoreReload(loadRows, navigation);
 
   const refresh = async () => {
     await hydrateLiveBookings(true);
