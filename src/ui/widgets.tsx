@@ -1,11 +1,12 @@
 // Top bars, glyph tiles and the small widgets of the calendar and the lists. Everything here is
 // drawn from its properties; the one piece of state is RefreshBtn's running flag.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, firstName, initials, normalizeHex } from '../core/format';
 import { Icon } from './Icon';
 import { useTopInset } from './kit';
 import { masterPhoto, type MasterLike } from './masterPhoto';
+import { useAlive } from './useAlive';
 
 /** The kit's small palette. "Primary blue" of the widgets is `purple`. */
 export const C = {
@@ -99,13 +100,7 @@ export function RefreshBtn({ onPress, label = 'Обновить' }: RefreshBtnPr
   const [running, setRunning] = useState(false);
   // The ref also stops a second press that lands before the spinner is drawn.
   const busy = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useAlive();
 
   const press = async () => {
     if (busy.current) return;

@@ -1,6 +1,6 @@
 // One chat: its messages (reloaded every 2.5 s while in focus), sending text and photos, and the
 // start of a video call.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
@@ -20,6 +20,7 @@ import {
 } from './chatsApi';
 import { refreshChatUnread } from './unread';
 import { useFocusPoll, type FocusNav } from './useFocusPoll';
+import { useAlive } from '../../ui/useAlive';
 
 export const THREAD_POLL_MS = 2_500;
 const NO_CLIENT = 'Нет клиента';
@@ -39,7 +40,7 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
   const idRef = useRef(given);
   const titleRef = useRef(title);
   titleRef.current = title;
-  const alive = useRef(true);
+  const alive = useAlive();
   const scroll = useRef<ScrollView | null>(null);
 
   const ensureChat = useCallback(async (): Promise<string> => {
@@ -71,13 +72,6 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
 
   useFocusPoll(navigation, () => void load(), THREAD_POLL_MS, [chatId, title]);
 
-  // Results that arrive after the screen closed change nothing.
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const send = async (image?: string) => {
     const text = input.trim();

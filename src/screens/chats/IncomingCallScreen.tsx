@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { activeCallId, fetchChatRows, hangupCall } from './chatsApi';
 import { RippleCallButton } from './RippleCallButton';
+import { useAlive } from '../../ui/useAlive';
 
 export const INCOMING_POLL_MS = 2_500;
 
@@ -20,14 +21,7 @@ export function IncomingCallScreen({ navigation, route }: { navigation: Nav; rou
   const title = route.params?.title || 'Входящий звонок';
   const [acted, setActed] = useState(false);
   const actedRef = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   useEffect(() => {
     const tick = async () => {

@@ -5,7 +5,7 @@
 // The form is refilled from the stored client on every reload (each change event, each focus),
 // but only in the fields the user has not edited since they were last saved, so a live refresh
 // never replaces what is being typed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
@@ -24,6 +24,7 @@ import { serviceGlyph } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { ClientRelations } from './ClientRelations';
 import { dialHref } from './phone';
+import { useAlive } from '../../ui/useAlive';
 
 export type CardNav = {
   navigate(name: string, params?: object): void;
@@ -101,7 +102,7 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
   const formRef = useRef(form);
   const edited = useRef(new Set<FormKey>());
   const masterRef = useRef(master);
-  const live = useRef(true);
+  const live = useAlive();
   const clientRef = useRef(client);
   clientRef.current = client;
 
@@ -139,12 +140,6 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
     // route params are read at each reload as they stand
   }, [id]);
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
   useStoreReload(reload, navigation);
 
   const pickMaster = (m: string) => {

@@ -30,6 +30,7 @@ import {
   type ReviewOrder,
   type ReviewScope,
 } from './reviews';
+import { useAlive } from '../../ui/useAlive';
 
 type Nav = { goBack?: () => void };
 
@@ -65,14 +66,7 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
   // Requests in flight, by "reply:<id>", "hide:<id>", "complaint:<id>"; a second press waits.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const busyRef = useRef(new Set<string>());
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useAlive();
 
   const reload = useCallback(() => {
     const ok = () => live.current;

@@ -42,6 +42,7 @@ import {
 import { clientNoteOf, serviceGlyph, stripServicesLine, withServicesLine } from './helpers';
 import { useRequestAnswers } from './useRequestAnswers';
 import { mainScreenStyles as S } from './styles';
+import { useAlive } from '../../ui/useAlive';
 
 export type AppointmentDetailsProps = {
   id: string;
@@ -159,13 +160,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
   const notesY = useRef(0);
   const scroll = useRef<ScrollView | null>(null);
   const pickedPlace = useRef<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   // The pass of this booking, asked again when the status changes.
   useEffect(() => {

@@ -1,7 +1,7 @@
 // The booking-request inbox: bookings that wait for the studio's confirmation, the server's
 // prompts about clients who deleted their account, and the built-in news. The local list shows at
 // once, the server's list replaces it when it arrives; every answer is one server request.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
@@ -26,6 +26,7 @@ import { FitBtnText } from '../../ui/kit';
 import { useStoreReload } from '../../ui/useStoreReload';
 import { RefreshBtn, TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from './styles';
+import { useAlive } from '../../ui/useAlive';
 
 export type InboxNav = {
   navigate(name: string, params?: object): void;
@@ -89,13 +90,7 @@ const dim = { opacity: 0.55 };
  */
 export function useLiveBusy(setBusyState: (id: string) => void) {
   const busyRef = useRef('');
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useAlive();
   const setBusy = (id: string) => {
     busyRef.current = id;
     if (live.current) setBusyState(id);

@@ -29,6 +29,7 @@ import { MAX_DEV_HOST, clientMaxInstruction, maxSaveBody, templateLabel } from '
 import { fetchStudioSettings } from './studioSettings';
 import { copyText } from './telegram';
 import { TelegramNotifyBlock } from './TelegramNotifyBlock';
+import { useAlive } from '../../ui/useAlive';
 
 type Nav = { goBack(): void };
 export type MessengerNotifyScreenProps = { navigation?: Nav };
@@ -56,14 +57,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
   const [loadErr, setLoadErr] = useState('');
   // The page shows once the first load has ended, with or without a card.
   const [settled, setSettled] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const load = useCallback(async () => {
     setLoadErr('');
