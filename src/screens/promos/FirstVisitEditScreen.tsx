@@ -1,13 +1,14 @@
 // The first-visit offer editor: a lower price of one service of one master at one place for a
 // client's first visit. Opened without parameters it creates an offer, with `id` and `offer` it
 // edits one. Saves are one at a time; a price must be above 0 and below the regular price.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors, money } from '../../core/format';
 import { Chip, Field, PrimaryBtn } from '../../ui/kit';
+import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
 import {
@@ -52,9 +53,8 @@ export function FirstVisitEditScreen({ navigation, route }: FirstVisitEditScreen
   const [priceText, setPriceText] = useState(given ? String(Math.round(given.price)) : '');
   const [terms, setTerms] = useState(given?.terms ?? '');
   const [shown, setShown] = useState(given ? given.is_active : true);
-  const [busy, setBusy] = useState(false);
+  const { busy, running, run } = useBusyRun();
   const [priceTyped, setPriceTyped] = useState(given !== null);
-  const busyRef = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -121,23 +121,19 @@ export function FirstVisitEditScreen({ navigation, route }: FirstVisitEditScreen
   }, [regular, service, place]);
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     if (!master) return Alert.alert('Специалист', 'Выберите специалиста');
     if (!place) return Alert.alert('Локация', 'Сначала выберите, где действует акция');
     if (!service) return Alert.alert('Услуга', 'Выберите услугу на этой локации');
     if (!(price > 0)) return Alert.alert('Цена', 'Укажите новую цену');
     if (price >= regular) return Alert.alert('Цена', 'Новая цена должна быть ниже обычной');
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await saveOffer(id, { employee_id: master, workplace_id: place, service_id: service, price, terms, is_active: shown });
-      navigation?.goBack();
-    } catch (e) {
-      Alert.alert(TITLE, errorMessage(e, 'Не получилось загрузить'));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await run(
+      async () => {
+        await saveOffer(id, { employee_id: master, workplace_id: place, service_id: service, price, terms, is_active: shown });
+        navigation?.goBack();
+      },
+      (e) => Alert.alert(TITLE, errorMessage(e, 'Не получилось загрузить')),
+    );
   };
 
   const removeOffer = () => {

@@ -1,10 +1,11 @@
 // The pass tariff editor: a new tariff without parameters, an existing one with `id` and `tariff`.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors, money } from '../../core/format';
 import { Chip, Field, PrimaryBtn, tabPad } from '../../ui/kit';
+import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
@@ -31,9 +32,8 @@ export function TariffEditScreen({ navigation, route }: TariffEditScreenProps) {
   const [visits, setVisits] = useState(tariff?.visits_count || 4);
   const [priceText, setPriceText] = useState(tariff && tariff.price ? String(Math.round(tariff.price)) : '');
   const [monthsText, setMonthsText] = useState(tariff?.expires_months ? String(tariff.expires_months) : '');
-  const [busy, setBusy] = useState(false);
+  const { busy, running, run } = useBusyRun();
   const [figures, setFigures] = useState<PassTariff | null>(null);
-  const busyRef = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -66,24 +66,20 @@ export function TariffEditScreen({ navigation, route }: TariffEditScreenProps) {
   const visitChoices = options.visits && options.visits.length > 0 ? options.visits : DEFAULT_VISITS;
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     const check = checkTariff(master, service, visits, f, monthsText);
     if (!check.ok) {
       Alert.alert(check.title, check.message);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (editing) await updateTariff(id, check.body);
-      else await createTariff(check.body);
-      navigation?.goBack();
-    } catch (e) {
-      Alert.alert(TITLE, errorMessage(e, 'Не получилось загрузить'));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await run(
+      async () => {
+        if (editing) await updateTariff(id, check.body);
+        else await createTariff(check.body);
+        navigation?.goBack();
+      },
+      (e) => Alert.alert(TITLE, errorMessage(e, 'Не получилось загрузить')),
+    );
   };
 
   const removeTariff = () => {

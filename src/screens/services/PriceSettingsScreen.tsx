@@ -9,6 +9,7 @@ import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
 import { isRecord } from '../../core/ops/common';
 import { PrimaryBtn, ToggleRow } from '../../ui/kit';
+import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 
@@ -62,8 +63,7 @@ export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
   const [values, setValues] = useState<PriceListSettings>(ALL_ON);
   const [loaded, setLoaded] = useState(false);
   const [loadError, setLoadError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useBusyRun();
   const live = useRef(true);
 
   const load = useCallback(() => {
@@ -90,10 +90,8 @@ export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
   }, [load]);
 
   const save = async () => {
-    if (!ownId || !loaded || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    if (!ownId || !loaded) return;
+    await run(async () => {
       const body = {
         show_prices: values.show_prices,
         show_old_prices: values.show_old_prices,
@@ -104,12 +102,7 @@ export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
       await json(settingsPath(ownId), { method: 'PUT', body: JSON.stringify(body) });
       Alert.alert('Прайс', 'Настройки сохранены');
       navigation?.goBack();
-    } catch (e) {
-      Alert.alert('Прайс', errorMessage(e, 'Не сохранилось'));
-    } finally {
-      busyRef.current = false;
-      if (live.current) setBusy(false);
-    }
+    }, (e) => Alert.alert('Прайс', errorMessage(e, 'Не сохранилось')));
   };
 
   return (

@@ -9,6 +9,7 @@ import { colors } from '../../core/format';
 import { openUrl } from '../../platform/linking';
 import { shareText } from '../../platform/share';
 import { Field, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
+import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import {
@@ -49,8 +50,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
   const loadedToken = useRef('');
   const [botLink, setBotLink] = useState('');
   const [templates, setTemplates] = useState<NotificationTemplate[]>([]);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useBusyRun();
   const [ok, setOk] = useState('');
   const [err, setErr] = useState('');
   // What the last load could not do; a tab press keeps it, so the MAX tab always tells it.
@@ -97,17 +97,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
   const patchEmp = (p: Partial<EmployeeCard>) => setCard((c) => (c ? { ...c, ...p } : c));
 
   /** Runs one MAX request under the shared busy flag; a second press meanwhile does nothing. */
-  const withBusy = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const withBusy = (work: () => Promise<void>) => run(work);
 
   const saveMax = () => {
     const c = card;

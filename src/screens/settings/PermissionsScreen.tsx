@@ -9,6 +9,7 @@ import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
 import { isRecord, text } from '../../core/ops/common';
 import { Chip, PrimaryBtn, ToggleRow } from '../../ui/kit';
+import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
@@ -76,8 +77,7 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
   const [edited, setEdited] = useState<Record<string, boolean>>({});
   const [role, setRole] = useState('');
   const [info, setInfo] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useBusyRun();
   const live = useRef(true);
 
   const select = (m: StaffMember) => {
@@ -111,20 +111,18 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
 
   /** One change at a time; on success the note and a new load, on failure an alert. */
   const change = async (body: object, path: string, done: string, title: string) => {
-    if (busyRef.current || !selected) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await json(path, { method: 'PUT', body: JSON.stringify(body) });
-      if (!live.current) return;
-      setInfo(done);
-      await load();
-    } catch (e) {
-      if (live.current) Alert.alert(title, errorMessage(e, 'Ошибка'));
-    } finally {
-      busyRef.current = false;
-      if (live.current) setBusy(false);
-    }
+    if (!selected) return;
+    await run(
+      async () => {
+        await json(path, { method: 'PUT', body: JSON.stringify(body) });
+        if (!live.current) return;
+        setInfo(done);
+        await load();
+      },
+      (e) => {
+        if (live.current) Alert.alert(title, errorMessage(e, 'Ошибка'));
+      },
+    );
   };
   const userPath = (tail: string) => `/users/${seg(selected)}/${tail}`;
 
