@@ -2,31 +2,22 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useBusyRun } from './useBusyRun';
 
-function deferred() {
-  let done!: () => void;
-  let fail!: (e: unknown) => void;
-  const promise = new Promise<void>((ok, no) => {
-    done = ok;
-    fail = no;
-  });
-  return { promise, done, fail };
-}
-
 describe('useBusyRun', () => {
   it('refuses a second start while one runs, and is free again once it ends', async () => {
     const { result } = renderHook(() => useBusyRun());
-    const first = deferred();
+    let finish!: () => void;
+    const pending = new Promise<void>((ok) => (finish = ok));
     let second = 0;
     let p!: Promise<void>;
     act(() => {
-      p = result.current.run(() => first.promise);
+      p = result.current.run(() => pending);
     });
     expect(result.current.busy).toBe(true);
     expect(result.current.running()).toBe(true);
     await act(() => result.current.run(async () => void second++));
     expect(second).toBe(0);
     await act(async () => {
-      first.done();
+      finish();
       await p;
     });
     expect(result.current.busy).toBe(false);

@@ -1,7 +1,7 @@
 // Top bars, glyph tiles and the small widgets of the calendar and the lists. Everything here is
 // drawn from its properties; the one piece of state is RefreshBtn's running flag.
 import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { colors, firstName, initials, normalizeHex } from '../core/format';
 import { Icon } from './Icon';
 import { useTopInset } from './kit';
@@ -444,6 +444,35 @@ export function Seg4({ value, onChange }: Seg4Props) {
         );
       })}
     </View>
+  );
+}
+
+// ---------------------------------------------------------------- tab buttons
+
+export type TabButtonsProps<T extends string> = {
+  tabs: ReadonlyArray<readonly [T, string]>;
+  value: string;
+  onChange: (id: T) => void;
+  /** The look of a tab and of its label, each with what the chosen one adds. */
+  look: { tab: StyleProp<ViewStyle>; tabOn: StyleProp<ViewStyle>; text: StyleProp<TextStyle>; textOn: StyleProp<TextStyle> };
+};
+
+/** A row's tabs, one button each, the chosen one marked selected; the caller lays out the row. */
+export function TabButtons<T extends string>({ tabs, value, onChange, look }: TabButtonsProps<T>) {
+  return (
+    <>
+      {tabs.map(([id, label]) => (
+        <Pressable
+          key={id}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: value === id }}
+          onPress={() => onChange(id)}
+          style={[look.tab, value === id && look.tabOn]}
+        >
+          <Text style={[look.text, value === id && look.textOn]}>{label}</Text>
+        </Pressable>
+      ))}
+    </>
   );
 }
 

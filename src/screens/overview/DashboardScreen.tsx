@@ -11,7 +11,7 @@ import { hydrateLiveBookings } from '../../core/syncLoop';
 import { Icon } from '../../ui/Icon';
 import { tabPad } from '../../ui/kit';
 import { masterPhoto } from '../../ui/masterPhoto';
-import { BrandBar } from '../../ui/widgets';
+import { BrandBar, TabButtons } from '../../ui/widgets';
 import { apptMinsLine, clientShareText, copyClientHref, serviceGlyph, shownClientHref } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
 import {
@@ -33,6 +33,11 @@ type Nav = {
   navigate: (name: string, params?: object) => void;
   addListener?: (event: 'focus', cb: () => void) => () => void;
 };
+
+const DASH_TABS = [
+  ['studio', 'Показатели'],
+  ['folio', 'Портфолио'],
+] as const;
 
 type DormantHint = { count: number; days: number };
 
@@ -327,22 +332,7 @@ export function DashboardScreen({ navigation }: { navigation?: Nav }) {
 
         <Text style={S.section}>Студия «{title}»</Text>
         <View style={S.dashTabs}>
-          {(
-            [
-              ['studio', 'Показатели'],
-              ['folio', 'Портфолио'],
-            ] as const
-          ).map(([id, label]) => (
-            <Pressable
-              key={id}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: tab === id }}
-              onPress={() => setTab(id)}
-              style={[S.dashTab, tab === id && S.dashTabOn]}
-            >
-              <Text style={[S.dashTabTxt, tab === id && S.dashTabTxtOn]}>{label}</Text>
-            </Pressable>
-          ))}
+          <TabButtons tabs={DASH_TABS} value={tab} onChange={setTab} look={{ tab: S.dashTab, tabOn: S.dashTabOn, text: S.dashTabTxt, textOn: S.dashTabTxtOn }} />
         </View>
 
         {tab === 'studio' ? (

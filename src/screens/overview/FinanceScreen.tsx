@@ -10,7 +10,7 @@ import type { SyncSummary } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { Icon } from '../../ui/Icon';
 import { tabPad } from '../../ui/kit';
-import { AvatarCircle, BrandBar, IconTile } from '../../ui/widgets';
+import { AvatarCircle, BrandBar, IconTile, TabButtons } from '../../ui/widgets';
 import { WEEKDAY_SHORT, serviceGlyph } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
 import {
@@ -35,6 +35,7 @@ const TABS: ReadonlyArray<readonly [Tab, string]> = [
   ['analytics', 'Аналитика'],
   ['clients', 'Клиенты'],
 ];
+const PRIMARY_TEXT = { color: colors.primary };
 const WINDOWS: ReadonlyArray<readonly [ClientWindow, string]> = [
   ['week', 'Неделя'],
   ['month', 'Месяц'],
@@ -167,17 +168,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
       <BrandBar onBack={() => navigation?.goBack?.()} onBell={() => go('Inbox')} onRefresh={() => hydrateLiveBookings(true)} />
       <ScrollView testID="finance" contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
         <View style={S.finTabs}>
-          {TABS.map(([id, label]) => (
-            <Pressable
-              key={id}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: tab === id }}
-              onPress={() => setTab(id)}
-              style={[S.finTab, tab === id && S.finTabOn]}
-            >
-              <Text style={[S.finTabTxt, tab === id && { color: colors.primary }]}>{label}</Text>
-            </Pressable>
-          ))}
+          <TabButtons tabs={TABS} value={tab} onChange={setTab} look={{ tab: S.finTab, tabOn: S.finTabOn, text: S.finTabTxt, textOn: PRIMARY_TEXT }} />
         </View>
 
         {tab === 'money' ? (
@@ -278,17 +269,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
                 ) : null}
               </View>
               <View style={[S.rangeRow, { marginTop: 10 }]}>
-                {WINDOWS.map(([id, label]) => (
-                  <Pressable
-                    key={id}
-                    accessibilityRole="tab"
-                    accessibilityState={{ selected: win === id }}
-                    onPress={() => setWin(id)}
-                    style={[S.rangeChip, win === id && S.rangeChipOn]}
-                  >
-                    <Text style={[S.rangeTxt, win === id && { color: colors.primary }]}>{label}</Text>
-                  </Pressable>
-                ))}
+                <TabButtons tabs={WINDOWS} value={win} onChange={setWin} look={{ tab: S.rangeChip, tabOn: S.rangeChipOn, text: S.rangeTxt, textOn: PRIMARY_TEXT }} />
               </View>
               <LineChart series={series.series} />
             </View>
