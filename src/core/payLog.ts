@@ -1,6 +1,7 @@
 // Payment log of a booking: a JSON list kept in the `payment_log` column.
 // Reading never fails: unreadable input, non-positive amounts and entries
 // without a time are dropped.
+import { numOr, text as textOf } from "./values";
 
 export type PaymentLogEntry = {
   /** Roubles, above 0. */
@@ -11,20 +12,7 @@ export type PaymentLogEntry = {
   type: string;
 };
 
-function amountOf(v: unknown): number {
-  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-  if (typeof v === "string" && v.trim() !== "") {
-    const n = Number(v.trim());
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function textOf(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  return "";
-}
+const amountOf = (v: unknown): number => numOr(v, 0);
 
 /** Entries of a stored or received log, given as JSON text or as a list. */
 export function parsePayLog(input: unknown): PaymentLogEntry[] {

@@ -2,6 +2,7 @@
 // A service stores its place here only as a `CatalogPath` text ("Группа / Услуга"); a studio keeps
 // bare group labels. Nothing here is read from the server or stored; every lookup is a plain walk
 // over the 30 groups and never fails.
+import { text as textOf } from '../core/values';
 
 /** "Группа / Услуга", or a group label alone. */
 export type CatalogPath = string;
@@ -286,12 +287,6 @@ export const SERVICE_CATALOG: readonly CatalogIndustry[] = freezeAll(
 );
 
 // ---------------------------------------------------------------- lookups
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** The group part of a category text: before the first " / ", or the whole trimmed text. */
 export function catalogGroupLabel(value: unknown): string {

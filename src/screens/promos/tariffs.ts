@@ -1,5 +1,6 @@
 // Pass tariffs on the server: "/subscriptions/tariffs" and "/subscriptions/options".
 import { json } from '../../core/api';
+import { isRecord, text } from '../../core/values';
 
 export type PassTariff = {
   id: string;
@@ -29,11 +30,6 @@ export type TariffOptions = {
 
 export const TARIFFS_PATH = '/subscriptions/tariffs';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** A tariff of a server answer, or null when it has no id; unreadable fields get fallbacks. */

@@ -1,5 +1,6 @@
 // The studio's settings record on the server: GET and PATCH "/settings".
 import { json } from '../../core/api';
+import { isRecord } from '../../core/values';
 
 export type ReminderOffset = { hours: number; minutes: number };
 
@@ -17,10 +18,6 @@ export type StudioSettings = {
 };
 
 export const SETTINGS_PATH = '/settings';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The settings; an answer that is not a record is a failed read. */
 export async function fetchStudioSettings(): Promise<StudioSettings> {
