@@ -8,6 +8,7 @@ import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, wa
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
+  await control('/reset', {});
 });
 afterAll(() => browser?.close());
 
@@ -123,16 +124,10 @@ describe('the appointment editor in the browser', () => {
   });
 
   it('the details change the status, take a payment and reschedule through the sheet', async () => {
+    const target = await todaysUnpaidBooking(moscowToday());
     const { context, page } = await newPage(browser);
     await openSchedule(page);
-    const today = moscowToday();
-    const list = await serverBookings();
-    const target = list.find(
-      (b) =>
-        b.starts_at.startsWith(today) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0 && b.employee_id === DEMO.masters.olga,
-    );
-    expect(target).toBeTruthy();
-    const id = target!.id;
+    const id = target.id;
     // the day's list holds every booking (the grid mounts only the hours near its view)
     await page.getByText('Список', { exact: true }).click();
     const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
