@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
 import { control, launch, newPage } from './browser.ts';
-import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitServer, type Booking } from './schedule.ts';
+import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitDayShown, waitServer, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,7 +59,7 @@ describe('the appointment editor in the browser', () => {
   it('books a client from a free time of the calendar; the booking reaches the server', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitDayShown(page);
     const before = await serverBookings();
     expect(await tapFreeRow(page, 'Записать клиента')).not.toBe('');
     await fillForm(page, 'Алина', DEMO.client(1), DEMO.masters.olga);
@@ -100,7 +100,7 @@ describe('the appointment editor in the browser', () => {
   it('books while offline: the booking shows at once and reaches the server when the network returns', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitDayShown(page);
     const before = await serverBookings();
     await page.getByText('Список', { exact: true }).click();
     const cards = page.locator('[data-testid^="appt-card-"]', { hasText: 'Мария Новикова' });
