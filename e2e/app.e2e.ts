@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, launch, newPage } from './browser.ts';
+import { PW, base, control, launch, newPage } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
+  await control('/reset', {});
 });
 afterAll(() => browser?.close());
 
@@ -63,11 +64,16 @@ describe('the app shell', () => {
       await s.enqueue('client', 'update', 'c1', { name: 'Анна' });
     });
     await page.goto(base());
+    // The server refuses the queued change of an unknown client: the app says so and drops it.
+    const refused = page.getByRole('alertdialog');
+    await refused.getByText('Изменение не принято', { exact: true }).waitFor({ timeout: 30_000 });
+    await refused.getByText('Изменение клиента: Анна — Запись не найдена', { exact: true }).waitFor();
+    await refused.getByText('OK', { exact: true }).click();
+    await refused.waitFor({ state: 'detached' });
     await page.getByLabel('Профиль', { exact: true }).first().click();
-    await page.getByText('Выйти из аккаунта').click();
-    // The queued change of an unknown client cannot be sent: sign-out asks before dropping it.
-    await page.getByRole('alertdialog').getByText('Выйти', { exact: true }).click({ timeout: 30_000 });
-    await page.getByText('Привет!').waitFor();
+    // nothing is left unsent, so sign-out does not ask
+    await page.getByTestId('menu').getByText('Выйти из аккаунта', { exact: true }).click();
+    await page.getByText('Привет!').waitFor({ timeout: 20_000 });
 
     const counts = await localRowCounts(page);
     expect(Object.keys(counts)).toHaveLength(12);

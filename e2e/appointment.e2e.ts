@@ -3,18 +3,16 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
 import { control, launch, newPage } from './browser.ts';
-import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitServer, type Booking } from './schedule.ts';
+import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitDayShown, waitServer, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
+  await control('/reset', {});
 });
 afterAll(() => browser?.close());
 
 const shots = process.env.E2E_SHOTS;
-/** The date after a "YYYY-MM-DD". */
-const dayAfter = (day: string) => new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-
 /** Fills a new booking: the client by a piece of the name, the first service, the master, a free time. */
 async function fillForm(page: Page, clientPart: string, clientId: string, masterId: string): Promise<boolean> {
   await page.getByText('Новая запись', { exact: true }).waitFor();
@@ -60,7 +58,7 @@ describe('the appointment editor in the browser', () => {
   it('books a client from a free time of the calendar; the booking reaches the server', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitDayShown(page);
     const before = await serverBookings();
     expect(await tapFreeRow(page, 'Записать клиента')).not.toBe('');
     await fillForm(page, 'Алина', DEMO.client(1), DEMO.masters.olga);
@@ -101,7 +99,7 @@ describe('the appointment editor in the browser', () => {
   it('books while offline: the booking shows at once and reaches the server when the network returns', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitDayShown(page);
     const before = await serverBookings();
     await page.getByText('Список', { exact: true }).click();
     const cards = page.locator('[data-testid^="appt-card-"]', { hasText: 'Мария Новикова' });
@@ -125,19 +123,12 @@ describe('the appointment editor in the browser', () => {
   });
 
   it('the details change the status, take a payment and reschedule through the sheet', async () => {
+    const target = await todaysUnpaidBooking(moscowToday());
     const { context, page } = await newPage(browser);
     await openSchedule(page);
-    // an unpaid confirmed booking of the first master, today's, else (late in the day) tomorrow's
-    const today = moscowToday();
-    const list = await serverBookings();
-    const unpaid = (day: string) => (b: Booking) =>
-      b.starts_at.startsWith(day) && b.status === 'confirmed' && !b.paid_total && Number(b.total_price) > 0 && b.employee_id === DEMO.masters.olga;
-    const target = list.find(unpaid(today)) ?? list.find(unpaid(dayAfter(today)));
-    expect(target).toBeTruthy();
-    const id = target!.id;
+    const id = target.id;
     // the day's list holds every booking (the grid mounts only the hours near its view)
     await page.getByText('Список', { exact: true }).click();
-    if (!target!.starts_at.startsWith(today)) await page.getByLabel('Вперёд по датам', { exact: true }).click();
     const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await cardEl.scrollIntoViewIfNeeded();
@@ -214,7 +205,6 @@ describe('the appointment editor in the browser', () => {
     const id = target!.id;
     // the day's list holds every booking (the grid mounts only the hours near its view)
     await page.getByText('Список', { exact: true }).click();
-    if (!target!.starts_at.startsWith(today)) await page.getByLabel('Вперёд по датам', { exact: true }).click();
     const cardEl = page.locator(`[data-testid="appt-card-${id}"]`).first();
     await cardEl.waitFor({ state: 'attached', timeout: 20_000 });
     await context.setOffline(true);

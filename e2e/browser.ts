@@ -1,5 +1,5 @@
 // Debian's chromium driven by playwright-core; never a downloaded browser.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { controlInit } from '../devserver/server.ts';
 import { CONTEXT_OPTIONS } from './chromium.ts';
@@ -49,4 +49,23 @@ export async function go(page: Page, tab: string, screen: string, params?: objec
     ([t, s, p]) => (window as any).tevgaNav.navigate('Tabs', { screen: t, params: { screen: s, params: p, initial: false } }),
     [tab, screen, params] as const,
   );
+}
+
+/**
+ * The match of `loc` on the screen in front: screens under the one in front stay mounted and count as
+ * visible, so this takes the match that the middle of its own box hits (waits up to `ms`).
+ */
+export async function inFront(loc: Locator, ms = 15_000): Promise<Locator> {
+  const pick = () =>
+    loc.evaluateAll((els) =>
+      els.findIndex((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!hit && (el === hit || el.contains(hit));
+      }),
+    );
+  const i = await until(pick, (n) => n >= 0, ms, 100);
+  if (i < 0) throw new Error(`nothing in front: ${loc}`);
+  return loc.nth(i);
 }

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newPage } from './browser.ts';
-import { base, dragDown, moscowToday, serverState, openSchedule, serverBookings, tapFreeRow, todaysBookings, type Booking } from './schedule.ts';
+import { control, launch, newPage } from './browser.ts';
+import { base, dragDown, moscowToday, serverState, openSchedule, serverBookings, tapFreeRow, todaysBookings, waitDayShown, type Booking } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
+  await control('/reset', {});
 });
 afterAll(() => browser?.close());
 
@@ -17,9 +18,9 @@ describe('the calendar', () => {
     await openSchedule(page);
     const today = await todaysBookings();
     expect(today.length).toBeGreaterThan(1);
-    // the grid mounts only the lanes and hours near its view: cards of several masters show, and
-    // the list below checks every one of the day's bookings
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    // the grid mounts only the lanes and hours near its view: the list below checks every one of
+    // the day's bookings
+    await waitDayShown(page);
     const masters = new Set(today.map((a) => a.employee_id));
     expect(masters.size).toBeGreaterThan(1);
 
@@ -59,13 +60,18 @@ describe('the calendar', () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
     const today = await todaysBookings();
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
-    await page.waitForTimeout(500);
-    // a plain booking, mounted in the grid, that stays on today when moved an hour later
+    await waitDayShown(page);
+    // a plain booking that stays on today when moved an hour later, on a lane in view: the grid
+    // mounts the cards near its view only, so each candidate's hour is scrolled to first
     let target: Booking | undefined;
     for (const a of today) {
       if (a.status === 'pending' || Number(a.starts_at.slice(11, 13)) >= 20) continue;
-      if ((await card(page, a.id).count()) > 0) {
+      const m = Number(a.starts_at.slice(14, 16));
+      const row = page.getByLabel(`Время ${a.starts_at.slice(11, 14)}${m < 30 ? '00' : '30'}`, { exact: true }).first();
+      if ((await row.count()) === 0) continue;
+      await row.scrollIntoViewIfNeeded();
+      const shown = await card(page, a.id).first().waitFor({ state: 'visible', timeout: 3_000 }).then(() => true, () => false);
+      if (shown) {
         target = a;
         break;
       }
@@ -114,7 +120,7 @@ describe('the calendar', () => {
   it('a time block made from a free row closes that time on the grid and reaches the server', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitDayShown(page);
     const gridBlocks = '[data-testid="day-grid"] [data-testid^="block-"]';
     const serverBlocks = (await serverState()).blocks as Booking[];
     const serverBefore = serverBlocks.length;

@@ -4,12 +4,13 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
 import type { ClientsBenchResult } from './clientsbench.tsx';
-import { launch, newPage } from './browser.ts';
+import { launch, newPage, inFront } from './browser.ts';
 import { PW, base, pickFreeTime } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
+  await control('/reset', {});
 });
 afterAll(() => browser?.close());
 
@@ -33,7 +34,8 @@ async function waitClients(test: (l: Client[]) => boolean): Promise<Client[]> {
   return list;
 }
 
-const visible = (page: Page, label: string) => page.locator(`[aria-label="${label}"]:visible`).first();
+/** The control of that label on the screen in front. */
+const visible = async (page: Page, label: string) => inFront(page.getByLabel(label, { exact: true }));
 
 /** Signs in and opens the clients tab; gives the server's segment answer the list asked for. */
 async function openClients(page: Page, email = 'owner@demo.tevga'): Promise<{ dormant_days: number; counts: Record<string, number> }> {
@@ -103,7 +105,7 @@ describe('the client base in the browser', () => {
   it('a new client saved offline shows at once and reaches the server when the network returns', async () => {
     const { context, page } = await newPage(browser);
     await openClients(page);
-    await visible(page, 'Добавить').click();
+    await (await visible(page, 'Добавить')).click();
     await page.getByText('Новый клиент').waitFor();
     const name = page.getByPlaceholder('Начните вводить — покажем, если уже был');
     await name.fill('Ал');
@@ -118,13 +120,13 @@ describe('the client base in the browser', () => {
     await page.getByText('Добавить в базу').click();
     await page.getByText('Профиль клиента').waitFor();
     await page.getByText(fresh).first().waitFor();
-    await visible(page, 'Назад').click();
+    await (await visible(page, 'Назад')).click();
     await search(page).fill('Проверочная');
     await page.locator('[data-testid^="client-row-"]', { hasText: fresh }).waitFor();
     expect((await serverClients()).some((c) => c.name === fresh)).toBe(false);
 
     await context.setOffline(false);
-    await visible(page, 'Обновить').click();
+    await (await visible(page, 'Обновить')).click();
     const list = await waitClients((l) => l.some((c) => c.name === fresh));
     expect(list.find((c) => c.name === fresh)).toMatchObject({ phone: '+7 999 000-11-22' });
     await context.close();
@@ -193,26 +195,26 @@ describe('the client base in the browser', () => {
     await shot(page, 'card-top');
 
     await page.getByText('Записать на прием').click();
-    await page.getByText('Новая запись').waitFor();
+    await page.getByTestId('appt-form').getByText('Новая запись', { exact: true }).waitFor();
     await page.getByTestId(`svc-${DEMO.service(5)}`).click();
     await page.getByTestId(`master-${DEMO.masters.svetlana}`).click();
     await page.getByTestId('personal-discount').getByText(/−/).first().waitFor({ timeout: 15_000 });
     await shot(page, 'editor-personal-discount');
-    await visible(page, 'Закрыть').click();
+    await (await visible(page, 'Закрыть')).click();
 
-    await visible(page, 'Назад').click();
+    await (await visible(page, 'Назад')).click();
     await openCard(page, id, who.name);
     await page.getByTestId('relation-discount').getByText('Светлана Иванова', { exact: true }).click();
     await expect.poll(() => page.getByTestId('relation-block').getAttribute('aria-checked')).toBe('true');
 
     // the blacklisted client: the banner on the card, the question in the editor
-    await visible(page, 'Назад').click();
+    await (await visible(page, 'Назад')).click();
     const bad = (await serverClients()).find((c) => c.id === DEMO_OPS.blacklistedClient)!;
     await openCard(page, bad.id, bad.name);
     await page.getByTestId('blacklist-banner').getByText('В чёрном списке', { exact: false }).waitFor();
     await shot(page, 'card-blacklisted');
     await page.getByText('Записать на прием').click();
-    await page.getByText('Новая запись').waitFor();
+    await page.getByTestId('appt-form').getByText('Новая запись', { exact: true }).waitFor();
     await page.locator('[data-testid^="svc-"]').first().click();
     await page.getByTestId(`master-${DEMO.masters.olga}`).click();
     await pickFreeTime(page);

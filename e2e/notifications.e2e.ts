@@ -5,6 +5,7 @@ import { PW, base, control, launch, newPage } from './browser.ts';
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
+  await control('/reset', {});
 });
 afterAll(() => browser?.close());
 

@@ -3,7 +3,7 @@
 import { controlInit } from '../devserver/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, launch, newPage } from './browser.ts';
+import { PW, base, inFront, launch, newPage } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -100,8 +100,9 @@ describe('promotions', () => {
     await shot(page, 'promos-offer-new');
     await save.click();
 
-    await page.getByText('Скидки и акции', { exact: true }).waitFor();
-    await page.getByText('Женская стрижка', { exact: true }).waitFor();
+    // back on the list (the profile menu below it has a row of the same name)
+    await inFront(page.getByText('Скидки и акции', { exact: true }));
+    await inFront(page.getByText('Женская стрижка', { exact: true }));
     const stored = (await control('/promos')).offers.find((o: any) => o.price === 1000);
     expect(stored).toMatchObject({ employee_id: expect.any(String), terms: 'Стрижка и укладка', is_active: false });
 
@@ -200,7 +201,7 @@ describe('staff, roles and the action log', () => {
     await signIn(page, 'owner@demo.tevga');
     await openFromMenu(page, 'Права доступа', 'Permissions');
     await page.getByText('Мастер в системе = роль employee. Клиенты входят отдельно.').waitFor();
-    await page.getByText('Анна Соколова', { exact: true }).first().waitFor();
+    await inFront(page.getByText('Анна Соколова', { exact: true }));
     await page.getByRole('button', { name: 'Ольга Кузнецова' }).click();
     await page.getByText('Мастер', { exact: true }).first().waitFor();
     const remove = page.getByRole('switch', { name: 'Удалять клиентов' });
@@ -222,7 +223,7 @@ describe('staff, roles and the action log', () => {
     await openFromMenu(emp.page, 'Права доступа', 'Permissions');
     await emp.page.getByText('Мастер в системе = роль employee. Клиенты входят отдельно.').waitFor();
     expect(await emp.page.getByText('Доступно владельцу и администратору').count()).toBe(0);
-    await emp.page.getByText('Ирина Морозова', { exact: true }).first().waitFor();
+    await inFront(emp.page.getByText('Ирина Морозова', { exact: true }));
     await shot(emp.page, 'permissions-promoted');
     await emp.context.close();
   });

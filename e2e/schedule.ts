@@ -86,6 +86,19 @@ export async function todaysBookings(): Promise<Booking[]> {
   return live.filter((a) => counts.get(key(a)) === 1);
 }
 
+/**
+ * Waits until the phone shows today's bookings: the day's list holds the first of the server's
+ * (the grid mounts only the cards near the current time, late in the day perhaps none); then
+ * back to the day grid.
+ */
+export async function waitDayShown(page: Page): Promise<void> {
+  const first = (await todaysBookings())[0];
+  await page.getByText('Список', { exact: true }).click();
+  if (first) await page.locator(`[data-testid="appt-card-${first.id}"]`).first().waitFor({ state: 'attached', timeout: 20_000 });
+  await page.getByText('День', { exact: true }).click();
+  await page.getByTestId('day-grid').waitFor();
+}
+
 /** Chooses the first free start the form offers: today's when there is one, else a later date's; true for today. */
 export async function pickFreeTime(page: Page): Promise<boolean> {
   const grid = page.getByTestId('time-grid');

@@ -12,6 +12,7 @@ import { openSchedule } from './schedule.ts';
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
+  await control('/reset', {});
 });
 afterAll(() => browser?.close());
 

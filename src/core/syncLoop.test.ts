@@ -101,6 +101,30 @@ describe('hydrateLiveBookings', () => {
     await running;
   });
 
+  it('a forced refresh during a failing synchronisation has it run again: a change queued meanwhile goes out', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let pulls = 0;
+    const f = fakeFetch({
+      ...routes(),
+      // the first pull fails late, as one sent just before the network came back
+      '/sync/pull': async () => (pulls++ === 0 ? (await gate, reply(503, { detail: 'Нет связи' })) : reply(200, { server_time: 'T' })),
+      '/sync/push': (c) => reply(200, { results: c.body.changes.map((x: { client_op_id: string }) => ({ client_op_id: x.client_op_id, status: 'applied' })) }),
+    });
+    calls = f.calls;
+    vi.stubGlobal('fetch', f.fetch);
+    const { fullSync } = await import('./sync');
+    const running = fullSync();
+    await vi.waitFor(() => expect(count('/sync/pull')).toBe(1));
+    await store.enqueue('client', 'update', 'c1', { name: 'Анна' });
+    await hydrateLiveBookings(true);
+    expect(count('/sync/push')).toBe(0);
+    release();
+    await running;
+    await vi.waitFor(() => expect(count('/sync/push')).toBe(1));
+    expect(calls.find((c) => c.path === '/sync/push')?.body.changes).toMatchObject([{ entity: 'client', op: 'update', id: 'c1' }]);
+  });
+
   it('stops after the synchronisation while nobody is signed in', async () => {
     await saveSession(null);
     await hydrateLiveBookings(true);

@@ -3,6 +3,9 @@
 // Guarantees:
 // - One refresh at a time; a call during one is dropped, forced or not. Unforced refreshes start
 //   at most once in 45 s, and synchronise only when the last good synchronisation is over 60 s old.
+// - A forced refresh while a synchronisation runs asks that one for another pass (fullSync's own
+//   rule), so what was queued while it failed for want of a network goes out without waiting for
+//   the next trigger.
 // - Each load writes its rows in one transaction, and a row with local changes waiting ("pending")
 //   is never overwritten: the test sits in the statement that writes it.
 // - A refreshed row keeps its change stamp unless the server sends one: the stamp is the base of
@@ -207,6 +210,7 @@ async function loadVisits(): Promise<void> {
  * Never rejects.
  */
 export async function hydrateLiveBookings(force = false): Promise<void> {
+  if (force && isSyncRunning()) void fullSync();
   if (refreshing) return;
   if (!force && Date.now() - lastRefreshStart < REFRESH_THROTTLE_MS) return;
   refreshing = true;
