@@ -2,7 +2,7 @@
 // holds the 1-second budget of a cold start); without it a smaller studio keeps the road tested.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, launch, newPage } from './browser.ts';
+import { PW, control, launch, newPage } from './browser.ts';
 import { base } from './schedule.ts';
 
 const asked = Number(process.env.E2E_SCALE_BOOKINGS ?? '');
@@ -10,16 +10,12 @@ const FULL = Number.isSafeInteger(asked) && asked > 0;
 const COUNT = FULL ? asked : 5000;
 
 let browser: Browser;
-const history = (count: number) =>
-  fetch(`${base()}/__test/history`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count }),
-  }).then((r) => r.json() as Promise<{ appointments: number }>);
+const history = (count: number) => control('/history', { count }) as Promise<{ appointments: number }>;
 
 beforeAll(async () => {
   browser = await launch();
-  await history(COUNT);
+  // the answer counts the whole book: a refused call must not time the small studio instead
+  expect((await history(COUNT)).appointments).toBeGreaterThan(COUNT);
 });
 afterAll(async () => {
   // the later browser tests meet the usual studio
@@ -33,9 +29,10 @@ async function msUntil(page: Page, selector: string, timeout = 60_000): Promise<
   return page.evaluate(() => Math.round(performance.now()));
 }
 
-/** The JS heap of the page and of its workers, in MB. */
+/** The JS heap the page and its workers hold, in MB (after a collection: garbage is not held). */
 async function heapMb(page: Page): Promise<{ page: number; workers: number }> {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
   let workers = 0;
