@@ -29,6 +29,19 @@ async function msUntil(page: Page, selector: string, timeout = 60_000): Promise<
   return page.evaluate(() => Math.round(performance.now()));
 }
 
+/**
+ * Milliseconds since navigation until the day's bookings are drawn: a card in the grid, or (late in
+ * the day, when the grid mounts only the hours near the current time) the day's count above it.
+ */
+async function msUntilDay(page: Page, timeout = 60_000): Promise<number> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid^="grid-appt-"]') !== null || /Записи: [1-9]/.test(document.body.textContent ?? ''),
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+  return page.evaluate(() => Math.round(performance.now()));
+}
+
 /** The JS heap the page and its workers hold, in MB (after a collection: garbage is not held). */
 async function heapMb(page: Page): Promise<{ page: number; workers: number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -45,7 +58,6 @@ async function heapMb(page: Page): Promise<{ page: number; workers: number }> {
   return { page: Math.round(usedSize / 1e6), workers: Math.round(workers / 1e6) };
 }
 
-const CARD = '[data-testid^="grid-appt-"]';
 const TABS = '[aria-label="Записи"]';
 
 describe(`the start of a studio with ${COUNT} past bookings`, () => {
@@ -57,7 +69,7 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
     const signIn = Date.now();
     await page.getByText('Войти', { exact: true }).click();
     await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 60_000 });
-    await page.locator(CARD).first().waitFor({ state: 'attached', timeout: FULL ? 300_000 : 60_000 });
+    await msUntilDay(page, FULL ? 300_000 : 60_000);
     const firstCards = Date.now() - signIn;
 
     const starts: Array<{ tabs: number; cards: number }> = [];
@@ -65,7 +77,7 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
       await page.reload();
       const tabs = await msUntil(page, TABS);
       await page.getByLabel('Записи', { exact: true }).first().click();
-      const cards = await msUntil(page, CARD);
+      const cards = await msUntilDay(page);
       starts.push({ tabs, cards });
     }
     const heap = await heapMb(page);
