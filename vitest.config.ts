@@ -10,8 +10,9 @@ const nodePlatform = [
   { find: /^(.*)\/platform\/secureStore$/, replacement: src('platform', 'secureStore.ts') },
 ];
 
-// Files that time the app in the browser, and how many browser-test files run at once.
-const TIMED_E2E = ['e2e/showcase.e2e.ts', 'e2e/scale.e2e.ts'];
+// Files that run alone: the timings in the browser, and the offline start, which rewrites the
+// built files on disk; and how many other browser-test files run at once.
+const TIMED_E2E = ['e2e/showcase.e2e.ts', 'e2e/scale.e2e.ts', 'e2e/offline.e2e.ts'];
 const E2E_WORKERS = Math.max(1, Number(process.env.E2E_WORKERS) || 3);
 
 export default defineConfig({
@@ -59,7 +60,7 @@ export default defineConfig({
           maxWorkers: E2E_WORKERS,
         },
       },
-      // The browser timings run alone, one file at a time, so that no other test loads the machine.
+      // Files that must run alone, one at a time: no other test loads the machine or reads the build.
       {
         test: {
           name: 'e2e-timed',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { launch, newPage } from './browser.ts';
-import { base, moscowToday, openSchedule, serverBookings } from './schedule.ts';
+import { base, moscowToday, openSchedule, serverBookings, waitDayShown } from './schedule.ts';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const shots = process.env.E2E_SHOTS;
@@ -42,7 +42,7 @@ describe('accessibility of the built screens', () => {
     all.push(...(await scan(page, 'login')));
 
     await openSchedule(page);
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitDayShown(page);
     all.push(...(await scan(page, 'calendar')));
     // scrolled to the top, the first hour's label stands whole below the lane header
     await page.getByTestId('day-grid-body').evaluate((el) => el.scrollTo(0, 0));
@@ -53,12 +53,12 @@ describe('accessibility of the built screens', () => {
     // the lamp's pills float clear of the top bar's buttons
     const pill = (await page.getByText('Новые заявки · 3').boundingBox())!;
     for (const label of ['Добавить', 'Обновить']) {
-      const btn = (await page.getByLabel(label, { exact: true }).first().boundingBox())!;
+      const btn = (await page.getByLabel(label, { exact: true }).filter({ visible: true }).first().boundingBox())!;
       expect(pill.y + pill.height + 5, label).toBeLessThan(btn.y);
     }
 
     await page.getByLabel('Добавить', { exact: true }).first().click();
-    await page.getByText('Новая запись').waitFor();
+    await page.getByText('Новая запись', { exact: true }).waitFor();
     await page.locator('[data-testid^="svc-"]').first().click();
     // the master's description wraps inside its card, on a narrow phone too
     await page.setViewportSize({ width: 320, height: 892 });

@@ -68,7 +68,7 @@ describe('the app shell', () => {
     const refused = page.getByRole('alertdialog');
     await refused.getByText('Изменение не принято', { exact: true }).waitFor({ timeout: 30_000 });
     await refused.getByText('Изменение клиента: Анна — Запись не найдена', { exact: true }).waitFor();
-    await refused.getByText('OK', { exact: true }).click();
+    await refused.getByText('ОК', { exact: true }).click();
     await refused.waitFor({ state: 'detached' });
     await page.getByLabel('Профиль', { exact: true }).first().click();
     // nothing is left unsent, so sign-out does not ask

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newPage } from './browser.ts';
+import { control, launch, newPage } from './browser.ts';
 import { base, moscowToday, openSchedule, tapFreeRow } from './schedule.ts';
 
 let browser: Browser;
@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const serverBlocks = async (): Promise<Array<{ starts_at: string }>> =>
-  (await (await fetch(`${base()}/__test/state`)).json()).blocks;
+  (await control('/state')).blocks;
 
 describe('the offline start', () => {
   it('a reload without network opens the local day; an edit made then reaches the server', async () => {

@@ -210,7 +210,7 @@ describe('reviews', () => {
     await first.getByText(/скрыт из рейтинга студии/).waitFor();
     await first.getByText('Жалоба', { exact: true }).click();
     await page.getByText('Отправили на модерацию').waitFor();
-    await page.getByText('OK', { exact: true }).click();
+    await page.getByText('ОК', { exact: true }).click();
     expect((await control('GET', '/overview/reviews')).items.find((r: any) => r.id === top.id).complaints).toEqual(['Жалоба мастера']);
     await page.getByText('Студии', { exact: true }).click();
     await expect.poll(async () => (await page.getByTestId('review').allInnerTexts()).every((t) => t.startsWith('🏢'))).toBe(true);

@@ -16,6 +16,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** A choice control by its name: chips and options are radios, the rest buttons. */
+const choice = (page: Page, name: string, exact = false) =>
+  page.getByRole('radio', { name, exact }).or(page.getByRole('button', { name, exact }));
+
 const shots = process.env.E2E_SHOTS;
 const shot = async (page: Page, name: string) => {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
@@ -51,7 +55,7 @@ async function openFromMenu(page: Page, row: string, route: string) {
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const closeDialog = async (page: Page, text: string) => {
   await dialog(page).getByText(text, { exact: false }).waitFor();
-  await dialog(page).getByText('OK', { exact: true }).click();
+  await dialog(page).getByText('ОК', { exact: true }).click();
 };
 
 /** Moscow wall clock of a UTC stamp, "YYYY-MM-DD HH:MM:SS". */
@@ -78,13 +82,13 @@ describe('promotions', () => {
 
     await page.getByText('+ Акция на первое посещение').click();
     await page.getByText('Новая акция', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Светлана Иванова', exact: true }).click();
-    await page.getByRole('button', { name: 'Лаванда на Баумана · Казань', exact: true }).click();
+    await choice(page, 'Светлана Иванова', true).click();
+    await choice(page, 'Лаванда на Баумана · Казань', true).click();
     await page.getByText('Будет показана клиентам в городе Казань').waitFor();
     // The service chosen for the first master stays offered; another is picked, and its regular
     // price at the place is filled in: no discount yet.
-    await page.getByRole('button', { name: 'Маникюр с покрытием гель-лак', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Женская стрижка', exact: true }).click();
+    await choice(page, 'Маникюр с покрытием гель-лак', true).waitFor();
+    await choice(page, 'Женская стрижка', true).click();
     await page.getByText('Обычная цена на этой локации: 1 700 ₽').waitFor();
     await page.getByText('Цена не ниже обычной — скидки нет').waitFor();
     const save = page.getByRole('button', { name: 'Сохранить', exact: true });
@@ -96,7 +100,7 @@ describe('promotions', () => {
     await price.fill('1000');
     await page.getByText('Скидка 41% · клиент экономит 700 ₽').waitFor();
     await page.getByPlaceholder('Что получит клиент на первом визите').fill('Стрижка и укладка');
-    await page.getByRole('button', { name: 'Скрыть', exact: true }).click();
+    await choice(page, 'Скрыть', true).click();
     await shot(page, 'promos-offer-new');
     await save.click();
 
@@ -202,16 +206,16 @@ describe('staff, roles and the action log', () => {
     await openFromMenu(page, 'Права доступа', 'Permissions');
     await page.getByText('Мастер в системе = роль employee. Клиенты входят отдельно.').waitFor();
     await inFront(page.getByText('Анна Соколова', { exact: true }));
-    await page.getByRole('button', { name: 'Ольга Кузнецова' }).click();
+    await choice(page, 'Ольга Кузнецова').click();
     await page.getByText('Мастер', { exact: true }).first().waitFor();
     const remove = page.getByRole('switch', { name: 'Удалять клиентов' });
     expect(await remove.isChecked()).toBe(false);
     await remove.click();
     await page.getByText('Сохранить права', { exact: true }).click();
     await page.getByText('Сохранено', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Ольга Кузнецова' }).click();
+    await choice(page, 'Ольга Кузнецова').click();
     await expect.poll(() => page.getByRole('switch', { name: 'Удалять клиентов' }).isChecked()).toBe(true);
-    await page.getByRole('button', { name: 'Админ', exact: true }).click();
+    await choice(page, 'Админ', true).click();
     await shot(page, 'permissions-owner');
     await page.getByText('Сменить роль', { exact: true }).click();
     await page.getByText('Роль обновлена', { exact: true }).waitFor();

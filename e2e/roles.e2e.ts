@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { launch, newPage } from './browser.ts';
-import { dragDown, moscowToday, openSchedule, serverBookings } from './schedule.ts';
+import { dragDown, moscowToday, openSchedule, serverBookings, waitDayShown } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,12 +22,21 @@ describe('the employee', () => {
     );
     // all masters (the employee's own chip toggles back to them); a mounted card of another one
     await page.locator(`[data-testid="master-chip-${DEMO.masters.olga}"]`).click();
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
-    await page.waitForTimeout(500);
+    await waitDayShown(page);
+    // the grid mounts the cards near its view only: each candidate's hour is scrolled to first
     let target: (typeof live)[number] | undefined;
     for (const b of live) {
       if (b.employee_id === DEMO.masters.olga) continue;
-      if ((await page.locator(`[data-testid="grid-appt-${b.id}"]`).count()) > 0) {
+      const m = Number(b.starts_at.slice(14, 16));
+      const row = page.getByLabel(`Время ${b.starts_at.slice(11, 14)}${m < 30 ? '00' : '30'}`, { exact: true }).first();
+      if ((await row.count()) === 0) continue;
+      await row.scrollIntoViewIfNeeded();
+      const shown = await page
+        .locator(`[data-testid="grid-appt-${b.id}"]`)
+        .first()
+        .waitFor({ state: 'visible', timeout: 3_000 })
+        .then(() => true, () => false);
+      if (shown) {
         target = b;
         break;
       }

@@ -118,7 +118,7 @@ async function pngFile(page: Page, file: string) {
 async function shownStarts(page: Page): Promise<string[]> {
   const grid = page.getByTestId('time-grid');
   await grid.waitFor();
-  return grid.getByRole('button').allInnerTexts();
+  return grid.getByRole('radio').allInnerTexts();
 }
 
 describe('the masters tab', () => {
