@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { control, launch, newPage } from './browser.ts';
-import { base, moscowToday, openSchedule, tapFreeRow } from './schedule.ts';
+import { base, moscowToday, openSchedule, tapFreeRow, waitDayShown } from './schedule.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ describe('the offline start', () => {
       if (r.status() === 404) missing.push(r.url());
     });
     await openSchedule(page);
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitDayShown(page);
     // the worker has the built files once it is active and controls the page
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -48,7 +48,7 @@ describe('the offline start', () => {
     await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 20_000 });
     await page.getByTestId('day-grid').waitFor({ timeout: 20_000 });
     await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid^="grid-appt-"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitDayShown(page);
     await page.screenshot({ path: `${process.env.E2E_SHOTS || '.tmp'}/offline-start.png` });
 
     // close a free row while offline: it waits in the queue
@@ -61,7 +61,7 @@ describe('the offline start', () => {
 
     await context.setOffline(false);
     await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByLabel('Обновить', { exact: true }).click();
+    await page.getByLabel('Обновить', { exact: true }).filter({ visible: true }).click();
     const deadline = Date.now() + 30_000;
     let blocks = await serverBlocks();
     while (blocks.length === blocksBefore && Date.now() < deadline) {
