@@ -35,6 +35,8 @@ describe('pruneGoneAppointments', () => {
     ['confirmed 15 days ago', 'confirmed', startIn(-15), true],
     ['cancel request in 3 days', 'cancel_requested', startIn(3), true],
   ] as const)('%s', async (_name, status, startsAt, stays) => {
+    // the pull's test of a server booking agrees with the prune
+    expect(store.isPrunedGone(status, startsAt)).toBe(!stays);
     await store.upsert('appointments', { id: 'a', status, starts_at: startsAt });
     await pruneGoneAppointments();
     expect(await ids('appointments')).toEqual(stays ? ['a'] : []);

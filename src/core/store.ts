@@ -355,6 +355,23 @@ WHERE status IN ('cancelled', 'declined')
   AND (replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') < datetime('now', '-14 days')
     OR replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') > datetime('now', '+2 days'))`;
 
+/** The UTC clock text the prune compares starts with: "YYYY-MM-DD HH:MM:SS". */
+function utcText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
+ * Whether `PRUNE_GONE_SQL` would delete a booking of this status and start, `now` in ms. Only
+ * text starts of plain ASCII are judged (the engine's text order); any other answers false.
+ */
+export function isPrunedGone(status: unknown, startsAt: unknown, now = Date.now()): boolean {
+  if (status !== 'cancelled' && status !== 'declined') return false;
+  const start = startsAt === null || startsAt === undefined ? '' : startsAt;
+  if (typeof start !== 'string' || !/^[\x20-\x7e]*$/.test(start)) return false;
+  const key = start.slice(0, 19).split('T').join(' ');
+  return key < utcText(now - 14 * 86_400_000) || key > utcText(now + 2 * 86_400_000);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Module state
 

@@ -462,6 +462,32 @@ describe('pull', () => {
     expect(await readUnread()).toEqual(['p2', 'n1']);
   });
 
+  it('writes no booking the prune would delete, drops a local copy, leaves a pending one to the prune', async () => {
+    const daysOff = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString().slice(0, 19);
+    await store.upsertMany('appointments', [
+      { id: 'g1', status: 'confirmed', starts_at: daysOff(-30), sync_status: 'synced' },
+      { id: 'g2', status: 'confirmed', starts_at: daysOff(-30), sync_status: 'pending' },
+    ]);
+    await store.run('CREATE TABLE written (id TEXT)');
+    await store.run('CREATE TRIGGER t_written AFTER INSERT ON appointments BEGIN INSERT INTO written VALUES (new.id); END');
+    serve({
+      '/sync/pull': () =>
+        reply(200, {
+          appointments: [
+            { id: 'g1', status: 'cancelled', starts_at: daysOff(-30) },
+            { id: 'g2', status: 'declined', starts_at: daysOff(-30) },
+            { id: 'g3', status: 'cancelled', starts_at: daysOff(-20) },
+            { id: 'g4', status: 'declined', starts_at: daysOff(5) },
+            { id: 'k1', status: 'cancelled', starts_at: daysOff(-1) },
+            { id: 'k2', status: 'confirmed', starts_at: daysOff(-30) },
+          ],
+        }),
+    });
+    await pull();
+    expect((await store.all<{ id: string }>('SELECT id FROM written ORDER BY id')).map((r) => r.id)).toEqual(['k1', 'k2']);
+    expect((await store.all<{ id: string }>('SELECT id FROM appointments ORDER BY id')).map((r) => r.id)).toEqual(['k1', 'k2']);
+  });
+
   it('skips pending clients and blocks, upserts the rest', async () => {
     await store.upsertMany('clients', [{ id: 'c1', name: 'Моё', sync_status: 'pending' }, { id: 'c2', name: 'Старое', sync_status: 'synced' }]);
     await store.upsertMany('time_blocks', [{ id: 'b1', comment: 'моё', sync_status: 'pending' }]);

@@ -41,7 +41,7 @@ import { api, getSession, readBody, storageDelete, storageGet } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { encodePayLog } from './payLog';
 import { resolveServiceIcon } from './serviceIcons';
-import { all, batch, clearEpoch, emit, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
+import { all, batch, clearEpoch, emit, isPrunedGone, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
 import { addUnreadMany } from './unread';
 import { isRecord, numOr, text, toNum } from './values';
 import { announceRefused, describeChange, refusalDetail, REFUSED_STATUSES, type RefusedChange } from './refusals';
@@ -374,6 +374,7 @@ const NOTE_COLS = ['id', 'employee_id', 'phone_key', 'body', 'appointment_id', '
 const SQL = {
   apptPull: upsertSql('appointments', APPT_COLS, { unlessPending: true }),
   apptReplace: upsertSql('appointments', APPT_COLS),
+  apptDropGone: "DELETE FROM appointments WHERE id = ? AND sync_status IS NOT 'pending'",
   // A pending row takes only a server status that ends or questions the booking.
   apptPendingStatus:
     "UPDATE appointments SET status = ?, cancel_reason = COALESCE(NULLIF(?, ''), cancel_reason), " +
@@ -880,7 +881,11 @@ function mergeAppointments(list: ServerRecord[]): { stmts: SqlStatement[]; unrea
     const id = idOf(r)!;
     const status = text(r.status);
     if (status === 'pending') unread.push(id);
-    stmts[i] = { sql: SQL.apptPull, params: appointmentParams(r) };
+    const params = appointmentParams(r);
+    // A booking the prune would delete is not written: only a local copy goes, as the prune would.
+    stmts[i] = isPrunedGone(params[13], params[11])
+      ? { sql: SQL.apptDropGone, params: [id] }
+      : { sql: SQL.apptPull, params };
     if (PENDING_TAKES.has(status)) late.push({ sql: SQL.apptPendingStatus, params: [status, text(r.cancel_reason), id] });
   }
   // The pending test of each row sits in its statement: the upsert skips a pending row, and the
