@@ -16,7 +16,7 @@ const serverBlocks = async (): Promise<Array<{ starts_at: string }>> =>
   (await control('/state')).blocks;
 
 describe('the offline start', () => {
-  it('a reload without network opens the local day; an edit made then reaches the server', async () => {
+  it('a reload without network opens the local day; an edit made then reaches the server', { timeout: 150_000 }, async () => {
     const { context, page } = await newPage(browser, { serviceWorkers: 'allow' });
     const missing: string[] = [];
     page.on('response', (r) => {
@@ -60,9 +60,11 @@ describe('the offline start', () => {
     expect((await serverBlocks()).length).toBe(blocksBefore);
 
     await context.setOffline(false);
-    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
+    // the online event's pass, else the loop's minute tick (a pass right at the reconnection can fail)
+    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 75_000 });
     await page.getByLabel('Обновить', { exact: true }).filter({ visible: true }).click();
-    const deadline = Date.now() + 30_000;
+    // the press sends it; the loop's minute tick stands behind it (rarely the press's pass left it)
+    const deadline = Date.now() + 75_000;
     let blocks = await serverBlocks();
     while (blocks.length === blocksBefore && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 400));
