@@ -1,28 +1,15 @@
 // Chats and video calls in the browser against the stand-in server.
 import { controlInit } from '../devserver/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { PW, base, findChromium, launch, newPage } from './browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { PW, base, launch, newPage } from './browser.ts';
 
 let browser: Browser;
 /** A browser with a fake camera and microphone that it grants without asking. */
 let mediaBrowser: Browser;
 beforeAll(async () => {
   browser = await launch();
-  mediaBrowser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
+  mediaBrowser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   await control('/reset', {});
 });
 afterAll(async () => {
