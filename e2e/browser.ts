@@ -1,6 +1,6 @@
 // Debian's chromium driven by playwright-core; never a downloaded browser.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { controlInit } from '../devserver/server.ts';
 import { CONTEXT_OPTIONS } from './chromium.ts';
 export { findChromium, launch } from './chromium.ts';
@@ -45,10 +45,9 @@ export async function newPage(
 
 /** Opens a screen of a tab's stack through the app's navigator, above the stack's first screen. */
 export async function go(page: Page, tab: string, screen: string, params?: object) {
-  await page.evaluate(
-    ([t, s, p]) => (window as any).tevgaNav.navigate('Tabs', { screen: t, params: { screen: s, params: p, initial: false } }),
-    [tab, screen, params] as const,
-  );
+  await expect
+    .poll(() => page.evaluate(([t, s, p]) => window.tevgaNav?.open(t, s, p) ?? false, [tab, screen, params] as const))
+    .toBe(true);
 }
 
 /**

@@ -41,7 +41,7 @@ async function signIn(page: Page, email = 'owner@demo.tevga') {
   await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
 }
 
-const route = (page: Page) => page.evaluate(() => (window as any).tevgaNav.route() as string);
+const route = (page: Page) => page.evaluate(() => window.tevgaNav?.route() ?? '');
 const text = (page: Page, id: string) => page.getByTestId(id).first().innerText();
 
 type Full = Booking & { duration_minutes?: number; total_price: number };
@@ -93,7 +93,7 @@ describe('the dashboard', () => {
     await page.getByText('Аналитика', { exact: true }).click();
     await expect.poll(() => text(page, 'fin-an-revenue')).toBe('—');
     expect(await page.getByText(/\d ₽/).count()).toBe(0);
-    await page.evaluate(() => (window as any).tevgaNav.navigate('Tabs', { screen: 'Calendar', params: { screen: 'Debts' } }));
+    await page.evaluate(() => window.tevgaNav?.navigate('Tabs', { screen: 'Calendar', params: { screen: 'Debts' } }));
     await expect.poll(() => text(page, 'debt-total')).toBe('—');
     expect(new Set(await page.getByTestId('debt-amount').allInnerTexts())).toEqual(new Set(['—']));
     await context.close();
@@ -139,7 +139,7 @@ describe('the dashboard', () => {
           };
           const obs = new MutationObserver(seen);
           obs.observe(document, { subtree: true, childList: true, characterData: true });
-          (window as any).tevgaNav.remount();
+          window.tevgaNav?.remount();
         }),
     );
     console.log(`[bench] dashboard first draw with data, 50,000 local bookings: ${ms.toFixed(1)} ms after its first draw`);
@@ -176,7 +176,7 @@ describe('finance and debts', () => {
     expect(await text(page, 'fin-retention')).toMatch(/^(\d+%|—)$/);
     await shot(page, 'finance-clients-year');
 
-    await page.evaluate(() => (window as any).tevgaNav.navigate('Tabs', { screen: 'Calendar', params: { screen: 'Debts' } }));
+    await page.evaluate(() => window.tevgaNav?.navigate('Tabs', { screen: 'Calendar', params: { screen: 'Debts' } }));
     await page.getByTestId('debt-row').first().waitFor();
     const amounts = await page.getByTestId('debt-amount').allInnerTexts();
     const num = (s: string) => Number(s.replace(/[^\d]/g, ''));

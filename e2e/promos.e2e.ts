@@ -3,7 +3,7 @@
 import { controlInit } from '../devserver/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, inFront, launch, newPage } from './browser.ts';
+import { PW, base, go, inFront, launch, newPage } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -49,7 +49,7 @@ async function openFromMenu(page: Page, row: string, route: string) {
   await page.getByLabel('Профиль', { exact: true }).first().click();
   const entry = page.getByText(row, { exact: true });
   if ((await entry.count()) > 0 && (await entry.first().isVisible())) await entry.first().click();
-  else await expect.poll(() => page.evaluate((r) => window.tevgaOpen?.('Menu', r) ?? false, route)).toBe(true);
+  else await go(page, 'Menu', route);
 }
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
@@ -153,7 +153,7 @@ describe('public price-list settings', () => {
     try {
       await signIn(page, 'employee@demo.tevga');
       // reached from the price list's eye button; opened directly here
-      await expect.poll(() => page.evaluate(() => window.tevgaOpen?.('Menu', 'PriceSettings') ?? false)).toBe(true);
+      await go(page, 'Menu', 'PriceSettings');
       await page.getByText('Настройки прайса', { exact: true }).waitFor();
       await page.getByText('Настройки не загрузились: Сервис временно недоступен').waitFor();
       const save = page.getByRole('button', { name: 'Сохранить настройки' });

@@ -60,6 +60,20 @@ async function heapMb(page: Page): Promise<{ page: number; workers: number }> {
 
 const TABS = '[aria-label="Записи"]';
 
+/**
+ * Waits until the phone has finished its synchronisation and live refresh: a cold start follows a
+ * settled session (a start cut short during a pull is timed by the next start's pull, not here).
+ */
+async function settled(page: Page): Promise<void> {
+  let calm = 0;
+  await page.waitForFunction(() => window.tevgaSync !== undefined, undefined, { timeout: 60_000 });
+  const deadline = Date.now() + 120_000;
+  while (calm < 3 && Date.now() < deadline) {
+    calm = (await page.evaluate(() => window.tevgaSync?.idle() ?? false)) ? calm + 1 : 0;
+    await page.waitForTimeout(250);
+  }
+}
+
 describe(`the start of a studio with ${COUNT} past bookings`, () => {
   it('first sign-in, then cold starts that show the day', { timeout: FULL ? 600_000 : 120_000 }, async () => {
     const { context, page } = await newPage(browser);
@@ -74,6 +88,7 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
 
     const starts: Array<{ tabs: number; cards: number }> = [];
     for (let i = 0; i < 3; i++) {
+      await settled(page);
       await page.reload();
       const tabs = await msUntil(page, TABS);
       await page.getByLabel('Записи', { exact: true }).first().click();
@@ -85,8 +100,8 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
       `[scale] ${COUNT} bookings: first sign-in to cards ${firstCards} ms; reloads (tabs / cards, ms since navigation): ` +
         `${starts.map((s) => `${s.tabs} / ${s.cards}`).join(', ')}; heap: page ${heap.page} MB, database ${heap.workers} MB`,
     );
-    const best = Math.min(...starts.map((s) => s.cards));
-    expect(best).toBeLessThan(FULL ? 1000 : 3000);
+    const median = starts.map((s) => s.cards).sort((a, b) => a - b)[1];
+    expect(median).toBeLessThan(FULL ? 1000 : 3000);
     expect(heap.page + heap.workers).toBeLessThan(200);
     await context.close();
   });

@@ -1,17 +1,38 @@
-// Test hook of the e2e build only: `window.tevgaOpen(tab, screen, params)` opens a screen of a
-// tab's stack, for browser tests of screens that no menu row reaches yet.
+// Test hooks of the e2e build only. `window.tevgaNav` reads the current route and opens routes
+// that no control reaches; `window.tevgaSync.idle()` tells whether the phone has finished its
+// synchronisation and live refresh (a browser test waits for it before it times a start).
 import { navRef } from './navigation';
+import { isSyncRunning } from '../core/sync';
+import { refreshRunning } from '../core/syncLoop';
+
+export type E2eNav = {
+  route(): string;
+  /** Whether the navigator was ready and took the request. */
+  navigate(name: string, params?: object): boolean;
+  /** A screen of a tab's stack, above the stack's first screen. */
+  open(tab: string, screen: string, params?: object): boolean;
+  /** Mounts the signed-in screens afresh. */
+  remount(): boolean;
+};
 
 declare global {
   interface Window {
-    tevgaOpen?: (tab: string, screen: string, params?: object) => boolean;
+    tevgaNav?: E2eNav;
+    tevgaSync?: { idle(): boolean };
   }
 }
 
 if (typeof window !== 'undefined' && import.meta.env?.VITE_E2E === '1') {
-  window.tevgaOpen = (tab, screen, params) => {
+  const ready = (step: () => void): boolean => {
     if (!navRef.isReady()) return false;
-    navRef.navigate('Tabs', { screen: tab, params: { screen, params } });
+    step();
     return true;
   };
+  window.tevgaNav = {
+    route: () => (navRef.isReady() ? (navRef.getCurrentRoute()?.name ?? '') : ''),
+    navigate: (name, params) => ready(() => navRef.navigate(name, params)),
+    open: (tab, screen, params) => ready(() => navRef.navigate('Tabs', { screen: tab, params: { screen, params, initial: false } })),
+    remount: () => ready(() => navRef.resetRoot({ index: 0, routes: [{ name: 'Tabs' }] })),
+  };
+  window.tevgaSync = { idle: () => !isSyncRunning() && !refreshRunning() };
 }

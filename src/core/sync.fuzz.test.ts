@@ -676,7 +676,7 @@ async function setFaults(w: World): Promise<void> {
 
 async function idle(proc: Proc): Promise<void> {
   for (let i = 0; i < 1000 && !proc.dead; i++) {
-    if (!proc.m.sync.isSyncRunning() && !proc.m.loop.refreshRunningForTests()) return;
+    if (!proc.m.sync.isSyncRunning() && !proc.m.loop.refreshRunning()) return;
     await sleep(2);
   }
 }

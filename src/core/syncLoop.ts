@@ -277,8 +277,8 @@ export function startSyncLoop(): Promise<void> {
   return loop;
 }
 
-/** Tests only: whether a live refresh runs. */
-export function refreshRunningForTests(): boolean {
+/** Whether a live refresh runs. */
+export function refreshRunning(): boolean {
   return refreshing;
 }
 
