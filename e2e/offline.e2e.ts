@@ -16,7 +16,7 @@ const serverBlocks = async (): Promise<Array<{ starts_at: string }>> =>
   (await control('/state')).blocks;
 
 describe('the offline start', () => {
-  it('a reload without network opens the local day; an edit made then reaches the server', { timeout: 150_000 }, async () => {
+  it('a reload without network opens the local day; an edit made then reaches the server', { timeout: 90_000 }, async () => {
     const { context, page } = await newPage(browser, { serviceWorkers: 'allow' });
     const missing: string[] = [];
     page.on('response', (r) => {
@@ -60,17 +60,17 @@ describe('the offline start', () => {
     expect((await serverBlocks()).length).toBe(blocksBefore);
 
     await context.setOffline(false);
-    // the online event's pass, else the loop's minute tick (a pass right at the reconnection can fail)
-    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 75_000 });
-    await page.getByLabel('Обновить', { exact: true }).filter({ visible: true }).click();
-    // the press sends it; the loop's minute tick stands behind it (rarely the press's pass left it)
-    const deadline = Date.now() + 75_000;
+    // the reconnection alone sends it: no press, well within the loop's minute tick
+    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
+    const deadline = Date.now() + 15_000;
     let blocks = await serverBlocks();
     while (blocks.length === blocksBefore && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise((r) => setTimeout(r, 250));
       blocks = await serverBlocks();
     }
     expect(blocks.length).toBe(blocksBefore + 1);
+    // and the run that sent it leaves the phone online
+    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 10_000 });
     expect(blocks.filter((b) => b.starts_at.startsWith(moscowToday())).length).toBeGreaterThan(0);
     expect(missing).toEqual([]);
     await context.close();

@@ -285,6 +285,34 @@ describe('startSyncLoop', () => {
     await vi.waitFor(() => expect(count('/clients')).toBe(3));
   });
 
+  it('back online while a run sent offline is failing: the run goes again and the queued change goes out', async () => {
+    setConnectedForTests(false);
+    await startSyncLoop();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let pushes = 0;
+    const f = fakeFetch({
+      ...routes(),
+      // the first push was sent without a network and fails only after it came back
+      '/sync/push': async (c) =>
+        pushes++ === 0
+          ? (await gate, reply(503, { detail: 'Нет связи' }))
+          : reply(200, { results: c.body.changes.map((x: { client_op_id: string }) => ({ client_op_id: x.client_op_id, status: 'applied' })) }),
+    });
+    calls = f.calls;
+    vi.stubGlobal('fetch', f.fetch);
+    const { fullSync } = await import('./sync');
+    await store.enqueue('block', 'create', 'b1', { id: 'b1' });
+    const doomed = fullSync();
+    await vi.waitFor(() => expect(count('/sync/push')).toBe(1));
+    setConnectedForTests(true);
+    release();
+    await doomed;
+    await vi.waitFor(() => expect(count('/sync/push')).toBe(2));
+    await vi.waitFor(async () => expect(await store.pendingCount()).toBe(0));
+    expect(getNet()).toBe('online');
+  });
+
   it('an app that comes to the front while online refreshes', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     await startSyncLoop();

@@ -13,6 +13,7 @@
 // - An answer that comes back late never puts back an older version: a booking or client that a
 //   pull or a push answer wrote after the request was sent is left as it is.
 // - The loop starts once per process; its listeners and timer live as long as the process.
+// - Back from offline while a synchronisation runs, that run makes one more pass.
 // Not guaranteed: a failed load is not retried before the next trigger.
 import { api, getSession, readBody } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
@@ -251,8 +252,13 @@ export function startSyncLoop(): Promise<void> {
     unwire.push(
       onConnectivityChange((connected) => {
         const up = connected !== false;
+        const back = up && deviceNet() === 'offline';
         setNet(up ? 'online' : 'offline');
-        if (up) refreshQuietly();
+        if (!up) return;
+        // A run in flight began without a network and will fail: it runs once more when it ends,
+        // so what was queued offline goes out now, not at the next tick.
+        if (back && isSyncRunning()) void fullSync();
+        refreshQuietly();
       }),
     );
     unwire.push(
