@@ -140,6 +140,21 @@ describe('promotions', () => {
       await context.close();
     }
   });
+
+  it('requests that cannot be sent show the no-answer text, never the browser\'s own words', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      await signIn(page, 'owner@demo.tevga');
+      // no network for these two: the browser rejects the fetch itself
+      await page.route(/\/api\/v1\/(subscriptions\/tariffs|first-visits)$/, (r) => r.abort('internetdisconnected'));
+      await openFromMenu(page, 'Скидки и акции', 'Abonements');
+      await expect.poll(() => page.getByText('Сервер не ответил. Проверьте интернет.', { exact: true }).count()).toBe(2);
+      expect(await page.getByText(/fetch/i).count()).toBe(0);
+      await shot(page, 'promos-no-network');
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('public price-list settings', () => {

@@ -15,6 +15,7 @@ import { buildHumanFields, humanFetchJson } from './human';
 import { startKeepAlive, stopKeepAlive } from './keepAlive';
 import * as secureStore from '../platform/secureStore';
 import { isRecord } from './values';
+import { NO_ANSWER_TEXT } from './errors';
 
 export { API_BASE, apiOrigin };
 export { markAuthFormOpened } from './human';
@@ -62,7 +63,7 @@ export interface TokenAnswer {
 
 const SESSION_KEY = 'tevga.session';
 const DEFAULT_TIMEOUT_MS = 20000;
-const TIMEOUT_TEXT = 'Сервер не ответил. Проверьте интернет.';
+const TIMEOUT_TEXT = NO_ANSWER_TEXT;
 const NOT_STUDIO = 'Это приложение только для мастеров студии';
 const TWO_FACTOR = 'Включите код 2FA в веб-версии, мобильный вход с 2FA — в следующей сборке';
 const ROLES: readonly string[] = ['owner', 'admin', 'employee'];

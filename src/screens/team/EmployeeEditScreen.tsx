@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { getSession, json } from '../../core/api';
+import { errorMessage } from '../../core/errors';
 import { colors, money } from '../../core/format';
 import { saveEmployeeOptimistic, waitEmployeeAccepted } from '../../core/ops/records';
 import {
@@ -51,7 +52,6 @@ export const SHORT_PASSWORD =
   'Если выдаёте вход — пароль от 6 символов. Можно оставить пустым: мастер будет в студии без своего кабинета.';
 export const MASTER_NOT_LOADED = 'Мастер ещё не загрузился на телефон. Обновите данные и откройте его снова — иначе сохранение заменило бы его график и услуги пустыми.';
 
-const errText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 const SAVE_OPS: SaveOps = {
   createWorkplace: createWorkplaceOptimistic,
@@ -262,7 +262,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
       takePlace(p, [...(grids.get(selected) ?? defaultGrid())].map((d) => d.slice()), [...placeList], { ...placePrices });
       return p;
     } catch (e) {
-      Alert.alert('Локация', errText(e, 'Не получилось добавить'));
+      Alert.alert('Локация', errorMessage(e, 'Не получилось добавить'));
       return null;
     }
   };
@@ -296,7 +296,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
                 setPrices(drop);
                 if (selected === p.id) setSelected(rest[0]?.id ?? '');
               })
-              .catch((e) => Alert.alert('Локация', errText(e, 'Не получилось удалить')));
+              .catch((e) => Alert.alert('Локация', errorMessage(e, 'Не получилось удалить')));
           },
         },
       ],
@@ -307,7 +307,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
     if (!place) return;
     setWorkplaceRegularsOnly(place.id, place.regulars_only !== 1)
       .then((flag) => setPlaces((ps) => ps.map((x) => (x.id === place.id ? { ...x, regulars_only: flag ? 1 : 0 } : x))))
-      .catch((e) => Alert.alert('Локация', errText(e, 'Не получилось')));
+      .catch((e) => Alert.alert('Локация', errorMessage(e, 'Не получилось')));
   };
 
   const setAddress = (text: string) => setPlaces((ps) => ps.map((x) => (x.id === selected ? { ...x, address: text } : x)));
@@ -361,7 +361,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
       }
       setDialog((d) => ({ ...d, name: '', minutes: '60', price: '', open: false }));
     } catch (e) {
-      Alert.alert('Услуга', errText(e, 'Не получилось добавить'));
+      Alert.alert('Услуга', errorMessage(e, 'Не получилось добавить'));
     } finally {
       ownBusy.current = false;
       setDialog((d) => ({ ...d, busy: false }));
@@ -375,7 +375,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
       const p = await pickEmployeePhoto(source);
       if (p) setPicked(p);
     } catch (e) {
-      Alert.alert(source === 'camera' ? 'Камера' : 'Галерея', errText(e, 'Не открылась'));
+      Alert.alert(source === 'camera' ? 'Камера' : 'Галерея', errorMessage(e, 'Не открылась'));
     }
   };
   const onCropped = (b64: string) => {
@@ -387,7 +387,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
         setPhotoUrl(url);
         setCropped(null);
       })
-      .catch((e) => Alert.alert('Фото', errText(e, 'Не загрузилось на сервер')));
+      .catch((e) => Alert.alert('Фото', errorMessage(e, 'Не загрузилось на сервер')));
   };
   const removePhoto = () => {
     setPhotoSheet(false);
@@ -401,7 +401,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
         setPhotoUrl('');
         setCropped(null);
       })
-      .catch((e) => Alert.alert('Фото', errText(e, 'Не удалилось')));
+      .catch((e) => Alert.alert('Фото', errorMessage(e, 'Не удалилось')));
   };
 
   // ---- switches
@@ -412,7 +412,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
       .then((s) => setIndexable(typeof s.indexable === 'boolean' ? s.indexable : !prev))
       .catch((e) => {
         setIndexable(prev);
-        Alert.alert('Поиск', errText(e, 'Не получилось сохранить'));
+        Alert.alert('Поиск', errorMessage(e, 'Не получилось сохранить'));
       });
   };
   const flipReviews = () => {
@@ -420,7 +420,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
     setShowReviewsState(!prev);
     setShowReviews(id, !prev).catch((e) => {
       setShowReviewsState(prev);
-      Alert.alert('Отзывы', errText(e, 'Не получилось сохранить'));
+      Alert.alert('Отзывы', errorMessage(e, 'Не получилось сохранить'));
     });
   };
 

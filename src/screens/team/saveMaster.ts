@@ -3,6 +3,7 @@
 // strictly one after another. A new master's direct requests wait until the server has applied
 // his create. A failed step stops the rest and names itself; what was done stays done, and
 // every step may simply run again.
+import { errorMessage } from '../../core/errors';
 import type { EmployeeSave } from '../../core/ops/records';
 import type { OfferInput, ScheduleWindowInput, ServerWorkplace, WorkplaceInput, WorkplaceUpdate } from '../../core/ops/server';
 import { cloneGrid, defaultGrid } from './hourGrid';
@@ -74,7 +75,6 @@ export type SaveHooks = {
   onPhotoUploaded?(url: string): void;
 };
 
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 export function stepFailureText(step: SaveStep, message: string): string {
   return `Не сохранилось: ${STEP_LABELS[step]}. ${message}\nОстальное можно отправить ещё раз кнопкой «Сохранить».`;
@@ -93,7 +93,7 @@ export async function runSave(input: SaveInput, ops: SaveOps, hooks: SaveHooks =
     try {
       made = await ops.createWorkplace({ name: input.pendingPlace.name.trim(), address: input.pendingPlace.address });
     } catch (e) {
-      return { ok: false, id: input.id, step: 'place', message: messageOf(e, 'Не получилось добавить') };
+      return { ok: false, id: input.id, step: 'place', message: errorMessage(e, 'Не получилось добавить') };
     }
     const id = made.id === undefined || made.id === null ? '' : String(made.id);
     if (id !== '') {
@@ -140,7 +140,7 @@ export async function runSave(input: SaveInput, ops: SaveOps, hooks: SaveHooks =
   try {
     id = await ops.saveEmployee(record);
   } catch (e) {
-    return { ok: false, id: input.id, step: 'master', message: messageOf(e, 'Не получилось сохранить') };
+    return { ok: false, id: input.id, step: 'master', message: errorMessage(e, 'Не получилось сохранить') };
   }
   hooks.onMasterSaved?.(id);
 
@@ -148,7 +148,7 @@ export async function runSave(input: SaveInput, ops: SaveOps, hooks: SaveHooks =
   try {
     if (fresh) await ops.waitAccepted(id);
   } catch (e) {
-    return { ok: false, id, step: 'master', message: messageOf(e, 'Не получилось сохранить') };
+    return { ok: false, id, step: 'master', message: errorMessage(e, 'Не получилось сохранить') };
   }
 
   const step = async (name: SaveStep, work: () => Promise<void>): Promise<SaveOutcome | null> => {
@@ -156,7 +156,7 @@ export async function runSave(input: SaveInput, ops: SaveOps, hooks: SaveHooks =
       await work();
       return null;
     } catch (e) {
-      return { ok: false, id, step: name, message: messageOf(e, 'Не получилось сохранить') };
+      return { ok: false, id, step: name, message: errorMessage(e, 'Не получилось сохранить') };
     }
   };
 
