@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { control, launch, newPage } from './browser.ts';
+import { control, launch, newPage, until } from './browser.ts';
 import { base, dragDown, moscowToday, serverState, openSchedule, serverBookings, tapFreeRow, todaysBookings, waitDayShown, type Booking } from './schedule.ts';
 
 let browser: Browser;
@@ -162,4 +162,29 @@ describe('the calendar', () => {
     expect(serverNow).toBe(serverBefore + 1);
     await context.close();
   });
+
+  it('a block made offline just after a sync reaches the server at the reconnection, without a press', async () => {
+    const { context, page } = await newPage(browser);
+    await openSchedule(page);
+    await waitDayShown(page);
+    // the start's refresh has synchronised: the next unforced one is throttled
+    await expect.poll(() => page.evaluate(() => window.tevgaSync?.idle() ?? false), { timeout: 20_000 }).toBe(true);
+    const before = (await serverState()).blocks.length;
+    await context.setOffline(true);
+    await page.getByText('Нет сети').waitFor({ timeout: 15_000 });
+    expect(await tapFreeRow(page, 'Закрыть время')).not.toBe('');
+    await page.getByText('Быстрый выбор').waitFor();
+    await page.getByText('Сохранить', { exact: true }).click();
+    await page.getByText('Быстрый выбор').waitFor({ state: 'detached' });
+    expect((await serverState()).blocks.length).toBe(before);
+    // the run the save started has failed and ended
+    await expect.poll(() => page.evaluate(() => window.tevgaSync?.idle() ?? false), { timeout: 20_000 }).toBe(true);
+    await context.setOffline(false);
+    await page.getByText('Нет сети').waitFor({ state: 'detached', timeout: 15_000 });
+    // well within the loop's minute tick
+    const blocks = await until(async () => (await serverState()).blocks.length, (n) => n > before, 15_000, 250);
+    expect(blocks).toBe(before + 1);
+    await context.close();
+  });
 });
+

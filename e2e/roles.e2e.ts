@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
-import { launch, newPage } from './browser.ts';
+import { control, launch, newPage } from './browser.ts';
 import { dragDown, moscowToday, openSchedule, serverBookings, waitDayShown } from './schedule.ts';
 
 let browser: Browser;
@@ -62,4 +62,38 @@ describe('the employee', () => {
     if (shots) await page.screenshot({ path: `${shots}/employee-other-details.png`, fullPage: true });
     await context.close();
   });
+
+  it("is offered no answer the server refuses him: another master's closed time and requests are his to read", async () => {
+    // another master's closed time tomorrow evening, clear of bookings
+    const day = new Date(`${moscowToday()}T12:00:00Z`);
+    day.setUTCDate(day.getUTCDate() + 1);
+    const blk = await control('/create', {
+      entity: 'block',
+      record: { employee_id: DEMO.masters.svetlana, starts_at: `${day.toISOString().slice(0, 10)}T18:00:00`, duration_minutes: 60, comment: 'Выезд' },
+    });
+    const { context, page } = await newPage(browser);
+    await openSchedule(page, 'employee@demo.tevga');
+    await page.locator(`[data-testid="master-chip-${DEMO.masters.olga}"]`).click();
+    await page.getByLabel('Вперёд по датам', { exact: true }).click();
+    const shown = page.locator(`[data-testid="block-${blk.id}"]`).first();
+    await shown.scrollIntoViewIfNeeded();
+    await shown.click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Понятно', { exact: true }).waitFor();
+    expect(await dialog.getByText('Открыть', { exact: true }).count()).toBe(0);
+    await dialog.getByText('Понятно', { exact: true }).click();
+
+    const pending = (await serverBookings()).filter((b) => b.status === 'pending');
+    const other = pending.find((b) => b.employee_id !== DEMO.masters.olga)!;
+    const own = pending.find((b) => b.employee_id === DEMO.masters.olga)!;
+    expect(other && own).toBeTruthy();
+    await page.getByTestId('requests-banner').click();
+    const otherCard = page.locator(`[data-testid="request-${other.id}"]`);
+    await otherCard.getByText('Запись другого мастера: только просмотр').waitFor({ timeout: 15_000 });
+    expect(await otherCard.getByText('Подтвердить', { exact: true }).count()).toBe(0);
+    await page.locator(`[data-testid="request-${own.id}"]`).getByText('Подтвердить', { exact: true }).waitFor();
+    expect(await page.getByText('Клиент удалил аккаунт').count()).toBe(0);
+    await context.close();
+  });
 });
+

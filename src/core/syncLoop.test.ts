@@ -313,6 +313,26 @@ describe('startSyncLoop', () => {
     expect(getNet()).toBe('online');
   });
 
+  it('back online within the throttle with a change queued offline: it goes out at once, not at the tick', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const f = fakeFetch({
+      ...routes(),
+      '/sync/push': (c) => reply(200, { results: c.body.changes.map((x: { client_op_id: string }) => ({ client_op_id: x.client_op_id, status: 'applied' })) }),
+    });
+    calls = f.calls;
+    vi.stubGlobal('fetch', f.fetch);
+    await startSyncLoop();
+    await vi.waitFor(() => expect(count('/clients')).toBe(1));
+    setConnectedForTests(false);
+    await store.enqueue('block', 'create', 'b1', { id: 'b1' });
+    vi.advanceTimersByTime(10000);
+    setConnectedForTests(true);
+    await vi.waitFor(() => expect(count('/sync/push')).toBe(1));
+    await vi.waitFor(async () => expect(await store.pendingCount()).toBe(0));
+    // the refresh itself stays throttled
+    expect(count('/clients')).toBe(1);
+  });
+
   it('an app that comes to the front while online refreshes', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     await startSyncLoop();

@@ -13,11 +13,12 @@
 // - An answer that comes back late never puts back an older version: a booking or client that a
 //   pull or a push answer wrote after the request was sent is left as it is.
 // - The loop starts once per process; its listeners and timer live as long as the process.
-// - Back from offline while a synchronisation runs, that run makes one more pass.
+// - Back from offline while a synchronisation runs, that run makes one more pass; with none
+//   running and changes queued, one starts.
 // Not guaranteed: a failed load is not retried before the next trigger.
 import { api, getSession, readBody } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
-import { all, batch, clearEpoch, emit } from './store';
+import { all, batch, clearEpoch, emit, pendingCount } from './store';
 import { deviceNet, fullSync, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, sv, writtenSince } from './sync';
 import { isRecord, text, toNum } from './values';
 import { fetchConnected, onConnectivityChange } from '../platform/netInfo';
@@ -255,9 +256,11 @@ export function startSyncLoop(): Promise<void> {
         const back = up && deviceNet() === 'offline';
         setNet(up ? 'online' : 'offline');
         if (!up) return;
-        // A run in flight began without a network and will fail: it runs once more when it ends,
-        // so what was queued offline goes out now, not at the next tick.
+        // What was queued offline goes out now, not at the next tick: a run in flight began
+        // without a network and will fail, so it runs once more when it ends; without one, a run
+        // starts when the queue holds changes (the refresh below may be throttled).
         if (back && isSyncRunning()) void fullSync();
+        else if (back) void pendingCount().then((n) => (n > 0 ? fullSync() : undefined)).catch(() => {});
         refreshQuietly();
       }),
     );

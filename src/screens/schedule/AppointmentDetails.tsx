@@ -39,7 +39,7 @@ import {
   type AppointmentPass,
   type Figures,
 } from './apptModel';
-import { clientNoteOf, serviceGlyph, stripServicesLine, withServicesLine } from './helpers';
+import { clientNoteOf, OTHERS_BOOKING_NOTE, serviceGlyph, stripServicesLine, withServicesLine } from './helpers';
 import { useRequestAnswers } from './useRequestAnswers';
 import { mainScreenStyles as S } from './styles';
 import { useAlive } from '../../ui/useAlive';
@@ -434,7 +434,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
 
         {readOnly ? (
           <Text testID="read-only-note" style={[S.muted, { marginBottom: 8 }]}>
-            Запись другого мастера: только просмотр
+            {OTHERS_BOOKING_NOTE}
           </Text>
         ) : (
           <ClientRequestBox request={openRequest} status={status} row={row} onAccept={answers.accept} onDecline={answers.decline} />

@@ -236,6 +236,20 @@ describe('an existing booking', () => {
     expect(await store.all("SELECT id FROM sync_queue WHERE entity = 'client'")).toEqual([]);
   });
 
+  it('a booking of two services saved from the edit form keeps both', async () => {
+    await store.upsert('appointments', {
+      id: 'a2', client_id: 'c1', employee_id: 'mA', service_id: 's1', service_name: 'Маникюр, Покрытие',
+      comment: 'Без спешки\nУслуги: Маникюр, Покрытие', starts_at: `${DAY}T12:00:00`, duration_minutes: 90, status: 'confirmed', total_price: 2500,
+    });
+    draw({ id: 'a2' });
+    press(await screen.findByText('Редактировать'));
+    await screen.findByText('Детали записи');
+    press(byTest('appt-save'));
+    await waitFor(() => expect(nav.goBack).toHaveBeenCalled());
+    const [q] = await queued();
+    expect(q.payload).toMatchObject({ service_id: 's1', service_ids: ['s1', 's2'], total_price: 2500, duration_minutes: 90 });
+  });
+
   it.each([
     ['an employee, another master\'s booking', { role: 'employee', employeeId: 'mB' }, true],
     ['an employee without a master record', { role: 'employee', employeeId: null }, true],

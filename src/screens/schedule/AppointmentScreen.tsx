@@ -34,6 +34,7 @@ import { AppointmentForm } from './AppointmentForm';
 import {
   BLACKLIST_TITLE,
   blacklistMessage,
+  bookedServiceIds,
   buildAppointmentSave,
   editorFigures,
   gapAfter,
@@ -203,7 +204,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
           setClientName(b.client_name ?? '');
           setClientPhone(b.client_phone ?? '');
           setPrimaryService(b.service_id ?? '');
-          setChosenServices(b.service_id ? [b.service_id] : []);
+          setChosenServices(bookedServiceIds(b, lists.services));
           setDiscountApplied(true);
           setMaster(b.employee_id ?? '');
           setPlace(b.workplace_id ?? '');

@@ -198,6 +198,27 @@ describe('CalendarScreen', () => {
     expect(await store.all("SELECT entity, op FROM sync_queue")).toEqual([{ entity: 'block', op: 'delete' }]);
   });
 
+  it.each([
+    { who: 'another master', owner: 'mA' as string | null },
+    { who: 'no master', owner: null },
+  ])("an employee's tap on a block of $who shows it without offering to reopen it", async ({ owner }) => {
+    mocks.session = { role: 'employee', employeeId: 'mB', access: 't' };
+    await seed();
+    await store.upsert('time_blocks', { id: 'k1', employee_id: owner, starts_at: at(14), duration_minutes: 60, comment: 'Обед' });
+    const alert = vi.spyOn(Alert, 'alert').mockImplementation(() => {});
+    draw();
+    // all masters: the own chip toggles back to them
+    await screen.findByText(/Клиент b1/);
+    act(() => fireEvent.click(screen.getByTestId('master-chip-mB')));
+    // a block without a master stands in every lane
+    const [shown] = await screen.findAllByTestId('block-k1');
+    act(() => fireEvent.click(shown));
+    const [title, message, buttons] = alert.mock.calls[0] as AlertArgs;
+    expect(title).toBe('Обед');
+    expect(message).toBe('14:00 – 15:00\nПричину видите только вы и студия.');
+    expect(buttons!.map((b) => b.text)).toEqual(['Понятно']);
+  });
+
   it('the offline badge follows the net state', async () => {
     await seed();
     setNet('online');

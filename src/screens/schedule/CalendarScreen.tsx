@@ -354,7 +354,13 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
     const b = blocks.find((x) => x.id === id);
     const text = (b?.comment ?? '').trim();
     const span = b ? closedRange(b.starts_at, b.duration_minutes) : '';
-    const message = `${span}${text ? '\nПричину видите только вы и студия.' : ''}\n\nОткрыть это время для записи?`;
+    const reason = `${span}${text ? '\nПричину видите только вы и студия.' : ''}`;
+    // An employee reopens only his own master's time: another's (or the studio's) he only reads.
+    if (isOthersBooking(b?.employee_id)) {
+      Alert.alert(text || 'Закрытые часы', reason, [{ text: 'Понятно', style: 'cancel' }]);
+      return;
+    }
+    const message = `${reason}\n\nОткрыть это время для записи?`;
     Alert.alert(text || 'Закрытые часы', message, [
       { text: 'Оставить', style: 'cancel' },
       { text: 'Открыть', style: 'destructive', onPress: () => void deleteBlockOptimistic(id).catch(() => {}) },

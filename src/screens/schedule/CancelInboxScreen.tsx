@@ -11,6 +11,7 @@ import { FitBtnText } from '../../ui/kit';
 import { useStoreReload } from '../../ui/useStoreReload';
 import { RefreshBtn, TitleBar } from '../../ui/widgets';
 import { servicesLine, timeLine, useLiveBusy, type InboxItem, type InboxNav } from './InboxScreen';
+import { isOthersBooking, OTHERS_BOOKING_NOTE } from './helpers';
 import { mainScreenStyles as S } from './styles';
 
 export type CancelInboxScreenProps = { navigation?: InboxNav };
@@ -87,16 +88,20 @@ export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
                 <Text style={[S.muted, { marginTop: 2 }]}>{timeLine(r)}</Text>
                 <Text style={{ color: colors.danger, fontWeight: '800', marginTop: 6 }}>{reasonLine(r.cancel_reason)}</Text>
               </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                disabled={mine}
-                onPress={() => void confirmOne(r)}
-                style={[S.bookWide, { marginTop: 12 }, mine && { opacity: 0.55 }]}
-              >
-                <FitBtnText color="#FFFFFF" size={16}>
-                  {mine ? 'Сохраняем…' : 'Подтвердить удаление'}
-                </FitBtnText>
-              </Pressable>
+              {isOthersBooking(r.employee_id) ? (
+                <Text style={[S.muted, { marginTop: 12 }]}>{OTHERS_BOOKING_NOTE}</Text>
+              ) : (
+                <Pressable
+                  accessibilityRole="button"
+                  disabled={mine}
+                  onPress={() => void confirmOne(r)}
+                  style={[S.bookWide, { marginTop: 12 }, mine && { opacity: 0.55 }]}
+                >
+                  <FitBtnText color="#FFFFFF" size={16}>
+                    {mine ? 'Сохраняем…' : 'Подтвердить удаление'}
+                  </FitBtnText>
+                </Pressable>
+              )}
             </View>
           );
         })}

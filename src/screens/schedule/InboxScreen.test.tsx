@@ -442,6 +442,27 @@ describe('InboxScreen', () => {
     expect(spy.mock.calls.length).toBe(calls + 1);
   });
 
+  it("an employee answers only his own master's requests and is not asked about deleted clients", async () => {
+    mocks.session = { role: 'employee', employeeId: 'm1', access: 't' };
+    mocks.prompts.mockImplementation(async () => [{ id: 'd1', client_name: 'Ушла' }]);
+    await store.upsert('appointments', row('p1'));
+    await store.upsert('appointments', row('p22', { employee_id: 'm2', employee_name: 'Вера' }));
+    wrap(<InboxScreen />);
+    await screen.findByText('2 заявок ждут подтверждения');
+    const own = screen.getByTestId('request-p1');
+    const other = screen.getByTestId('request-p22');
+    for (const text of ['Подтвердить', 'Отменить', 'Забанить', 'Коммент']) {
+      expect(own.textContent).toContain(text);
+      expect(other.textContent).not.toContain(text);
+    }
+    expect(other.textContent).toContain('Запись другого мастера: только просмотр');
+    // the card still opens the booking
+    expect(other.textContent).toContain('Клиент p22');
+    await act(async () => {});
+    expect(mocks.prompts).not.toHaveBeenCalled();
+    expect(screen.queryByText('Клиент удалил аккаунт')).toBeNull();
+  });
+
   it('the refresh button runs a forced live refresh, then reloads', async () => {
     wrap(<InboxScreen />);
     await screen.findByText('Новых заявок нет — все записи подтверждены.');
@@ -481,6 +502,17 @@ describe('CancelInboxScreen', () => {
     await screen.findByText('Нет отмен, которые ждут подтверждения.');
     act(() => fireEvent.click(screen.getByLabelText('Назад')));
     expect(nav.goBack).toHaveBeenCalled();
+  });
+
+  it("an employee confirms only his own master's cancellations", async () => {
+    mocks.session = { role: 'employee', employeeId: 'm1', access: 't' };
+    await store.upsert('appointments', row('k1', { status: 'cancel_requested' }));
+    await store.upsert('appointments', row('k22', { status: 'cancel_requested', employee_id: 'm2' }));
+    wrap(<CancelInboxScreen />);
+    await screen.findByText('2 записей ждут подтверждения удаления');
+    expect(screen.getByTestId('cancel-k1').textContent).toContain('Подтвердить удаление');
+    expect(screen.getByTestId('cancel-k22').textContent).not.toContain('Подтвердить удаление');
+    expect(screen.getByTestId('cancel-k22').textContent).toContain('Запись другого мастера: только просмотр');
   });
 
   it('offline shows the local list only; a refused confirm keeps the row; the unread list is not touched', async () => {

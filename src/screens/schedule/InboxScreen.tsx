@@ -25,6 +25,7 @@ import { writeUnreadReplace } from '../../core/unread';
 import { FitBtnText } from '../../ui/kit';
 import { useStoreReload } from '../../ui/useStoreReload';
 import { RefreshBtn, TitleBar } from '../../ui/widgets';
+import { isOthersBooking, OTHERS_BOOKING_NOTE } from './helpers';
 import { mainScreenStyles as S } from './styles';
 import { useAlive } from '../../ui/useAlive';
 
@@ -123,6 +124,8 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
     applyPending(local);
     if (getNet() === 'offline') return;
     fetchPendingInbox().then(applyPending, () => {});
+    // Only the studio's owner and administrators answer these questions.
+    if (getSession()?.role === 'employee') return;
     fetchClientDeletedPrompts().then(
       (list) => {
         if (live.current) setPrompts(Array.isArray(list) ? list.filter((p) => p && typeof p === 'object') : []);
@@ -324,27 +327,33 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
                   <Text style={{ color: colors.primary, fontWeight: '700', marginTop: 4 }}>{money(price)}</Text>
                 ) : null}
               </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                disabled={busy !== ''}
-                onPress={() => void confirmOne(r)}
-                style={[S.bookWide, { marginTop: 12 }, mine && dim]}
-              >
-                <FitBtnText color="#FFFFFF" size={16}>
-                  {mine ? 'Сохраняем…' : 'Подтвердить'}
-                </FitBtnText>
-              </Pressable>
-              <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8, marginTop: 8 }}>
-                <Pressable accessibilityRole="button" disabled={mine} onPress={() => declineOne(r)} style={[S.lavHalf, small]}>
-                  <FitBtnText color={colors.danger}>Отменить</FitBtnText>
-                </Pressable>
-                <Pressable accessibilityRole="button" onPress={() => banOne(r)} style={[S.lavHalf, small]}>
-                  <FitBtnText color={colors.danger}>Забанить</FitBtnText>
-                </Pressable>
-                <Pressable accessibilityRole="button" onPress={() => openNote(r)} style={[S.lavHalf, small]}>
-                  <FitBtnText color={colors.primary}>Коммент</FitBtnText>
-                </Pressable>
-              </View>
+              {isOthersBooking(r.employee_id) ? (
+                <Text style={[S.muted, { marginTop: 12 }]}>{OTHERS_BOOKING_NOTE}</Text>
+              ) : (
+                <>
+                  <Pressable
+                    accessibilityRole="button"
+                    disabled={busy !== ''}
+                    onPress={() => void confirmOne(r)}
+                    style={[S.bookWide, { marginTop: 12 }, mine && dim]}
+                  >
+                    <FitBtnText color="#FFFFFF" size={16}>
+                      {mine ? 'Сохраняем…' : 'Подтвердить'}
+                    </FitBtnText>
+                  </Pressable>
+                  <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8, marginTop: 8 }}>
+                    <Pressable accessibilityRole="button" disabled={mine} onPress={() => declineOne(r)} style={[S.lavHalf, small]}>
+                      <FitBtnText color={colors.danger}>Отменить</FitBtnText>
+                    </Pressable>
+                    <Pressable accessibilityRole="button" onPress={() => banOne(r)} style={[S.lavHalf, small]}>
+                      <FitBtnText color={colors.danger}>Забанить</FitBtnText>
+                    </Pressable>
+                    <Pressable accessibilityRole="button" onPress={() => openNote(r)} style={[S.lavHalf, small]}>
+                      <FitBtnText color={colors.primary}>Коммент</FitBtnText>
+                    </Pressable>
+                  </View>
+                </>
+              )}
             </View>
           );
         })}

@@ -6,6 +6,7 @@ import {
   RECURRENCE_MONTHS,
   RECURRENCE_PERIODS,
   birthdayHint,
+  bookedServiceIds,
   blacklistMessage,
   buildAppointmentSave,
   cancelReasonOf,
@@ -660,3 +661,19 @@ describe('date chips and recurrence choices', () => {
     expect(RECURRENCE_MONTHS).toEqual(['1', '2', '3', '6', '12']);
   });
 });
+
+describe('bookedServiceIds', () => {
+  const svc = (id: string, name: string) => ({ id, name }) as ServiceRow;
+  const services = [svc('s1', 'Маникюр'), svc('s2', 'Покрытие'), svc('s3', 'Педикюр')];
+  const booking = (b: Partial<AppointmentRow>) => b as AppointmentRow;
+  it.each([
+    ['one service', { service_id: 's1', service_name: 'Маникюр' }, ['s1']],
+    ['the names of several, main first', { service_id: 's2', service_name: 'Маникюр, Покрытие' }, ['s2', 's1']],
+    ['the services line of the comment', { service_id: 's1', service_name: 'Маникюр', comment: 'Услуги: Маникюр, Педикюр' }, ['s1', 's3']],
+    ['a name the price list lacks', { service_id: 's1', service_name: 'Маникюр, Стрижка' }, ['s1']],
+    ['no main service', { service_id: null, service_name: 'Маникюр' }, []],
+  ])('%s', (_, b, want) => {
+    expect(bookedServiceIds(booking(b as Partial<AppointmentRow>), services)).toEqual(want);
+  });
+});
+

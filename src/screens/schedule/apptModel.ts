@@ -72,6 +72,21 @@ export function keepSvc(s: ServiceRow): boolean {
 }
 
 /** A master the editor offers: active. */
+/**
+ * The services a stored booking holds, for its edit form: the main one first, then those its
+ * service names list (the phone keeps no id list of a booking), so that a save keeps them all.
+ */
+export function bookedServiceIds(booking: AppointmentRow, services: readonly ServiceRow[]): string[] {
+  const main = booking.service_id ? String(booking.service_id) : '';
+  if (main === '') return [];
+  const ids = [main];
+  for (const name of bookedServiceList(booking)) {
+    const hit = services.find((s) => (s.name ?? '').trim() === name);
+    if (hit && !ids.includes(String(hit.id))) ids.push(String(hit.id));
+  }
+  return ids;
+}
+
 export function keepEmp(e: EmployeeRow): boolean {
   return isActiveRow(e);
 }

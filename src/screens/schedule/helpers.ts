@@ -345,6 +345,9 @@ export function ownMasterId(): string {
   return s?.role === 'employee' && s.employeeId != null && String(s.employeeId) !== '' ? String(s.employeeId) : '';
 }
 
+/** What stands instead of the actions on another master's booking. */
+export const OTHERS_BOOKING_NOTE = 'Запись другого мастера: только просмотр';
+
 /** An employee works only on his own master record: another master's booking is his to read only. */
 export function isOthersBooking(employeeId: string | number | null | undefined): boolean {
   if (getSession()?.role !== 'employee') return false;
