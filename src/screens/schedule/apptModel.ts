@@ -71,7 +71,6 @@ export function keepSvc(s: ServiceRow): boolean {
   return isActiveRow(s) && str(s?.name).trim() !== '';
 }
 
-/** A master the editor offers: active. */
 /**
  * The services a stored booking holds, for its edit form: the main one first, then those its
  * service names list (the phone keeps no id list of a booking), so that a save keeps them all.
@@ -87,6 +86,7 @@ export function bookedServiceIds(booking: AppointmentRow, services: readonly Ser
   return ids;
 }
 
+/** A master the editor offers: active. */
 export function keepEmp(e: EmployeeRow): boolean {
   return isActiveRow(e);
 }
