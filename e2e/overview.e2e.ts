@@ -55,7 +55,8 @@ describe('the dashboard', () => {
     const counted = state.appointments.filter(
       (a) => a.starts_at.startsWith(today) && !['cancelled', 'declined', 'cancel_requested'].includes(a.status),
     );
-    const revenue = counted.filter((a) => a.status !== 'no-show').reduce((s, a) => s + a.total_price, 0);
+    // the day's revenue counts no-shows too
+    const revenue = counted.reduce((s, a) => s + a.total_price, 0);
     await expect.poll(() => text(page, 'dash-count'), { timeout: 20_000 }).toBe(String(counted.length));
     expect(await text(page, 'dash-revenue')).toBe(rub(revenue));
     expect(await text(page, 'dash-noshows')).toBe(String(counted.filter((a) => a.status === 'no-show').length));
