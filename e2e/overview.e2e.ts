@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PW, base, launch, newPage } from './browser.ts';
+import { DEMO_EMPLOYEE_MASTER_ID } from '../devserver/studio.ts';
 import { moscowToday, serverState, type Booking } from './schedule.ts';
 
 let browser: Browser;
@@ -48,14 +49,23 @@ type Full = Booking & { duration_minutes?: number; total_price: number };
 
 describe('the dashboard', () => {
   it('shows today and the month as the demo studio has them', async () => {
+    const today = moscowToday();
+    // a no-show today still counts in the day's bookings and revenue; a cancel request in neither
+    const todays = ((await serverState()) as unknown as { appointments: Full[] }).appointments.filter(
+      (a) => a.starts_at.startsWith(today) && !['cancelled', 'declined'].includes(a.status),
+    );
+    expect(todays.length).toBeGreaterThanOrEqual(3);
+    await control('POST', '/edit', { entity: 'appointment', id: todays[0].id, fields: { status: 'no-show' } });
+    await control('POST', '/edit', { entity: 'appointment', id: todays[1].id, fields: { status: 'cancel_requested' } });
     const { context, page } = await newPage(browser);
     await signIn(page);
     const state = (await serverState()) as unknown as { appointments: Full[] };
-    const today = moscowToday();
     const counted = state.appointments.filter(
       (a) => a.starts_at.startsWith(today) && !['cancelled', 'declined', 'cancel_requested'].includes(a.status),
     );
-    const revenue = counted.filter((a) => a.status !== 'no-show').reduce((s, a) => s + a.total_price, 0);
+    // the day's revenue counts no-shows too
+    const revenue = counted.reduce((s, a) => s + a.total_price, 0);
+    expect(counted.filter((a) => a.status === 'no-show')).toHaveLength(1);
     await expect.poll(() => text(page, 'dash-count'), { timeout: 20_000 }).toBe(String(counted.length));
     expect(await text(page, 'dash-revenue')).toBe(rub(revenue));
     expect(await text(page, 'dash-noshows')).toBe(String(counted.filter((a) => a.status === 'no-show').length));
@@ -216,6 +226,22 @@ describe('reviews', () => {
     await expect.poll(async () => (await page.getByTestId('review').allInnerTexts()).every((t) => t.startsWith('🏢'))).toBe(true);
     await page.getByText('Все', { exact: true }).click();
     await shot(page, 'reviews-owner');
+    await context.close();
+  });
+  it("offers a master the actions only on his own record's reviews, which the server lets him take", async () => {
+    const { context, page } = await newPage(browser);
+    await signIn(page, 'employee@demo.tevga');
+    await page.getByLabel('Профиль', { exact: true }).first().click();
+    await page.getByTestId('menu-row').and(page.getByLabel('Отзывы', { exact: true })).click();
+    const all: Array<{ employee_id: string | null }> = (await control('GET', '/overview/reviews')).items;
+    await expect.poll(() => page.getByTestId('review').count(), { timeout: 20_000 }).toBe(all.length);
+    const own = all.filter((r) => r.employee_id === DEMO_EMPLOYEE_MASTER_ID).length;
+    expect(own).toBeGreaterThan(0);
+    expect(own).toBeLessThan(all.length);
+    const acting = page.getByTestId('review').filter({ has: page.getByText('Жалоба', { exact: true }) });
+    expect(await acting.count()).toBe(own);
+    await acting.first().getByText('Жалоба', { exact: true }).click();
+    await page.getByText('Отправили на модерацию').waitFor();
     await context.close();
   });
 });

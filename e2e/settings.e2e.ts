@@ -286,12 +286,9 @@ describe('messenger settings', () => {
     expect(c.settings.max_bot_token).toBe(before);
     expect(settingsReplies.some((t) => t.includes('max_bot_token'))).toBe(false);
     await shot(page, 'messenger-max-employee');
-    // templates are the studio's: the server refuses him, the switch goes back with its message
-    const row = toggle(page, 'Новая запись мастеру в MAX');
-    const was = await row.isChecked();
-    await row.click();
-    await tab.getByText('Недостаточно прав', { exact: true }).waitFor();
-    await expect.poll(() => row.isChecked()).toBe(was);
+    // templates are the studio's and the server refuses him: he is offered none
+    expect(await page.getByText('Какие сообщения слать').count()).toBe(0);
+    expect(await toggle(page, 'Новая запись мастеру в MAX').count()).toBe(0);
     await context.close();
   });
 });

@@ -53,8 +53,8 @@ describe('readDashboard', () => {
     const m1 = d.month.find((m) => m.employee_id === 'm1');
     expect(m1).toEqual({ employee_id: 'm1', revenue: 1000, visits: 2, clients: 2, minutes: 75 });
     expect(d.monthClients).toBe(4);
-    // No-shows and cancel requests bring no revenue; the 7-day window starts six days back.
-    expect(d.week).toEqual([200, 0, 0, 0, 0, 0, 1000]);
+    // A no-show adds to no bar, a cancel request still does; the 7-day window starts six days back.
+    expect(d.week).toEqual([200, 0, 0, 0, 0, 0, 1300]);
     expect(d.services.map((s) => s.id)).toEqual(['s1']);
     expect(d.masters.map((m) => m.id)).toEqual(['m2', 'm1']);
   });

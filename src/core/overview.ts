@@ -8,8 +8,8 @@ import type { SyncSummary } from './sync';
 const LIVE = "COALESCE(status, '') NOT IN ('cancelled', 'declined')";
 /** A booking's measured length: 60 when missing or 0, at least 15. */
 const MINUTES = 'MAX(15, COALESCE(NULLIF(duration_minutes, 0), 60))';
-/** Money that counts as revenue: no-shows and cancel requests bring none. */
-const EARNING = "COALESCE(status, '') NOT IN ('cancelled', 'declined', 'no-show', 'cancel_requested')";
+/** Bookings of the week's revenue bars: live ones other than no-shows (cancel requests still count). */
+const EARNING = "COALESCE(status, '') NOT IN ('cancelled', 'declined', 'no-show')";
 
 
 /** The pull's studio summary from the key-value table; an empty record when missing or unreadable. */

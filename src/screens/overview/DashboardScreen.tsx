@@ -241,9 +241,15 @@ export function DashboardScreen({ navigation }: { navigation?: Nav }) {
       <BrandBar title={title} onRefresh={() => hydrateLiveBookings(true)} onBell={() => go('Inbox')} />
       <ScrollView testID="dashboard" contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
         {pending > 0 ? (
-          <Pressable accessibilityRole="button" onPress={() => go('Inbox')} style={S.pendingBanner}>
-            <Text style={S.pendingBannerTxt}>Новые заявки {pending}</Text>
-            <Icon name="chevron-right" />
+          <Pressable
+            accessibilityRole="button"
+            testID="dash-requests"
+            onPress={() => go('Inbox')}
+            // the scroll's padding already insets it
+            style={[S.pendingBanner, { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: 0, marginBottom: 14 }]}
+          >
+            <Text style={S.pendingBannerTxt}>{`Новые заявки ${pending}`}</Text>
+            <Icon name="chevron-right" color={colors.primary} />
           </Pressable>
         ) : null}
 

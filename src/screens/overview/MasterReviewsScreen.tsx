@@ -19,6 +19,7 @@ import {
   fetchStudioRating,
   fetchStudioReviews,
   isAboutStudio,
+  mayActOn,
   numOf,
   oneDecimal,
   replyToReview,
@@ -196,6 +197,8 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
           const replying = busy.has(`reply:${r.id}`);
           const complaining = busy.has(`complaint:${r.id}`);
           const hiding = busy.has(`hide:${r.id}`);
+          // the server refuses a master's actions on reviews of others
+          const actions = mayActOn(r, session?.role, employeeId);
           return (
             <View key={r.id} testID="review" style={S.card}>
               <Text style={S.cardTitle}>
@@ -209,31 +212,33 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
                 {ago(r.created_at)}
                 {hidden ? ' · скрыт из рейтинга студии' : ''}
               </Text>
-              <View style={{ flexDirection: 'row', gap: 16, marginTop: 8 }}>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => {
-                    setOpenId(r.id);
-                    setDraft(r.reply ?? '');
-                  }}
-                >
-                  <Text style={S.linkSm}>Ответить</Text>
-                </Pressable>
-                <Pressable accessibilityRole="button" accessibilityState={{ busy: hiding }} disabled={hiding} onPress={() => void hideReview(r)}>
-                  <Text style={[S.linkSm, hiding && { opacity: 0.5 }]}>{hidden ? 'Показать' : 'Скрыть'}</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ busy: complaining }}
-                  disabled={complaining}
-                  onPress={() => void complain(r)}
-                >
-                  <Text style={[S.linkSm, { color: colors.danger }, complaining && { opacity: 0.5 }]}>
-                    {complaining ? 'Отправляем…' : 'Жалоба'}
-                  </Text>
-                </Pressable>
-              </View>
-              {openId === r.id ? (
+              {actions ? (
+                <View style={{ flexDirection: 'row', gap: 16, marginTop: 8 }}>
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => {
+                      setOpenId(r.id);
+                      setDraft(r.reply ?? '');
+                    }}
+                  >
+                    <Text style={S.linkSm}>Ответить</Text>
+                  </Pressable>
+                  <Pressable accessibilityRole="button" accessibilityState={{ busy: hiding }} disabled={hiding} onPress={() => void hideReview(r)}>
+                    <Text style={[S.linkSm, hiding && { opacity: 0.5 }]}>{hidden ? 'Показать' : 'Скрыть'}</Text>
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityState={{ busy: complaining }}
+                    disabled={complaining}
+                    onPress={() => void complain(r)}
+                  >
+                    <Text style={[S.linkSm, { color: colors.danger }, complaining && { opacity: 0.5 }]}>
+                      {complaining ? 'Отправляем…' : 'Жалоба'}
+                    </Text>
+                  </Pressable>
+                </View>
+              ) : null}
+              {actions && openId === r.id ? (
                 <View style={{ marginTop: 10, gap: 8 }}>
                   <TextInput
                     multiline

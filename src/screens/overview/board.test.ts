@@ -41,9 +41,9 @@ describe('localBoard', () => {
 
 describe('today', () => {
   const row = (id: string, status: string, total_price: number) => ({ id, status, total_price }) as AppointmentRow;
-  it('counts no-shows as bookings but not as revenue, and leaves cancel requests out', () => {
+  it("counts a no-show as a booking and in the day's revenue, and leaves cancel requests out", () => {
     const f = todayFigures([row('a', 'confirmed', 1000), row('b', 'confirmed', 500), row('c', 'no-show', 700), row('d', 'cancel_requested', 300)], new Set(['b', 'd']));
-    expect([f.count, f.revenue, f.fresh, f.noShows]).toEqual([3, 1500, 1, 1]);
+    expect([f.count, f.revenue, f.fresh, f.noShows]).toEqual([3, 2200, 1, 1]);
   });
 
   it.each([

@@ -123,14 +123,14 @@ export function completeItems(items: readonly BoardItem[], masters: readonly Emp
 export type TodayFigures = { count: number; revenue: number; fresh: number; noShows: number; counted: AppointmentRow[] };
 
 /**
- * Today's tiles. Counted bookings are today's live ones other than cancel requests; revenue
- * leaves out no-shows, as the week's bars and the month's figures do.
+ * Today's tiles. Counted bookings are today's live ones other than cancel requests; the day's
+ * revenue is the price of every counted booking, no-shows included.
  */
 export function todayFigures(today: readonly AppointmentRow[], firstVisitIds: ReadonlySet<string>): TodayFigures {
   const counted = today.filter((a) => a.status !== 'cancel_requested');
   return {
     count: counted.length,
-    revenue: counted.reduce((s, a) => s + (a.status === 'no-show' ? 0 : numOf(a.total_price)), 0),
+    revenue: counted.reduce((s, a) => s + numOf(a.total_price), 0),
     fresh: counted.filter((a) => firstVisitIds.has(a.id)).length,
     noShows: today.filter((a) => a.status === 'no-show').length,
     counted,

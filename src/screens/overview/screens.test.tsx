@@ -107,6 +107,27 @@ describe('the reviews screen', () => {
   });
 });
 
+describe('review actions by role', () => {
+  const OTHER = { ...REVIEW, id: 'r2', author_name: 'Вера', employee_id: 'm2' };
+  const STUDIO = { ...REVIEW, id: 'r3', author_name: 'Лида', employee_id: null, kind: 'studio', target: 'studio' };
+  it.each([
+    ['employee', 'm1', ['Анна']],
+    ['employee', null, []],
+    ['admin', null, ['Анна', 'Вера', 'Лида']],
+    ['owner', 'm1', ['Анна', 'Вера', 'Лида']],
+  ])('a user with the role %s and the master record %s may act on the reviews of %j', async (role, employeeId, authors) => {
+    mocks.session = { ...mocks.session!, role, employeeId };
+    serve({ '/tenants/t1/reviews': () => ({ items: [REVIEW, OTHER, STUDIO] }) });
+    wrap(<MasterReviewsScreen navigation={nav()} />);
+    await waitFor(() => expect(screen.getAllByTestId('review')).toHaveLength(3));
+    const acting = screen
+      .getAllByTestId('review')
+      .filter((card) => card.textContent?.includes('Жалоба'))
+      .map((card) => ['Анна', 'Вера', 'Лида'].find((a) => card.textContent?.includes(a)));
+    expect(acting).toEqual(authors);
+  });
+});
+
 describe('the finance screen', () => {
   it('shows "—", not 0 ₽, when the analytics cannot be read', async () => {
     serve({});

@@ -70,12 +70,14 @@ describe('MessengerNotifyScreen', () => {
     expect(m.save.mock.calls[2][1]).toMatchObject({ max_bot_token: 'secret-2' });
   });
 
-  it('an employee asks no studio settings, sees no token field and sends no token', async () => {
+  it('an employee asks no studio settings or templates, sees no token field and sends no token', async () => {
     m.session = { role: 'employee', employeeId: 'm1', access: 't' };
     draw();
     await screen.findByText('telegram-compact');
     await act(async () => fireEvent.click(screen.getByTestId('messenger-tab-max')));
     expect(m.settings).not.toHaveBeenCalled();
+    expect(m.templates).not.toHaveBeenCalled();
+    expect(screen.queryByText('Какие сообщения слать')).toBeNull();
     expect(screen.queryByText('Токен бота MAX')).toBeNull();
     expect(screen.getByTestId('max-token-note')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('Сохранить MAX')));

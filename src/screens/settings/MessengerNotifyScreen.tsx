@@ -1,5 +1,6 @@
 // The messenger settings: the compact Telegram block on one tab, the studio's MAX bot for the
-// user's master card on the other, and on both the studio's templates of that channel.
+// user's master card on the other, and on both, for owners and administrators, the studio's
+// templates of that channel.
 // The MAX bot token is the studio's secret: only owners and administrators read, see and send it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
@@ -74,7 +75,8 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
         fetchEmployeeCard(id),
         manager ? fetchStudioSettings() : Promise.resolve(null),
         fetchMaxBotLink(id).catch(() => ''),
-        fetchTemplates().catch(() => [] as NotificationTemplate[]),
+        // the templates are the studio's: the server lets only managers switch them
+        manager ? fetchTemplates().catch(() => [] as NotificationTemplate[]) : Promise.resolve([] as NotificationTemplate[]),
       ]);
       if (!alive.current) return;
       const t = manager && typeof settings?.max_bot_token === 'string' ? settings.max_bot_token : '';
