@@ -133,7 +133,7 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: true })}
       >
         {messages.map((m, i) => (
-          <Bubble key={String(m.id ?? i)} message={m} />
+          <Bubble key={m.id || `#${i}`} message={m} />
         ))}
       </ScrollView>
       <View style={s.inputRow}>
