@@ -88,6 +88,25 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it("takes the last user's alert banner away at sign-out", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await signIn(page, 'owner@demo.tevga', PW);
+    await expectTabs(page);
+    await expect
+      .poll(async () => Object.values((await control('/alerts')).open as Record<string, number>).reduce((a, b) => a + b, 0), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await control('/chats/client-message', { chat_id: 'chat-demo-2', text: 'Перед выходом' });
+    const banner = page.getByTestId('booking-informer');
+    await banner.getByText('Перед выходом').waitFor({ timeout: 10_000 });
+    await page.getByLabel('Профиль', { exact: true }).first().click();
+    await page.getByTestId('menu').getByText('Выйти из аккаунта', { exact: true }).click();
+    await page.getByText('Привет!').waitFor({ timeout: 20_000 });
+    // Well within the banner's own 8 seconds.
+    expect(await banner.count()).toBe(0);
+    await context.close();
+  });
+
   it.each([
     ['client@demo.tevga', 'Это приложение только для мастеров студии'],
     ['2fa@demo.tevga', 'Включите код 2FA в веб-версии, мобильный вход с 2FA — в следующей сборке'],
