@@ -122,3 +122,28 @@ describe('chat screens and a malformed server answer', () => {
     await waitFor(() => expect(mocks.json.mock.calls.some(([p]) => p === '/chats/ch1/read')).toBe(true));
   });
 });
+
+describe('chat thread sending', () => {
+  it('empties the input after a send, but keeps what was typed while the message went out', async () => {
+    let answer: (m: object) => void = () => {};
+    mocks.json.mockImplementation(async (path = '', init) => {
+      if (path === '/chats/ch1/messages' && init?.method === 'POST') return new Promise((r) => (answer = r));
+      return path.endsWith('/messages') ? { items: [] } : {};
+    });
+    inset(<ChatThreadScreen navigation={focusNav()} route={{ params: { chatId: 'ch1', title: 'Анна' } }} />);
+    const input = screen.getByPlaceholderText('Сообщение') as HTMLTextAreaElement;
+    const sendOne = async (typed: string, more?: string) => {
+      fireEvent.change(input, { target: { value: typed } });
+      fireEvent.click(screen.getByLabelText('Отправить'));
+      await waitFor(() => expect(calls('POST')).toContain('/chats/ch1/messages'));
+      if (more !== undefined) fireEvent.change(input, { target: { value: more } });
+      answer({ id: 'm' + typed, sender_type: 'employee', text: typed.trim() });
+      await screen.findByText(typed.trim());
+      mocks.json.mockClear();
+    };
+    await sendOne(' Привет ');
+    expect(input.value).toBe('');
+    await sendOne('Во сколько?', 'Во сколько? И ещё');
+    expect(input.value).toBe('Во сколько? И ещё');
+  });
+});
