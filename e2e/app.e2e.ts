@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, control, launch, newPage } from './browser.ts';
+import { controlInit } from '../devserver/server.ts';
+import { PW, base, control, launch, newPage, until } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -85,6 +86,48 @@ describe('the app shell', () => {
     // Still signed out after a reload.
     await page.goto(base());
     await page.getByText('Привет!').waitFor();
+    await context.close();
+  });
+
+  it("takes the last user's alert banner away at sign-out", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await signIn(page, 'owner@demo.tevga', PW);
+    await expectTabs(page);
+    await expect
+      .poll(async () => Object.values((await control('/alerts')).open as Record<string, number>).reduce((a, b) => a + b, 0), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await control('/chats/client-message', { chat_id: 'chat-demo-2', text: 'Перед выходом' });
+    const banner = page.getByTestId('booking-informer');
+    await banner.getByText('Перед выходом').waitFor({ timeout: 10_000 });
+    await page.getByLabel('Профиль', { exact: true }).first().click();
+    await page.getByTestId('menu').getByText('Выйти из аккаунта', { exact: true }).click();
+    await page.getByText('Привет!').waitFor({ timeout: 20_000 });
+    // Well within the banner's own 8 seconds.
+    expect(await banner.count()).toBe(0);
+    await context.close();
+  });
+
+  it('after a sign-in whose synchronisation failed, the sign-in screen is not called offline', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await control('/faults', { rules: [{ path: '/sync/pull', action: 'fail' }] });
+    try {
+      await signIn(page, 'owner@demo.tevga', PW);
+      await expectTabs(page);
+      await until(() => page.evaluate(() => window.tevgaSync?.idle() ?? false), (idle) => idle);
+    } finally {
+      await fetch(`${base()}/__test/faults`, controlInit('DELETE'));
+    }
+    await page.getByLabel('Профиль', { exact: true }).first().click();
+    await page.getByTestId('menu').getByText('Выйти из аккаунта', { exact: true }).click();
+    await page.getByText('Привет!').waitFor({ timeout: 20_000 });
+    const pill = page.getByTestId('offline-pill');
+    await page.waitForTimeout(1_200);
+    expect(await pill.count()).toBe(0);
+    // The phone's own network still shows.
+    await context.setOffline(true);
+    await pill.waitFor({ timeout: 3_000 });
     await context.close();
   });
 

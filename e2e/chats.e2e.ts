@@ -167,6 +167,33 @@ describe('chats in the browser', () => {
   });
 });
 
+describe('a malformed chat answer', () => {
+  it('draws the list and the thread without taking the app down', async () => {
+    const { context, page } = await newPage(browser);
+    await signInOwner(page);
+    await page.route('**/api/v1/chats', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          { id: 'odd-1', peer_name: { first: 'Анна' }, last_text: { t: 1 }, last_at: { x: 1 }, unread: '2', peer_photo: { u: 1 } },
+          { id: 'odd-2', peer_name: 'Вера', last_text: ['x'], last_at: 12345, unread: 1 },
+        ]),
+      }),
+    );
+    await page.route('**/api/v1/chats/odd-2/**', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ items: [{ id: { x: 1 }, sender_type: 'client', text: { t: 1 }, file_url: { f: 1 }, created_at: { c: 1 } }, { id: 'm2', text: 'Обычное' }] }),
+      }),
+    );
+    await chatsTab(page).click();
+    await page.getByText('Вера', { exact: true }).first().click();
+    await page.getByTestId('bubble-client').getByText('Обычное').waitFor();
+    expect(await page.getByText('Ошибка приложения').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('video calls in the browser', () => {
   it('a call raised by the server opens "IncomingCall"; "Ответить" opens the room, whose hang-up closes it', async () => {
     const context = await mediaBrowser.newContext({ timezoneId: 'Europe/Moscow', locale: 'ru-RU', viewport: { width: 412, height: 892 } });

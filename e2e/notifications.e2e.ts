@@ -88,6 +88,28 @@ describe('notifications in the browser', () => {
     await context.close();
   });
 
+  it('a notification left from the last session opens nothing once signed out', async () => {
+    const { context, page } = await newPage(browser);
+    await context.grantPermissions(['notifications']);
+    await signInOwner(page);
+    await page.evaluate(() => {
+      window.tevgaNotificationTest?.schedule({ identifier: 'e2e-old-1', content: { title: 'Новая запись', data: { kind: 'new_booking', id: 'e2e-a3' } } });
+      window.tevgaNotificationTest?.schedule({ identifier: 'e2e-old-2', content: { title: 'Звонок', data: { kind: 'call', call_id: 'e2e-c1' } } });
+    });
+    await page.getByLabel('Профиль', { exact: true }).first().click();
+    await page.getByTestId('menu').getByText('Выйти из аккаунта', { exact: true }).click();
+    await page.getByText('Привет!').waitFor({ timeout: 20_000 });
+    for (const id of ['e2e-old-1', 'e2e-old-2']) expect(await page.evaluate((n) => window.tevgaNotificationTest?.tap(n), id)).toBe(true);
+    // The tap that starts the app, too.
+    const tap = JSON.stringify({ identifier: 'e2e-cold-2', title: 'Новая запись', data: { kind: 'new_booking', id: 'e2e-a4' } });
+    await page.goto(`${base()}/?tevga_notif=${encodeURIComponent(tap)}`);
+    await page.getByText('Привет!').waitFor({ timeout: 20_000 });
+    // Past the openers' one retry.
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => window.tevgaNav?.route())).toBe('Login');
+    await context.close();
+  });
+
   it('the banner hides itself after 8 seconds', async () => {
     const { context, page } = await newPage(browser);
     await signInOwner(page);

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../core/format';
 import { clearAll } from '../core/store';
 import { resetUnread } from '../core/notifications';
+import { hideInformer } from '../core/informer';
 import { logout } from '../core/api';
 import { clearHeldPasswords } from '../core/ops/records';
 import { queueBadge, waitForSync } from '../core/sync';
@@ -198,6 +199,8 @@ export async function signOut(
   await clearHeldPasswords();
   resetUnread();
   await logout();
+  // The last user's alert leaves with him; the socket hands on nothing once the session is gone.
+  hideInformer();
   resetChatUnread();
   // The first wipe fires the change event while the session still stands, so screens reload and
   // may start a sync for the leaving user; once the session is gone nothing new can start, and

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openAppointment, openCancelInbox, openIncomingCall, openInbox } from './navigation';
+
+const mocks = vi.hoisted(() => ({ session: null as null | { access: string } }));
+vi.mock('../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
+
+const { openAppointment, openCancelInbox, openIncomingCall, openInbox } = await import('./navigation');
 
 function fakeNav(readyAt: number[]) {
   let calls = 0;
@@ -9,7 +13,10 @@ function fakeNav(readyAt: number[]) {
   };
 }
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  mocks.session = { access: 'tok' };
+});
 afterEach(() => vi.useRealTimers());
 
 describe('openers', () => {
@@ -31,6 +38,23 @@ describe('openers', () => {
         params: { screen: 'Appointment', params: { id: 'a1' } },
       });
     }
+  });
+
+  it.each([
+    ['no session', null],
+    ['a session without an access token', { access: '' }],
+  ])('open nothing while nobody is signed in (%s), also on the retry', (_n, session) => {
+    mocks.session = session;
+    const nav = fakeNav([0, 1, 2, 3, 4, 5]);
+    const late = fakeNav([1]);
+    openAppointment('a1', nav);
+    openInbox(nav);
+    openCancelInbox(nav);
+    openIncomingCall({ callId: 'c1', title: 'Анна' }, nav);
+    openAppointment('a2', late);
+    vi.advanceTimersByTime(1000);
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(late.navigate).not.toHaveBeenCalled();
   });
 
   it('open the inboxes inside the calendar tab', () => {

@@ -1,6 +1,9 @@
 // The one navigation reference of the process and the four openers built on it. An opener tries
 // at once and, when the navigator is not ready, once more after 400 ms; then the request is dropped.
+// A request while nobody is signed in is dropped too: a notification left from the last session
+// never opens the signed-in screens.
 import { createNavigationContainerRef } from '@react-navigation/native';
+import { getSession } from '../core/api';
 import type { IncomingCallInfo } from '../core/types';
 
 export const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
@@ -11,7 +14,7 @@ type Nav = { isReady(): boolean; navigate(...args: any[]): void };
 
 function attempt(nav: Nav, step: (n: Nav) => void): boolean {
   if (!nav.isReady()) return false;
-  step(nav);
+  if (getSession()?.access) step(nav);
   return true;
 }
 

@@ -9,6 +9,7 @@ const mocks = vi.hoisted(() => ({ sync: vi.fn(async () => {}), logout: vi.fn(asy
 vi.mock('../core/sync', async (orig) => ({ ...(await orig<object>()), waitForSync: () => mocks.sync() }));
 vi.mock('../core/api', async (orig) => ({ ...(await orig<object>()), logout: () => mocks.logout() }));
 
+import { onInformerHidden, resetInformerForTests } from '../core/informer';
 import { signOut } from './Tabs';
 
 let dir = '';
@@ -37,6 +38,15 @@ describe('sign-out with queued changes', () => {
     expect(mocks.sync).not.toHaveBeenCalled();
     expect(ask).not.toHaveBeenCalled();
     expect(reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+  });
+
+  it("takes the leaving user's alert banner away once the session is gone", async () => {
+    resetInformerForTests();
+    const order: string[] = [];
+    mocks.logout.mockImplementationOnce(async () => void order.push('logout'));
+    onInformerHidden(() => order.push('hidden'));
+    expect(await signOut(nav().navigation, () => {})).toBe(true);
+    expect(order).toEqual(['logout', 'hidden']);
   });
 
   it('sends first; when that empties the queue it signs out without asking', async () => {

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { login, markAuthFormOpened } from '../core/api';
 import { registerPush } from '../core/push';
-import { fullSync, getNet, type NetState } from '../core/sync';
+import { deviceNet, fullSync, getNet, type NetState } from '../core/sync';
 import { LoginScreen } from './LoginScreen';
 
 vi.mock('../core/api', () => ({
@@ -11,7 +11,7 @@ vi.mock('../core/api', () => ({
   markAuthFormOpened: vi.fn(),
   apiOrigin: () => 'https://tevga.test',
 }));
-vi.mock('../core/sync', () => ({ getNet: vi.fn(() => 'online'), fullSync: vi.fn(async () => {}) }));
+vi.mock('../core/sync', () => ({ getNet: vi.fn(() => 'online'), deviceNet: vi.fn(() => 'offline'), fullSync: vi.fn(async () => {}) }));
 vi.mock('../core/push', () => ({ registerPush: vi.fn(async () => {}) }));
 
 const loginMock = vi.mocked(login);
@@ -44,6 +44,7 @@ const press = async () => {
 beforeEach(() => {
   vi.clearAllMocks();
   netMock.mockReturnValue('online');
+  vi.mocked(deviceNet).mockReturnValue('offline');
   loginMock.mockResolvedValue({} as never);
   vi.mocked(fullSync).mockResolvedValue(undefined);
   vi.mocked(registerPush).mockResolvedValue(undefined);
@@ -169,6 +170,13 @@ describe('LoginScreen network state', () => {
     net = 'online';
     act(() => vi.advanceTimersByTime(1000));
     expect(pill()).toBeNull();
+  });
+
+  it('shows no pill online after a failed synchronisation (say, of the session signed out)', () => {
+    netMock.mockReturnValue('offline');
+    vi.mocked(deviceNet).mockReturnValue('online');
+    setup();
+    expect(screen.queryByText('Офлайн')).toBeNull();
   });
 
   it('shows the pill at once when opened offline, and still lets the user sign in', async () => {

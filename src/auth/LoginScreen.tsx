@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { login, markAuthFormOpened } from '../core/api';
 import { colors } from '../core/format';
-import { getNet } from '../core/sync';
+import { deviceNet, getNet } from '../core/sync';
 import {
   AUTH_GREY,
   AuthButton,
@@ -18,18 +18,26 @@ import {
 
 const NET_POLL_MS = 1000;
 
+/**
+ * The pill's state: the phone itself is offline and no synchronisation runs. A last run that failed
+ * (the server refused or did not answer) shows the book as offline, but says nothing of the network.
+ */
+function phoneOffline(): boolean {
+  return getNet() === 'offline' && deviceNet() === 'offline';
+}
+
 export function LoginScreen({ navigation, onDone }: AuthScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [offline, setOffline] = useState(() => getNet() === 'offline');
+  const [offline, setOffline] = useState(phoneOffline);
   const running = useRef(false);
 
   useEffect(() => {
     markAuthFormOpened();
-    setOffline(getNet() === 'offline');
-    const timer = setInterval(() => setOffline(getNet() === 'offline'), NET_POLL_MS);
+    setOffline(phoneOffline());
+    const timer = setInterval(() => setOffline(phoneOffline()), NET_POLL_MS);
     return () => clearInterval(timer);
   }, []);
 

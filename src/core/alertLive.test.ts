@@ -156,6 +156,16 @@ describe('alert frames', () => {
     await settle();
     expect(informed.map((r) => r.title)).toEqual(['new']);
   });
+
+  it('drops a frame that arrives after sign-out, before the socket has closed', async () => {
+    const sockets = fakeSockets();
+    startAlertLive();
+    await saveSession(null);
+    sockets[0].h.onMessage(alert({ title: 'Новая', data: { kind: 'new_booking', id: 'a1' } }));
+    await settle();
+    expect(informed).toEqual([]);
+    expect(await readUnread()).toEqual([]);
+  });
 });
 
 describe('reconnecting', () => {

@@ -11,6 +11,7 @@
 // - The socket's address carries the access token: it is never logged.
 // - A frame that is no JSON, no record or no alert, or has neither title nor body, is skipped.
 // - The same alert (kind, target, title, body) shows once within 8 s.
+// - A frame that arrives while nobody is signed in is dropped.
 // Not guaranteed: an open socket keeps the token it was opened with until it closes.
 import { getSession } from './api';
 import { apiOrigin } from './config';
@@ -151,7 +152,8 @@ function connect(run: Run): void {
         conn.openedAt = Date.now();
       },
       onMessage: (t) => {
-        if (run.conn === conn) handleFrame(t);
+        // Nothing is shown once the user has signed out, before the socket has closed.
+        if (run.conn === conn && getSession()?.access) handleFrame(t);
       },
       onError: () => closeQuietly(conn),
       onClose: () => lost(run, conn),

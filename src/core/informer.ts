@@ -2,7 +2,8 @@
 // core code hands records over without importing any UI.
 // A record that repeats the last one handed on (same kind, id and title) within 2 seconds is
 // dropped; any other record in between lets it through again. Fields of the wrong shape are
-// made texts (or left out), never thrown on.
+// made texts (or left out), never thrown on. `hideInformer` takes the shown record away (sign-out:
+// the next user never sees the last one's alert).
 import { text } from './values';
 
 export interface InformerRecord {
@@ -22,6 +23,7 @@ export const INFORMER_REPEAT_MS = 2000;
 type Listener = (record: InformerRecord) => void;
 
 const listeners = new Set<Listener>();
+const hideListeners = new Set<() => void>();
 let lastKey = '';
 let clearTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -73,10 +75,28 @@ export function onInformer(listener: Listener): () => void {
   };
 }
 
+/** Hides the banner and forgets the last record. */
+export function hideInformer(): void {
+  if (clearTimer !== null) clearTimeout(clearTimer);
+  clearTimer = null;
+  lastKey = '';
+  for (const fn of [...hideListeners]) fn();
+}
+
+/** The banner's hide subscription; returns its removal. */
+export function onInformerHidden(listener: () => void): () => void {
+  const entry = () => listener();
+  hideListeners.add(entry);
+  return () => {
+    hideListeners.delete(entry);
+  };
+}
+
 /** Tests only: forgets the last key and the listeners. */
 export function resetInformerForTests(): void {
   if (clearTimer !== null) clearTimeout(clearTimer);
   clearTimer = null;
   lastKey = '';
   listeners.clear();
+  hideListeners.clear();
 }

@@ -3,7 +3,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertHost } from '../../platform/AlertHost';
 import { resetAlertsForTests } from '../../platform/alert.web';
-import { resetInformerForTests } from '../../core/informer';
+import { hideInformer, resetInformerForTests } from '../../core/informer';
 import { resetOpenersForTests, setAppointmentOpener, setInboxOpener } from '../../core/notifications';
 import { resetRoutingForTests } from '../../core/notifRouting';
 import { BookingInformer, showInformer, type InformerRecord } from './BookingInformer';
@@ -55,6 +55,17 @@ describe('BookingInformer', () => {
     expect(screen.getByText('Отмена записи')).toBeTruthy();
     act(() => vi.advanceTimersByTime(1));
     expect(banner()).toBeNull();
+  });
+
+  it('hides at once when told, and shows the same record again right after', () => {
+    draw();
+    const r = { title: 'Виктория', body: 'Привет', kind: 'chat_message' };
+    show(r);
+    expect(banner()).not.toBeNull();
+    act(() => hideInformer());
+    expect(banner()).toBeNull();
+    show(r);
+    expect(banner()).not.toBeNull();
   });
 
   it('without a body shows the title and the hint only, at 12 px with no inset', () => {

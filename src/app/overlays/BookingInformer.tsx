@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { onInformer, type InformerRecord } from '../../core/informer';
+import { onInformer, onInformerHidden, type InformerRecord } from '../../core/informer';
 import { openInformerTarget } from '../../core/notifRouting';
 
 export { showInformer, type InformerRecord } from '../../core/informer';
@@ -22,6 +22,7 @@ export function BookingInformer() {
   const [shown, setShown] = useState<{ record: InformerRecord } | null>(null);
 
   useEffect(() => onInformer((record) => setShown({ record })), []);
+  useEffect(() => onInformerHidden(() => setShown(null)), []);
 
   useEffect(() => {
     if (!shown) return;

@@ -74,7 +74,8 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
 
 
   const send = async (image?: string) => {
-    const text = input.trim();
+    const typed = input;
+    const text = typed.trim();
     if (!text && !image) return;
     setSending(true);
     try {
@@ -82,7 +83,8 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
       const msg = await sendChatMessage(id, text, image);
       if (!alive.current) return;
       setMessages((m) => [...m, msg]);
-      setInput('');
+      // What was typed while the message went out stays.
+      setInput((now) => (now === typed ? '' : now));
     } catch (e) {
       Alert.alert('Сообщение', errorMessage(e, 'Не получилось отправить'));
     } finally {
@@ -133,7 +135,7 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: true })}
       >
         {messages.map((m, i) => (
-          <Bubble key={String(m.id ?? i)} message={m} />
+          <Bubble key={m.id || `#${i}`} message={m} />
         ))}
       </ScrollView>
       <View style={s.inputRow}>

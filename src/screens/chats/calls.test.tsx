@@ -14,10 +14,13 @@ vi.mock('../../core/api', async (orig) => ({
 
 const { IncomingCallScreen } = await import('./IncomingCallScreen');
 const { CallRoomScreen } = await import('./CallRoomScreen');
+const { ChatListScreen } = await import('./ChatListScreen');
+const { ChatThreadScreen } = await import('./ChatThreadScreen');
 
 function nav(canGoBack = true) {
   return { canGoBack: vi.fn(() => canGoBack), goBack: vi.fn(), replace: vi.fn(), navigate: vi.fn() };
 }
+const focusNav = () => ({ isFocused: () => true, addListener: () => () => {}, navigate: vi.fn(), goBack: vi.fn(), canGoBack: () => true });
 const calls = (method: string) => mocks.json.mock.calls.filter(([, init]) => (init?.method ?? 'GET') === method).map(([p]) => p);
 
 beforeEach(() => mocks.json.mockReset());
@@ -84,5 +87,63 @@ describe('call room', () => {
     const { container } = inset(<CallRoomScreen navigation={nav()} route={{ params: { callId: 'c 1', title: 'Анна' } }} />);
     await waitFor(() => expect(container.querySelector('iframe')).not.toBeNull());
     expect(container.querySelector('iframe')!.getAttribute('src')).toMatch(/\/api\/v1\/calls\/c%201\/room\?access_token=tok$/);
+  });
+});
+
+describe('chat screens and a malformed server answer', () => {
+  it('the list draws rows whose fields are not texts', async () => {
+    mocks.json.mockResolvedValue([
+      { id: 'a', peer_name: { first: 'Анна' }, last_text: { t: 1 }, last_at: { x: 1 }, unread: '2', peer_photo: { u: 1 } },
+      { id: 7, peer_name: 42, last_text: ['x'], last_at: 12345, unread: 1, active_call: { id: {} } },
+      { id: 'c', peer_name: 'Вера', last_text: 'Привет' },
+    ]);
+    inset(<ChatListScreen navigation={focusNav()} />);
+    await screen.findByText('Вера');
+    expect(screen.getAllByText('42').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Нет сообщений')).toHaveLength(2);
+    expect(screen.queryByText(/Входящий видеозвонок/)).toBeNull();
+  });
+
+  it('the thread draws messages whose fields are not texts, and keeps the good ones', async () => {
+    mocks.json.mockImplementation(async (path = '') =>
+      path.endsWith('/messages')
+        ? {
+            items: [
+              { id: 'm1', sender_type: 'client', text: 'обычное', created_at: '2025-01-01T10:00:00Z' },
+              { id: { x: 1 }, sender_type: { y: 1 }, text: { t: 1 }, file_url: { f: 1 }, created_at: { c: 1 } },
+              { id: 'm3', sender_type: 'employee', text: 7, file_url: 5, created_at: 99 },
+            ],
+          }
+        : {},
+    );
+    inset(<ChatThreadScreen navigation={focusNav()} route={{ params: { chatId: 'ch1', title: 'Анна' } }} />);
+    await screen.findByText('обычное');
+    expect(screen.getByText('7')).toBeTruthy();
+    await waitFor(() => expect(mocks.json.mock.calls.some(([p]) => p === '/chats/ch1/read')).toBe(true));
+  });
+});
+
+describe('chat thread sending', () => {
+  it('empties the input after a send, but keeps what was typed while the message went out', async () => {
+    let answer: (m: object) => void = () => {};
+    mocks.json.mockImplementation(async (path = '', init) => {
+      if (path === '/chats/ch1/messages' && init?.method === 'POST') return new Promise((r) => (answer = r));
+      return path.endsWith('/messages') ? { items: [] } : {};
+    });
+    inset(<ChatThreadScreen navigation={focusNav()} route={{ params: { chatId: 'ch1', title: 'Анна' } }} />);
+    const input = screen.getByPlaceholderText('Сообщение') as HTMLTextAreaElement;
+    const sendOne = async (typed: string, more?: string) => {
+      fireEvent.change(input, { target: { value: typed } });
+      fireEvent.click(screen.getByLabelText('Отправить'));
+      await waitFor(() => expect(calls('POST')).toContain('/chats/ch1/messages'));
+      if (more !== undefined) fireEvent.change(input, { target: { value: more } });
+      answer({ id: 'm' + typed, sender_type: 'employee', text: typed.trim() });
+      await screen.findByText(typed.trim());
+      mocks.json.mockClear();
+    };
+    await sendOne(' Привет ');
+    expect(input.value).toBe('');
+    await sendOne('Во сколько?', 'Во сколько? И ещё');
+    expect(input.value).toBe('Во сколько? И ещё');
   });
 });

@@ -2,7 +2,7 @@
 // they share. Nothing here is stored locally.
 import { apiOrigin, getSession, json, mediaPath, seg } from '../../core/api';
 import { dmy, hhmm, parseWhen } from '../../core/format';
-import { isRecord } from '../../core/ops/common';
+import { isRecord, text } from '../../core/ops/common';
 import { sameDay } from '../schedule/helpers';
 
 export type ChatRow = {
@@ -27,10 +27,28 @@ export type ChatMessage = {
 /** An image source; `headers` go with the request. */
 export type ChatImageSource = { uri: string; headers?: Record<string, string> };
 
-/** The chat rows of a GET /chats reply: a bare list, or the list in `items`; anything else gives none. */
+/** The record with each of `fields` that it holds made a text ('' for anything but a text or number). */
+function withTexts<T>(r: Record<string, unknown>, fields: readonly string[]): T {
+  const out: Record<string, unknown> = { ...r };
+  for (const f of fields) if (f in out) out[f] = text(out[f]);
+  return out as T;
+}
+
+const ROW_TEXTS = ['id', 'peer_name', 'peer_photo', 'last_text', 'last_at', 'client_id'] as const;
+const MESSAGE_TEXTS = ['id', 'sender_type', 'text', 'file_url', 'created_at'] as const;
+
+/**
+ * The chat rows of a GET /chats reply: a bare list, or the list in `items`; anything else gives none.
+ * Fields the screens draw are texts, whatever the server sent.
+ */
 export function asChatRows(reply: unknown): ChatRow[] {
   const list = Array.isArray(reply) ? reply : isRecord(reply) && Array.isArray(reply.items) ? reply.items : [];
-  return list.filter((r): r is ChatRow => isRecord(r));
+  return list.filter(isRecord).map((r) => withTexts<ChatRow>(r, ROW_TEXTS));
+}
+
+/** A message of the server as the thread draws it: its shown fields are texts. */
+export function asChatMessage(r: Record<string, unknown>): ChatMessage {
+  return withTexts<ChatMessage>(r, MESSAGE_TEXTS);
 }
 
 /** A row's unread count: a number or a numeric text; anything else counts as 0. */
@@ -111,7 +129,7 @@ export async function openClientChat(clientId: string): Promise<{ id: string; pe
 export async function fetchMessages(chatId: string): Promise<ChatMessage[]> {
   const r = await json(`/chats/${seg(chatId)}/messages`);
   const items = isRecord(r) && Array.isArray(r.items) ? r.items : [];
-  return items.filter((m): m is ChatMessage => isRecord(m));
+  return items.filter(isRecord).map(asChatMessage);
 }
 
 export async function markChatRead(chatId: string): Promise<void> {
@@ -123,7 +141,7 @@ export async function sendChatMessage(chatId: string, text: string, image?: stri
   if (text) body.text = text;
   if (image) body.image_base64 = image;
   const r = await json(`/chats/${seg(chatId)}/messages`, { method: 'POST', body: JSON.stringify(body) });
-  return (isRecord(r) ? r : {}) as ChatMessage;
+  return asChatMessage(isRecord(r) ? r : {});
 }
 
 export async function startChatCall(chatId: string): Promise<string> {
