@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
-import { control, launch, newPage } from './browser.ts';
+import { control, go, launch, newPage } from './browser.ts';
 import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitDayShown, waitServer, type Booking } from './schedule.ts';
 
 let browser: Browser;
@@ -258,6 +258,42 @@ describe('the appointment editor in the browser', () => {
     const saved = await waitServer((l) => String((l.find((b) => b.id === id) as { comment?: string })?.comment ?? '').includes('Просила без спешки'), 15_000);
     expect(String((saved.find((b) => b.id === id) as { comment?: string })?.comment)).toContain('Просила без спешки');
     await page.getByTestId('details-footer').waitFor();
+    await context.close();
+  });
+
+  it("the reschedule sheet does not offer a start that a booking months ahead holds", async () => {
+    const today = moscowToday();
+    const dayAfter = (n: number, weekday = false) => {
+      const d = new Date(`${today}T12:00:00Z`);
+      d.setUTCDate(d.getUTCDate() + n);
+      while (weekday && [0, 6].includes(d.getUTCDay())) d.setUTCDate(d.getUTCDate() + 1);
+      return d.toISOString().slice(0, 10);
+    };
+    const farDay = dayAfter(95, true);
+    const model = (await serverBookings()).find((a) => a.employee_id === DEMO.masters.olga && a.client_id)!;
+    const book = (starts_at: string) =>
+      control('/create', {
+        entity: 'appointment',
+        record: {
+          employee_id: DEMO.masters.olga, client_id: model.client_id, client_name: model.client_name, workplace_id: DEMO.workplaces.baumana,
+          starts_at, duration_minutes: 60, status: 'confirmed', total_price: 2000,
+        },
+      }) as Promise<Booking>;
+    const moved = await book(`${dayAfter(2)}T17:00:00`);
+    await book(`${farDay}T12:00:00`);
+    const { context, page } = await newPage(browser);
+    await openSchedule(page, 'employee@demo.tevga');
+    await go(page, 'Calendar', 'Appointment', { id: moved.id });
+    await page.getByTestId('reschedule-btn').click();
+    const sheet = page.getByTestId('date-time-sheet');
+    await sheet.waitFor();
+    for (let i = 0; i < 5 && (await sheet.getByTestId(`day-${farDay}`).count()) === 0; i++) await sheet.getByLabel('Следующий месяц').click();
+    await sheet.getByTestId(`day-${farDay}`).click();
+    const labels = await sheet.getByTestId('slot-chips').getByRole('radio').allInnerTexts();
+    // 12:00-13:00 is taken: a 60-minute start from 11:05 to 12:55 would overlap it
+    expect(labels).toContain('11:00');
+    expect(labels).toContain('13:00');
+    expect(labels.filter((l) => l > '11:00' && l < '13:00')).toEqual([]);
     await context.close();
   });
 });

@@ -338,15 +338,15 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   const reloadWindow = useCallback(async (day: string, isLive: () => boolean = () => true) => {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
     // From the day before the earlier of the form's date and today, so that the date chips (today
-    // and the six days after) are judged with their own bookings too.
+    // and the six days after) are judged with their own bookings too; with no end, as the move
+    // sheet's month arrows reach any later month.
     const today = toLocalIso(new Date()).slice(0, 10);
     const lo = midnightAfter(day < today ? day : today, -1);
-    const hi = midnightAfter(day, 70);
     try {
-      const a = await all<AppointmentRow>('SELECT * FROM appointments WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at', [lo, hi]);
+      const a = await all<AppointmentRow>('SELECT * FROM appointments WHERE starts_at >= ? ORDER BY starts_at', [lo]);
       if (!isLive()) return;
       setWindowAppts(a);
-      const b = await all<TimeBlockRow>('SELECT * FROM time_blocks WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at', [lo, hi]);
+      const b = await all<TimeBlockRow>('SELECT * FROM time_blocks WHERE starts_at >= ? ORDER BY starts_at', [lo]);
       if (!isLive()) return;
       setWindowBlocks(b);
     } catch {
