@@ -338,15 +338,20 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   const reloadWindow = useCallback(async (day: string, isLive: () => boolean = () => true) => {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
     // From the day before the earlier of the form's date and today, so that the date chips (today
-    // and the six days after) are judged with their own bookings too; with no end, as the move
-    // sheet's month arrows reach any later month.
+    // and the six days after) are judged with their own bookings too: 70 days from there, and
+    // everything from today on, as the move sheet's month arrows reach any later month (an old
+    // booking's window does not read the years between).
     const today = toLocalIso(new Date()).slice(0, 10);
     const lo = midnightAfter(day < today ? day : today, -1);
+    const hi = midnightAfter(day, 70);
+    const ahead = midnightAfter(today, -1) > hi ? midnightAfter(today, -1) : hi;
+    const span = (table: string) =>
+      `SELECT * FROM ${table} WHERE starts_at >= ? AND starts_at < ? UNION ALL SELECT * FROM ${table} WHERE starts_at >= ? ORDER BY starts_at`;
     try {
-      const a = await all<AppointmentRow>('SELECT * FROM appointments WHERE starts_at >= ? ORDER BY starts_at', [lo]);
+      const a = await all<AppointmentRow>(span('appointments'), [lo, hi, ahead]);
       if (!isLive()) return;
       setWindowAppts(a);
-      const b = await all<TimeBlockRow>('SELECT * FROM time_blocks WHERE starts_at >= ? ORDER BY starts_at', [lo]);
+      const b = await all<TimeBlockRow>(span('time_blocks'), [lo, hi, ahead]);
       if (!isLive()) return;
       setWindowBlocks(b);
     } catch {
