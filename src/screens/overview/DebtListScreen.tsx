@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
-import { readDebts, readSummary } from '../../core/overview';
+import { readDebts, readSummary, type DebtRow } from '../../core/overview';
 import type { AppointmentRow } from '../../core/store';
 import { tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
@@ -19,7 +19,7 @@ export function remainder(a: Pick<AppointmentRow, 'total_price' | 'paid_total'>)
 }
 
 export function DebtListScreen({ navigation }: { navigation?: Nav }) {
-  const [rows, setRows] = useState<AppointmentRow[]>([]);
+  const [rows, setRows] = useState<DebtRow[]>([]);
   const [hide, setHide] = useState(false);
 
   // the load only sets state: one for the screen's life
