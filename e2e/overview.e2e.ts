@@ -188,11 +188,19 @@ describe('finance and debts', () => {
 
     await page.evaluate(() => window.tevgaNav?.navigate('Tabs', { screen: 'Calendar', params: { screen: 'Debts' } }));
     await page.getByTestId('debt-row').first().waitFor();
-    const amounts = await page.getByTestId('debt-amount').allInnerTexts();
     const num = (s: string) => Number(s.replace(/[^\d]/g, ''));
     const state = (await serverState()) as unknown as { appointments: Full[] };
     const owed = state.appointments.filter((a) => !['cancelled', 'declined'].includes(a.status) && a.total_price > 0 && (a.paid_total ?? 0) + 0.5 < a.total_price);
-    expect(amounts).toHaveLength(owed.length);
+    // the rows are drawn as the scroll comes near the end: down to the last one
+    await expect
+      .poll(async () => {
+        const box = await page.getByTestId('debts').boundingBox();
+        if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, 4000);
+        return page.getByTestId('debt-row').count();
+      })
+      .toBe(owed.length);
+    const amounts = await page.getByTestId('debt-amount').allInnerTexts();
     expect(num(await text(page, 'debt-total'))).toBe(amounts.reduce((s, a) => s + num(a), 0));
     await shot(page, 'debts');
     await context.close();

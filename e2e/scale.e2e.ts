@@ -2,7 +2,7 @@
 // holds the 1-second budget of a cold start); without it a smaller studio keeps the road tested.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, control, launch, newPage } from './browser.ts';
+import { PW, control, go, launch, newPage } from './browser.ts';
 import { base } from './schedule.ts';
 
 const asked = Number(process.env.E2E_SCALE_BOOKINGS ?? '');
@@ -103,6 +103,35 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
     const median = starts.map((s) => s.cards).sort((a, b) => a - b)[1];
     expect(median).toBeLessThan(FULL ? 1000 : 3000);
     expect(heap.page + heap.workers).toBeLessThan(200);
+    await context.close();
+  });
+
+  it('the long lists of the overview draw without a long freeze', { timeout: FULL ? 600_000 : 120_000 }, async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(base());
+    await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
+    await page.getByPlaceholder('••••••••').fill(PW);
+    await page.getByText('Войти', { exact: true }).click();
+    await page.getByTestId('dashboard').waitFor({ timeout: FULL ? 300_000 : 60_000 });
+    await settled(page);
+    const freezes: Record<string, number> = {};
+    for (const [screen, row] of [['Finance', 'fin-tx'], ['Debts', 'debt-row']] as const) {
+      // the longest task of the main thread from the opening until the first row is drawn
+      await page.evaluate(() => {
+        const w = window as unknown as { longest: number; watch?: PerformanceObserver };
+        w.longest = 0;
+        w.watch?.disconnect();
+        w.watch = new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.longest = Math.max(w.longest, e.duration))));
+        w.watch.observe({ type: 'longtask' });
+      });
+      await go(page, 'Calendar', screen);
+      await page.getByTestId(row).first().waitFor({ timeout: 30_000 });
+      // a frame later the drawing of the opening is over
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      freezes[screen] = await page.evaluate(() => Math.round((window as unknown as { longest: number }).longest));
+    }
+    console.log(`[scale] ${COUNT} bookings: the longest freeze opening finance ${freezes.Finance} ms, the debts ${freezes.Debts} ms`);
+    for (const ms of Object.values(freezes)) expect(ms).toBeLessThan(250);
     await context.close();
   });
 });

@@ -142,7 +142,11 @@ export function readServices(): Promise<ServiceRow[]> {
   return all<ServiceRow>('SELECT * FROM services');
 }
 
+/** The columns the debt list draws (a large studio has thousands of debts: the rest stays in the store). */
+const DEBT_COLUMNS = ['id', 'client_name', 'starts_at', 'service_name', 'comment', 'client_comment', 'total_price', 'paid_total'] as const;
+export type DebtRow = Pick<AppointmentRow, (typeof DEBT_COLUMNS)[number]>;
+
 /** Bookings with money left to pay, the latest start first. */
-export function readDebts(): Promise<AppointmentRow[]> {
-  return all<AppointmentRow>(`SELECT * FROM appointments WHERE ${DEBT_WHERE} ORDER BY starts_at DESC, id DESC`);
+export function readDebts(): Promise<DebtRow[]> {
+  return all<DebtRow>(`SELECT ${DEBT_COLUMNS.join(', ')} FROM appointments WHERE ${DEBT_WHERE} ORDER BY starts_at DESC, id DESC`);
 }

@@ -2,13 +2,14 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
-import { readDebts, readSummary } from '../../core/overview';
+import { readDebts, readSummary, type DebtRow } from '../../core/overview';
 import type { AppointmentRow } from '../../core/store';
 import { tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { numOf } from './reviews';
 import { useStoreReload } from '../../ui/useStoreReload';
+import { useDrawnRows } from '../../ui/useDrawnRows';
 
 type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
 
@@ -18,7 +19,7 @@ export function remainder(a: Pick<AppointmentRow, 'total_price' | 'paid_total'>)
 }
 
 export function DebtListScreen({ navigation }: { navigation?: Nav }) {
-  const [rows, setRows] = useState<AppointmentRow[]>([]);
+  const [rows, setRows] = useState<DebtRow[]>([]);
   const [hide, setHide] = useState(false);
 
   // the load only sets state: one for the screen's life
@@ -31,16 +32,17 @@ export function DebtListScreen({ navigation }: { navigation?: Nav }) {
   useStoreReload(load);
 
   const total = rows.reduce((s, a) => s + remainder(a), 0);
+  const { drawn, onScroll } = useDrawnRows(rows.length);
   return (
     <View style={S.safe}>
       <TitleBar title="Долги" onBack={() => navigation?.goBack?.()} />
-      <ScrollView testID="debts" contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
+      <ScrollView testID="debts" onScroll={onScroll} scrollEventThrottle={50} contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
         <Text testID="debt-total" style={{ fontSize: 34, fontWeight: '900', color: colors.text }}>
           {hide ? '—' : money(total)}
         </Text>
         <Text style={[S.muted, { marginBottom: 12 }]}>Остаток по незакрытым записям. Нажмите строку — откроется визит.</Text>
         {rows.length === 0 ? <Text style={S.noteEmpty}>Долгов нет</Text> : null}
-        {rows.map((a) => (
+        {rows.slice(0, drawn).map((a) => (
           <Pressable
             key={a.id}
             testID="debt-row"

@@ -26,6 +26,7 @@ import {
 } from './finance';
 import { numOf } from './reviews';
 import { useStoreReload } from '../../ui/useStoreReload';
+import { useDrawnRows } from '../../ui/useDrawnRows';
 
 type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
 type Tab = 'money' | 'analytics' | 'clients';
@@ -161,12 +162,14 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
   const series = useMemo(() => clientSeries(bookings, win), [bookings, win]);
   const back = useMemo(() => returningShare(bookings, win), [bookings, win]);
   const paid = useMemo(() => paidVisits(bookings), [bookings]);
+  // every paid visit of the loaded ones: a long list, drawn as the scroll nears its end
+  const { drawn: txDrawn, onScroll } = useDrawnRows(paid.length);
   const discounts = monthDiscounts(bookings, summary.discounts_given);
 
   return (
     <View style={S.safe}>
       <BrandBar onBack={() => navigation?.goBack?.()} onBell={() => go('Inbox')} onRefresh={() => hydrateLiveBookings(true)} />
-      <ScrollView testID="finance" contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
+      <ScrollView testID="finance" onScroll={onScroll} scrollEventThrottle={50} contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
         <View style={S.finTabs}>
           <TabButtons tabs={TABS} value={tab} onChange={setTab} look={{ tab: S.finTab, tabOn: S.finTabOn, text: S.finTabTxt, textOn: PRIMARY_TEXT }} />
         </View>
@@ -221,7 +224,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
             </View>
             <Heading title="Последние транзакции" />
             {paid.length === 0 ? <Text style={S.muted}>Пока нет оплаченных визитов</Text> : null}
-            {paid.map((b) => {
+            {paid.slice(0, txDrawn).map((b) => {
               const names = bookedServiceNames(b) || b.service_name || '';
               return (
                 <Pressable key={b.id} testID="fin-tx" accessibilityRole="button" onPress={() => go('Appointment', { id: b.id })} style={S.finAct}>

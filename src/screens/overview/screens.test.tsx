@@ -10,6 +10,8 @@ import * as store from '../../core/store';
 import { MenuScreen, menuRowsFor } from '../settings/MenuScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { FinanceScreen } from './FinanceScreen';
+import { DebtListScreen } from './DebtListScreen';
+import { DRAWN_STEP } from '../../ui/useDrawnRows';
 import { MasterReviewsScreen } from './MasterReviewsScreen';
 
 type Session = { role: string; employeeId: string | null; tenantId: string | null; name: string; access: string };
@@ -139,6 +141,34 @@ describe('the finance screen', () => {
     expect(screen.getByTestId('fin-an-count').textContent).toBe('—');
     expect(screen.getAllByText('Нет данных аналитики')).toHaveLength(2);
     expect(screen.queryByText('0 ₽')).toBeNull();
+  });
+});
+
+describe('the long lists of the overview', () => {
+  it.each([
+    ['the paid visits of the finance screen', 'finance', 'fin-tx', () => <FinanceScreen navigation={nav()} />],
+    ['the debts', 'debts', 'debt-row', () => <DebtListScreen navigation={nav()} />],
+  ])('draw %s as the scroll nears their end, down to the last one', async (_, scroller, row, ui) => {
+    const total = DRAWN_STEP * 2 + 5;
+    const day = (i: number) => new Date(Date.now() - i * 86_400_000).toISOString().slice(0, 10);
+    await store.run('BEGIN');
+    for (let i = 0; i < total; i++) {
+      const paid = { id: `p${i}`, client_name: `К${i}`, starts_at: `${day(i)}T10:00:00`, status: 'completed', total_price: 1000, paid_total: 400 };
+      await store.upsert('appointments', paid);
+    }
+    await store.run('COMMIT');
+    serve({});
+    wrap(ui());
+    await waitFor(() => expect(screen.getAllByTestId(row)).toHaveLength(DRAWN_STEP));
+    const end = () =>
+      fireEvent.scroll(screen.getByTestId(scroller), {
+        nativeEvent: { contentOffset: { y: 5000 }, layoutMeasurement: { height: 800 }, contentSize: { height: 5200 } },
+      });
+    for (let i = 0; i < 4; i++) act(end);
+    const rows = screen.getAllByTestId(row);
+    expect(rows).toHaveLength(total);
+    // latest first, the oldest last
+    expect(rows[total - 1].textContent).toContain(`К${total - 1}`);
   });
 });
 
