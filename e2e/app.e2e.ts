@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { controlInit } from '../devserver/server.ts';
-import { PW, base, control, launch, newPage, until } from './browser.ts';
+import { PW, base, control, launch, newPage, submitSignIn, until } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,11 +12,6 @@ afterAll(() => browser?.close());
 
 const TABS = ['Записи', 'Чаты', 'Клиенты', 'Мастера', 'Профиль'];
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByPlaceholder('мастер@студия.рф').fill(email);
-  await page.getByPlaceholder('••••••••').fill(password);
-  await page.getByText('Войти', { exact: true }).click();
-}
 
 async function expectTabs(page: Page) {
   for (const t of TABS) await page.getByLabel(t, { exact: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
@@ -40,7 +35,7 @@ describe('the app shell', () => {
     const { context, page } = await newPage(browser);
     await page.goto(base());
     await page.getByText('Привет!').waitFor();
-    await signIn(page, 'owner@demo.tevga', 'wrong-password');
+    await submitSignIn(page, 'owner@demo.tevga', 'wrong-password');
     await page.getByText('Неверный email или пароль').waitFor({ timeout: 20_000 });
     await context.close();
   });
@@ -48,7 +43,7 @@ describe('the app shell', () => {
   it('signs the owner in, keeps the session over a reload, and signs out to an empty store', async () => {
     const { context, page } = await newPage(browser);
     await page.goto(base());
-    await signIn(page, '  Owner@Demo.Tevga ', PW);
+    await submitSignIn(page, '  Owner@Demo.Tevga ', PW);
     await expectTabs(page);
 
     await page.reload();
@@ -92,7 +87,7 @@ describe('the app shell', () => {
   it("takes the last user's alert banner away at sign-out", async () => {
     const { context, page } = await newPage(browser);
     await page.goto(base());
-    await signIn(page, 'owner@demo.tevga', PW);
+    await submitSignIn(page, 'owner@demo.tevga', PW);
     await expectTabs(page);
     await expect
       .poll(async () => Object.values((await control('/alerts')).open as Record<string, number>).reduce((a, b) => a + b, 0), { timeout: 15_000 })
@@ -113,7 +108,7 @@ describe('the app shell', () => {
     await page.goto(base());
     await control('/faults', { rules: [{ path: '/sync/pull', action: 'fail' }] });
     try {
-      await signIn(page, 'owner@demo.tevga', PW);
+      await submitSignIn(page, 'owner@demo.tevga', PW);
       await expectTabs(page);
       await until(() => page.evaluate(() => window.tevgaSync?.idle() ?? false), (idle) => idle);
     } finally {
@@ -137,7 +132,7 @@ describe('the app shell', () => {
   ])('refuses %s', async (email, text) => {
     const { context, page } = await newPage(browser);
     await page.goto(base());
-    await signIn(page, email, PW);
+    await submitSignIn(page, email, PW);
     await page.getByText(text).waitFor({ timeout: 20_000 });
     await context.close();
   });

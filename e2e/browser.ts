@@ -43,6 +43,26 @@ export async function newPage(
   return { context, page };
 }
 
+/** Fills and sends the sign-in form of the start page. */
+export async function submitSignIn(page: Page, email: string, password = PW) {
+  await page.getByPlaceholder('мастер@студия.рф').fill(email);
+  await page.getByPlaceholder('••••••••').fill(password);
+  await page.getByText('Войти', { exact: true }).click();
+}
+
+/** Opens the app, signs in and waits for the tab bar. */
+export async function signIn(page: Page, email = 'owner@demo.tevga') {
+  await page.goto(base());
+  await submitSignIn(page, email);
+  await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** A screenshot into the folder of `E2E_SHOTS`, when given. */
+export async function shot(page: Page, name: string, opts: { fullPage?: boolean } = {}) {
+  const dir = process.env.E2E_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, ...opts });
+}
+
 /** Opens a screen of a tab's stack through the app's navigator, above the stack's first screen. */
 export async function go(page: Page, tab: string, screen: string, params?: object) {
   await expect

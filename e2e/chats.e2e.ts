@@ -2,7 +2,7 @@
 import { controlInit } from '../devserver/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, launch, newPage } from './browser.ts';
+import { base, launch, newPage, shot, signIn } from './browser.ts';
 
 let browser: Browser;
 /** A browser with a fake camera and microphone that it grants without asking. */
@@ -17,10 +17,6 @@ afterAll(async () => {
   await mediaBrowser?.close();
 });
 
-const shots = process.env.E2E_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
 
 const FIRST = 'chat-demo-1';
 const SECOND = 'chat-demo-2';
@@ -40,13 +36,6 @@ const serverChat = async (id: string): Promise<ServerChat> => (await control('/c
 type ServerCall = { id: string; status: string; hangups: { by: string }[] };
 const serverCall = async (id: string): Promise<ServerCall> => (await control('/chats')).calls.find((c: ServerCall) => c.id === id);
 
-async function signInOwner(page: Page) {
-  await page.goto(base());
-  await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
-  await page.getByPlaceholder('••••••••').fill(PW);
-  await page.getByText('Войти', { exact: true }).click();
-  await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 async function socketOpen() {
   await expect
@@ -85,7 +74,7 @@ describe('chats in the browser', () => {
     page.on('request', (r) => {
       if (r.url().includes('/media/chats/')) media.push({ url: r.url(), auth: r.headers()['authorization'] });
     });
-    await signInOwner(page);
+    await signIn(page);
     // The demo chats are all read: no dot.
     await page.waitForTimeout(500);
     expect(await dot(page).count()).toBe(0);
@@ -144,7 +133,7 @@ describe('chats in the browser', () => {
 
   it('a thread with photos and the viewer', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await chatsTab(page).click();
     const first = await serverChat(FIRST);
     await page.getByText(first.peer_name, { exact: true }).first().click();
@@ -170,7 +159,7 @@ describe('chats in the browser', () => {
 describe('a malformed chat answer', () => {
   it('draws the list and the thread without taking the app down', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await page.route('**/api/v1/chats', (r) =>
       r.fulfill({
         contentType: 'application/json',
@@ -200,7 +189,7 @@ describe('video calls in the browser', () => {
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await signInOwner(page);
+    await signIn(page);
     await socketOpen();
 
     // The app in the background: the live alert becomes a notification; its tap opens the ringing screen.
@@ -252,7 +241,7 @@ describe('video calls in the browser', () => {
 
   it('the chat list\'s call banner opens the ringing screen; "Сбросить" hangs up; a caller who gives up closes it', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await chatsTab(page).click();
     await page.getByText('Чаты', { exact: true }).first().waitFor();
 
@@ -279,7 +268,7 @@ describe('video calls in the browser', () => {
 
   it('the call button of a thread starts a call and opens the room; the back control hangs up', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await chatsTab(page).click();
     const third = (await control('/chats')).chats.find((c: ServerChat) => c.id === 'chat-demo-3') as ServerChat;
     await page.getByText(third.peer_name, { exact: true }).first().click();

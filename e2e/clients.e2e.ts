@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/ops.ts';
 import type { ClientsBenchResult } from './clientsbench.tsx';
-import { launch, newPage, inFront } from './browser.ts';
+import { launch, newPage, inFront, shot } from './browser.ts';
 import { PW, base, pickFreeTime } from './schedule.ts';
 
 let browser: Browser;
@@ -14,10 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const shots = process.env.E2E_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
 
 type Client = { id: string; name: string; phone: string; email: string };
 const serverClients = async (): Promise<Client[]> => (await (await fetch(`${base()}/__test/state`, controlInit('GET'))).json()).clients;

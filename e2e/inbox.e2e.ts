@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, control, launch, newPage } from './browser.ts';
+import { control, launch, newPage, signIn } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,13 +11,6 @@ afterAll(() => browser?.close());
 
 
 
-async function signInOwner(page: Page) {
-  await page.goto(base());
-  await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
-  await page.getByPlaceholder('••••••••').fill(PW);
-  await page.getByText('Войти', { exact: true }).click();
-  await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 async function serverStatus(id: string): Promise<string | undefined> {
   const state = await control('/state');
@@ -29,7 +22,7 @@ describe('booking inboxes in the browser', () => {
     const { context, page } = await newPage(browser);
     let confirmedId = '';
     try {
-      await signInOwner(page);
+      await signIn(page);
       await page.getByText('Новые заявки · 3').waitFor({ timeout: 20_000 });
       await page.getByText('Новые заявки · 3').click();
       await page.getByText('Новые заявки', { exact: true }).waitFor();
@@ -54,7 +47,7 @@ describe('booking inboxes in the browser', () => {
 
   it('opens the cancellations from the lamp', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     const state = await control('/state');
     const asked = (state.appointments as { status: string }[]).filter((a) => a.status === 'cancel_requested').length;
     expect(asked).toBeGreaterThan(0);
@@ -73,7 +66,7 @@ describe('booking inboxes in the browser', () => {
     const { context, page } = await newPage(browser);
     let declinedId = '';
     try {
-      await signInOwner(page);
+      await signIn(page);
       await page.getByText('Новые заявки · 3').click({ timeout: 20_000 });
       await page.getByText('3 заявок ждут подтверждения', { exact: true }).waitFor({ timeout: 15_000 });
       const first = page.locator('[data-testid^="request-"]').first();
@@ -95,7 +88,7 @@ describe('booking inboxes in the browser', () => {
     const { context, page } = await newPage(browser);
     let cancelledId = '';
     try {
-      await signInOwner(page);
+      await signIn(page);
       const state = await control('/state');
       const asked = (state.appointments as { id: string; status: string }[]).filter((a) => a.status === 'cancel_requested');
       const pill = page.getByText(asked.length === 1 ? 'Отмена записи' : `Отмены · ${asked.length}`, { exact: true });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, control, launch, newPage } from './browser.ts';
+import { base, control, launch, newPage, signIn } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,13 +10,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 
-async function signInOwner(page: Page) {
-  await page.goto(base());
-  await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
-  await page.getByPlaceholder('••••••••').fill(PW);
-  await page.getByText('Войти', { exact: true }).click();
-  await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 /** The header of the placeholder page a route shows. */
 const header = (page: Page, title: string) => page.getByText(title, { exact: true });
@@ -24,7 +17,7 @@ const header = (page: Page, title: string) => page.getByText(title, { exact: tru
 describe('notifications in the browser', () => {
   it('the lamp counts the demo requests and cancellations and opens their inboxes', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await page.getByText('Новые заявки · 3').waitFor({ timeout: 20_000 });
     await page.getByText('Отмена записи', { exact: true }).click();
     await header(page, 'Отменённые записи').waitFor();
@@ -40,7 +33,7 @@ describe('notifications in the browser', () => {
     page.on('response', (r) => {
       if (/tevga_bell[^/]*\.wav/.test(r.url())) sounds.push(r.status());
     });
-    await signInOwner(page);
+    await signIn(page);
     await page.evaluate(() =>
       window.tevgaNotificationTest?.schedule({
         identifier: 'e2e-n1',
@@ -63,7 +56,7 @@ describe('notifications in the browser', () => {
 
   it('a tap on the banner opens the request inbox for a booking without an id, and the banner goes', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await page.evaluate(() =>
       window.tevgaNotificationTest?.schedule({ content: { title: 'Заявка с сайта', data: { kind: 'new_booking' } } }),
     );
@@ -75,7 +68,7 @@ describe('notifications in the browser', () => {
 
   it('a tap that started the app opens its screen once', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     const tap = JSON.stringify({ identifier: 'e2e-cold-1', title: 'Новая запись', data: { kind: 'new_booking', id: 'e2e-a2' } });
     const url = `${base()}/?tevga_notif=${encodeURIComponent(tap)}`;
     await page.goto(url);
@@ -91,7 +84,7 @@ describe('notifications in the browser', () => {
   it('a notification left from the last session opens nothing once signed out', async () => {
     const { context, page } = await newPage(browser);
     await context.grantPermissions(['notifications']);
-    await signInOwner(page);
+    await signIn(page);
     await page.evaluate(() => {
       window.tevgaNotificationTest?.schedule({ identifier: 'e2e-old-1', content: { title: 'Новая запись', data: { kind: 'new_booking', id: 'e2e-a3' } } });
       window.tevgaNotificationTest?.schedule({ identifier: 'e2e-old-2', content: { title: 'Звонок', data: { kind: 'call', call_id: 'e2e-c1' } } });
@@ -112,7 +105,7 @@ describe('notifications in the browser', () => {
 
   it('the banner hides itself after 8 seconds', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await page.evaluate(() => window.tevgaNotificationTest?.schedule({ content: { title: 'Сообщение', body: 'Привет' } }));
     await page.getByText('Привет', { exact: true }).waitFor();
     await page.getByText('Привет', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
@@ -131,7 +124,7 @@ describe('live alerts from the server', () => {
 
   it('a new booking raised by the server shows the banner, and a tap opens the booking', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await socketOpen();
     const sent = await control('/alerts', { kind: 'new_booking', appointment_id: 'e2e-live-1' });
     expect(sent.delivered).toBeGreaterThan(0);
@@ -143,7 +136,7 @@ describe('live alerts from the server', () => {
 
   it('a cancellation raised by the server opens its booking from the banner; the lamp follows the server', async () => {
     const { context, page } = await newPage(browser);
-    await signInOwner(page);
+    await signIn(page);
     await socketOpen();
     await page.getByText('Отмена записи', { exact: true }).waitFor({ timeout: 20_000 });
     const state = await control('/state');

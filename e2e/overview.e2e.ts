@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, launch, newPage } from './browser.ts';
+import { base, launch, newPage, submitSignIn } from './browser.ts';
 import { DEMO_EMPLOYEE_MASTER_ID } from '../devserver/studio.ts';
 import { moscowToday, serverState, type Booking } from './schedule.ts';
 
@@ -36,9 +36,7 @@ const control = (method: string, p: string, body?: unknown) =>
 
 async function signIn(page: Page, email = 'owner@demo.tevga') {
   await page.goto(base());
-  await page.getByPlaceholder('мастер@студия.рф').fill(email);
-  await page.getByPlaceholder('••••••••').fill(PW);
-  await page.getByText('Войти', { exact: true }).click();
+  await submitSignIn(page, email);
   await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
 }
 

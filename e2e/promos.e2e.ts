@@ -3,7 +3,7 @@
 import { controlInit } from '../devserver/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, base, go, inFront, launch, newPage } from './browser.ts';
+import { base, go, inFront, launch, newPage, signIn as signInToTabs } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,14 +34,9 @@ const OLGA = '7d1f6a3c-5b2e-4c1a-9f00-0000000000a1';
 
 /** Signs in; the role that "/auth/me" answered for the session. */
 async function signIn(page: Page, email: string): Promise<string> {
-  await page.goto(base());
-  await page.getByPlaceholder('мастер@студия.рф').fill(email);
-  await page.getByPlaceholder('••••••••').fill(PW);
   const me = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/me'));
-  await page.getByText('Войти', { exact: true }).click();
-  const role = (await (await me).json()).role as string;
-  await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
-  return role;
+  await signInToTabs(page, email);
+  return (await (await me).json()).role as string;
 }
 
 /** Opens a screen of the profile tab: by its menu row when the menu has one, else directly. */

@@ -1,6 +1,6 @@
 // Shared steps of the schedule's end-to-end tests.
 import type { Page } from 'playwright-core';
-import { PW, base, control, until } from './browser.ts';
+import { PW, base, control, submitSignIn, until } from './browser.ts';
 
 export { PW, base };
 
@@ -34,9 +34,7 @@ export function waitServer(test: (list: Booking[]) => boolean, ms = 45_000): Pro
 
 export async function openSchedule(page: Page, email = 'owner@demo.tevga') {
   await page.goto(base());
-  await page.getByPlaceholder('мастер@студия.рф').fill(email);
-  await page.getByPlaceholder('••••••••').fill(PW);
-  await page.getByText('Войти', { exact: true }).click();
+  await submitSignIn(page, email);
   await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 20_000 });
   await page.getByTestId('day-grid').waitFor({ timeout: 15_000 });
 }

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_CARDS } from '../devserver/cards.ts';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_EMPLOYEE_MASTER_ID } from '../devserver/studio.ts';
-import { base, go, launch, newPage, until } from './browser.ts';
+import { base, go, launch, newPage, until, shot } from './browser.ts';
 import { openSchedule } from './schedule.ts';
 
 let browser: Browser;
@@ -16,10 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const shots = process.env.E2E_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
 
 type Service = { id: string; name: string; is_visible: boolean; price_old: number | null; is_active: boolean };
 type Cards = {

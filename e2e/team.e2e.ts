@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
-import { PW, base, launch, newPage } from './browser.ts';
+import { base, launch, newPage, submitSignIn } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -49,9 +49,7 @@ async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, ms = 30
 
 async function signIn(page: Page, email = 'owner@demo.tevga') {
   await page.goto(base());
-  await page.getByPlaceholder('мастер@студия.рф').fill(email);
-  await page.getByPlaceholder('••••••••').fill(PW);
-  await page.getByText('Войти', { exact: true }).click();
+  await submitSignIn(page, email);
   await page.getByTestId('tab-Team').click({ timeout: 20_000 });
   await page.getByTestId('team-list').waitFor();
 }

@@ -63,7 +63,6 @@ export interface TokenAnswer {
 
 const SESSION_KEY = 'tevga.session';
 const DEFAULT_TIMEOUT_MS = 20000;
-const TIMEOUT_TEXT = NO_ANSWER_TEXT;
 const NOT_STUDIO = 'Это приложение только для мастеров студии';
 const TWO_FACTOR = 'Включите код 2FA в веб-версии, мобильный вход с 2FA — в следующей сборке';
 const ROLES: readonly string[] = ['owner', 'admin', 'employee'];
@@ -137,7 +136,7 @@ export async function timedFetch(url: string, init: RequestInit = {}, timeoutMs 
   try {
     return await fetch(url, { ...init, cache: 'no-store', signal: ctl.signal });
   } catch (e) {
-    if (timedOut) throw new Error(TIMEOUT_TEXT);
+    if (timedOut) throw new Error(NO_ANSWER_TEXT);
     throw e;
   } finally {
     clearTimeout(timer);

@@ -6,7 +6,7 @@ export const NO_ANSWER_TEXT = 'Сервер не ответил. Проверь�
  * network, refused connection): browsers and React Native reject `fetch` with a TypeError whose
  * text is theirs, in English.
  */
-export function isNetworkFailure(e: unknown): boolean {
+function isNetworkFailure(e: unknown): boolean {
   return e instanceof TypeError && /fetch|network|load failed/i.test(e.message);
 }
 

@@ -344,7 +344,8 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     const today = toLocalIso(new Date()).slice(0, 10);
     const lo = midnightAfter(day < today ? day : today, -1);
     const hi = midnightAfter(day, 70);
-    const ahead = midnightAfter(today, -1) > hi ? midnightAfter(today, -1) : hi;
+    const fromToday = midnightAfter(today, -1);
+    const ahead = fromToday > hi ? fromToday : hi;
     const span = (table: string) =>
       `SELECT * FROM ${table} WHERE starts_at >= ? AND starts_at < ? UNION ALL SELECT * FROM ${table} WHERE starts_at >= ? ORDER BY starts_at`;
     try {
