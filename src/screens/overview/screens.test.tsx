@@ -7,6 +7,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseDir } from '../../platform/sqlite';
 import * as store from '../../core/store';
+import { toLocalIso } from '../../core/format';
+import { FINANCE_LIMIT } from '../../core/overview';
 import { MenuScreen, menuRowsFor } from '../settings/MenuScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { FinanceScreen } from './FinanceScreen';
@@ -131,16 +133,39 @@ describe('review actions by role', () => {
 });
 
 describe('the finance screen', () => {
-  it('shows "—", not 0 ₽, when the analytics cannot be read', async () => {
+  it.each([
+    ['shown', '0 ₽'],
+    ['hidden', '—'],
+  ])('without analytics, with finances %s, the revenue and the average check read %s', async (shown, amount) => {
+    await store.metaSet('summary', JSON.stringify({ hide_finance: shown === 'hidden' }));
     serve({});
     wrap(<FinanceScreen navigation={nav()} />);
     fireEvent.click(await screen.findByText('Аналитика'));
     await waitFor(() => expect(mocks.json).toHaveBeenCalled());
-    expect(screen.getByTestId('fin-an-revenue').textContent).toBe('—');
-    expect(screen.getByTestId('fin-an-check').textContent).toBe('—');
+    await waitFor(() => expect(screen.getByTestId('fin-an-revenue').textContent).toBe(amount));
+    expect(screen.getByTestId('fin-an-check').textContent).toBe(amount);
     expect(screen.getByTestId('fin-an-count').textContent).toBe('—');
+    expect(screen.getByTestId('fin-an-dyn').textContent).toBe('—');
     expect(screen.getAllByText('Нет данных аналитики')).toHaveLength(2);
-    expect(screen.queryByText('0 ₽')).toBeNull();
+  });
+
+  it('counts the returning clients over the whole book, past the bookings it lists', async () => {
+    // more bookings this week than the screen loads; half the week's clients came two years ago
+    const recent = new Date(Date.now() - 86_400_000);
+    const old = new Date(Date.now() - 730 * 86_400_000);
+    await store.run('BEGIN');
+    for (let i = 0; i < FINANCE_LIMIT + 10; i++) {
+      await store.upsert('appointments', { id: `w${i}`, client_id: `c${i % 4}`, starts_at: toLocalIso(new Date(recent.getTime() - i * 60_000)), status: 'completed' });
+    }
+    for (const c of ['c0', 'c1']) await store.upsert('appointments', { id: `old-${c}`, client_id: c, starts_at: toLocalIso(old), status: 'completed' });
+    await store.run('COMMIT');
+    serve({});
+    wrap(<FinanceScreen navigation={nav()} />);
+    fireEvent.click(await screen.findByText('Клиенты'));
+    await waitFor(() => expect(screen.getByTestId('fin-retention').textContent).toBe('50%'));
+    fireEvent.click(screen.getByText('Год'));
+    await waitFor(() => expect(screen.getByTestId('fin-clients-total').textContent).toBe('4'));
+    expect(screen.getByTestId('fin-retention').textContent).toBe('50%');
   });
 });
 
