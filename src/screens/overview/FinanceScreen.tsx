@@ -160,10 +160,11 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
   const hide = !!summary.hide_finance;
   const cash = (v: unknown) => (hide ? '—' : money(numOf(v)));
   const series = useMemo(() => clientSeries(bookings, win), [bookings, win]);
-  // the returning share counts over the whole local book, not the loaded bookings: read it anew
-  // with the window and after every load
+  // the returning share counts over the whole local book, not the loaded bookings: read while the
+  // clients tab shows, anew with the window and after every load
   const [retention, setRetention] = useState<Retention | null>(null);
   useEffect(() => {
+    if (tab !== 'clients') return;
     let live = true;
     const { start, end } = windowSpan(win);
     readRetention(start, end)
@@ -172,7 +173,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
     return () => {
       live = false;
     };
-  }, [win, bookings]);
+  }, [tab, win, bookings]);
   const back = retention && retention.clients > 0 ? Math.round((retention.returned / retention.clients) * 100) : null;
   const paid = useMemo(() => paidVisits(bookings), [bookings]);
   // every paid visit of the loaded ones: a long list, drawn as the scroll nears its end
