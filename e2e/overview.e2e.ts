@@ -234,19 +234,32 @@ describe('reviews', () => {
     await shot(page, 'reviews-owner');
     await context.close();
   });
-  it("offers a master the actions only on his own record's reviews, which the server lets him take", async () => {
+  it("offers a master the actions on every review; the server's refusal on another's shows in the alert", async () => {
     const { context, page } = await newPage(browser);
     await signIn(page, 'employee@demo.tevga');
     await page.getByLabel('Профиль', { exact: true }).first().click();
     await page.getByTestId('menu-row').and(page.getByLabel('Отзывы', { exact: true })).click();
-    const all: Array<{ employee_id: string | null }> = (await control('GET', '/overview/reviews')).items;
+    type Stored = { employee_id: string | null; created_at: string; complaints: string[] };
+    // in the screen's order: the latest first
+    const all = ((await control('GET', '/overview/reviews')).items as Stored[]).sort((a, b) =>
+      a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0,
+    );
     await expect.poll(() => page.getByTestId('review').count(), { timeout: 20_000 }).toBe(all.length);
     const own = all.filter((r) => r.employee_id === DEMO_EMPLOYEE_MASTER_ID).length;
     expect(own).toBeGreaterThan(0);
     expect(own).toBeLessThan(all.length);
     const acting = page.getByTestId('review').filter({ has: page.getByText('Жалоба', { exact: true }) });
-    expect(await acting.count()).toBe(own);
-    await acting.first().getByText('Жалоба', { exact: true }).click();
+    expect(await acting.count()).toBe(all.length);
+    const other = all.findIndex((r) => r.employee_id !== DEMO_EMPLOYEE_MASTER_ID);
+    const complaints = () => control('GET', '/overview/reviews').then((b) => (b.items as Stored[]).map((r) => r.complaints.length));
+    const before = await complaints();
+    await page.getByTestId('review').nth(other).getByText('Жалоба', { exact: true }).click();
+    await page.getByText('Недостаточно прав').waitFor();
+    await shot(page, 'reviews-employee-refused');
+    await page.getByText('ОК', { exact: true }).click();
+    expect(await complaints()).toEqual(before);
+    const mine = all.findIndex((r) => r.employee_id === DEMO_EMPLOYEE_MASTER_ID);
+    await page.getByTestId('review').nth(mine).getByText('Жалоба', { exact: true }).click();
     await page.getByText('Отправили на модерацию').waitFor();
     await context.close();
   });

@@ -2,7 +2,7 @@
 // holds the 1-second budget of a cold start); without it a smaller studio keeps the road tested.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, control, go, launch, newPage } from './browser.ts';
+import { PW, control, go, inFront, launch, newPage } from './browser.ts';
 import { base } from './schedule.ts';
 
 const asked = Number(process.env.E2E_SCALE_BOOKINGS ?? '');
@@ -115,15 +115,18 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
     await page.getByTestId('dashboard').waitFor({ timeout: FULL ? 300_000 : 60_000 });
     await settled(page);
     const freezes: Record<string, number> = {};
-    for (const [screen, row] of [['Finance', 'fin-tx'], ['Debts', 'debt-row']] as const) {
-      // the longest task of the main thread from the opening until the first row is drawn
-      await page.evaluate(() => {
+    // the longest task of the main thread from here on
+    const watch = () =>
+      page.evaluate(() => {
         const w = window as unknown as { longest: number; watch?: PerformanceObserver };
         w.longest = 0;
         w.watch?.disconnect();
         w.watch = new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.longest = Math.max(w.longest, e.duration))));
         w.watch.observe({ type: 'longtask' });
       });
+    for (const [screen, row] of [['Finance', 'fin-tx'], ['Debts', 'debt-row']] as const) {
+      // from the opening until the first row is drawn
+      await watch();
       await go(page, 'Calendar', screen);
       await page.getByTestId(row).first().waitFor({ timeout: 30_000 });
       // a frame later the drawing of the opening is over
@@ -132,6 +135,30 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
     }
     console.log(`[scale] ${COUNT} bookings: the longest freeze opening finance ${freezes.Finance} ms, the debts ${freezes.Debts} ms`);
     for (const ms of Object.values(freezes)) expect(ms).toBeLessThan(250);
+
+    // the clients tab: its returning share is read over the whole book, after the listed bookings
+    await page.reload();
+    await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
+    await settled(page);
+    await watch();
+    const opened = await page.evaluate(() => performance.now());
+    await go(page, 'Calendar', 'Finance');
+    await (await inFront(page.getByText('Клиенты', { exact: true }))).click();
+    const since = (sel: string) => msUntil(page, sel).then((ms) => Math.round(ms - opened));
+    const recent = await since('[data-testid="fin-recent"]');
+    await page.waitForFunction(() => /%$/.test(document.querySelector('[data-testid="fin-retention"]')?.textContent ?? ''), undefined, {
+      timeout: 30_000,
+    });
+    const share = await page.evaluate(() => Math.round(performance.now()));
+    await (await inFront(page.getByText('Год', { exact: true }))).click();
+    await page.getByText('Клиенты за год').waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const clientsFreeze = await page.evaluate(() => Math.round((window as unknown as { longest: number }).longest));
+    console.log(
+      `[scale] ${COUNT} bookings, finance's clients tab: recent rows ${recent} ms, the returning share ${Math.round(share - opened)} ms ` +
+        `after the opening; the longest freeze ${clientsFreeze} ms`,
+    );
+    expect(clientsFreeze).toBeLessThan(250);
     await context.close();
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDatabaseDir } from '../platform/sqlite';
 import { toLocalIso } from './format';
-import { readDashboard, readDebts, readLatestBookings, readSummary } from './overview';
+import { readDashboard, readDebts, readLatestBookings, readRetention, readSummary } from './overview';
 import * as store from './store';
 
 let dir = '';
@@ -118,4 +118,31 @@ it('readLatestBookings keeps the latest live bookings up to the limit', async ()
     { id: 'd', starts_at: at(-2), status: 'no-show' },
   ]);
   expect((await readLatestBookings(2)).map((a) => a.id)).toEqual(['c', 'd']);
+});
+
+describe('readRetention', () => {
+  it('counts the window\'s clients and those with a live booking before it, by id, else name, else booking', async () => {
+    await put([
+      // c1 came a year ago, c2 only within the window, c3 before it in a cancelled booking only
+      { id: 'c1old', client_id: 'c1', starts_at: at(-365), status: 'completed' },
+      { id: 'c1', client_id: 'c1', starts_at: at(-1), status: 'completed' },
+      { id: 'c2a', client_id: 'c2', starts_at: at(-2), status: 'completed' },
+      { id: 'c2b', client_id: 'c2', starts_at: at(0, 18), status: 'confirmed' },
+      { id: 'c3old', client_id: 'c3', starts_at: at(-30), status: 'cancelled' },
+      { id: 'c3', client_id: 'c3', starts_at: at(-1), status: 'no-show' },
+      // a client known by name only came before; a booking with neither id nor name stands alone
+      { id: 'n1old', client_id: '', client_name: 'Ира', starts_at: at(-20), status: 'completed' },
+      { id: 'n1', client_id: null, client_name: 'Ира', starts_at: at(-3), status: 'completed' },
+      { id: 'anon', client_id: null, client_name: '', starts_at: at(-3), status: 'completed' },
+      // gone from the window: cancelled, or after its end
+      { id: 'c4', client_id: 'c4', starts_at: at(-1), status: 'declined' },
+      { id: 'c4old', client_id: 'c4', starts_at: at(-40), status: 'completed' },
+      { id: 'c5', client_id: 'c5', starts_at: at(1), status: 'confirmed' },
+      { id: 'c5old', client_id: 'c5', starts_at: at(-40), status: 'completed' },
+    ]);
+    const start = new Date(2026, 2, 12);
+    const end = new Date(2026, 2, 19);
+    expect(await readRetention(start, end)).toEqual({ clients: 5, returned: 2 });
+    expect(await readRetention(new Date(2020, 0, 1), new Date(2020, 0, 2))).toEqual({ clients: 0, returned: 0 });
+  });
 });

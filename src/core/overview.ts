@@ -137,6 +137,24 @@ export function readLatestBookings(limit = FINANCE_LIMIT): Promise<AppointmentRo
   return all<AppointmentRow>(`SELECT * FROM appointments WHERE ${LIVE} ORDER BY starts_at DESC, id DESC LIMIT ?`, [limit]);
 }
 
+/** How many of a window's clients had come before it. */
+export type Retention = { clients: number; returned: number };
+
+/**
+ * The clients of the window [start, end) over the whole local book, and those of them with a live
+ * booking before the window. A client is known by id, else by name, else as the booking itself.
+ */
+export async function readRetention(start: Date, end: Date): Promise<Retention> {
+  const from = toLocalIso(start);
+  const rows = await all<{ clients: unknown; returned: unknown }>(
+    `SELECT COUNT(*) AS clients, COALESCE(SUM(earliest < ?), 0) AS returned FROM (
+      SELECT MIN(starts_at) AS earliest FROM appointments WHERE starts_at < ? AND ${LIVE}
+      GROUP BY COALESCE(NULLIF(client_id, ''), NULLIF(client_name, ''), id) HAVING MAX(starts_at) >= ?)`,
+    [from, toLocalIso(end), from],
+  );
+  return { clients: num(rows[0]?.clients), returned: num(rows[0]?.returned) };
+}
+
 /** Every local service. */
 export function readServices(): Promise<ServiceRow[]> {
   return all<ServiceRow>('SELECT * FROM services');

@@ -1,10 +1,10 @@
 // The studio's money and clients: the month's balance, the server's analytics and the client series.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { json } from '../../core/api';
 import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
 import { toNum } from '../../core/ops/common';
-import { readLatestBookings, readServices, readSummary } from '../../core/overview';
+import { readLatestBookings, readRetention, readServices, readSummary, type Retention } from '../../core/overview';
 import type { AppointmentRow, ServiceRow } from '../../core/store';
 import type { SyncSummary } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
@@ -18,7 +18,7 @@ import {
   clientSeries,
   monthDiscounts,
   paidVisits,
-  returningShare,
+  windowSpan,
   type ClientWindow,
   type FinanceAnalytics,
   type FinanceRow,
@@ -160,7 +160,21 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
   const hide = !!summary.hide_finance;
   const cash = (v: unknown) => (hide ? '—' : money(numOf(v)));
   const series = useMemo(() => clientSeries(bookings, win), [bookings, win]);
-  const back = useMemo(() => returningShare(bookings, win), [bookings, win]);
+  // the returning share counts over the whole local book, not the loaded bookings: read while the
+  // clients tab shows, anew with the window and after every load
+  const [retention, setRetention] = useState<Retention | null>(null);
+  useEffect(() => {
+    if (tab !== 'clients') return;
+    let live = true;
+    const { start, end } = windowSpan(win);
+    readRetention(start, end)
+      .then((r) => live && setRetention(r))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [tab, win, bookings]);
+  const back = retention && retention.clients > 0 ? Math.round((retention.returned / retention.clients) * 100) : null;
   const paid = useMemo(() => paidVisits(bookings), [bookings]);
   // every paid visit of the loaded ones: a long list, drawn as the scroll nears its end
   const { drawn: txDrawn, onScroll } = useDrawnRows(paid.length);
@@ -328,8 +342,8 @@ function Heading({ title }: { title: string }) {
 
 function AnalyticsTab({ analytics, hide }: { analytics: FinanceAnalytics | null; hide: boolean }) {
   const sum = analytics?.summary;
-  // Without analytics every figure is unknown, amounts included.
-  const cash = (v: unknown) => (hide || !analytics ? '—' : money(numOf(v)));
+  // without analytics the amounts read 0; the counts read "—"
+  const cash = (v: unknown) => (hide ? '—' : money(numOf(v)));
   const count = toNum(sum?.appointments_count);
   const dyn = toNum(sum?.dynamics_pct);
   const rows = (title: string, list: FinanceRow[], name: 'employee' | 'service') => (

@@ -19,7 +19,6 @@ import {
   fetchStudioRating,
   fetchStudioReviews,
   isAboutStudio,
-  mayActOn,
   numOf,
   oneDecimal,
   replyToReview,
@@ -60,8 +59,8 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
   const [list, setList] = useState<Review[]>([]);
   const [order, setOrder] = useState<ReviewOrder>('date');
   const [scope, setScope] = useState<ReviewScope>('all');
-  // Unknown (null) until the master's card is read.
-  const [show, setShow] = useState<boolean | null>(null);
+  // on unless the master's card says otherwise
+  const [show, setShow] = useState(true);
   const [openId, setOpenId] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   // Requests in flight, by "reply:<id>", "hide:<id>", "complaint:<id>"; a second press waits.
@@ -74,7 +73,7 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
     if (employeeId) {
       fetchEmployeeCard(employeeId).then(
         (card) => ok() && setShow(card?.show_reviews !== false),
-        () => ok() && setShow(null),
+        () => ok() && setShow(true),
       );
       fetchEmployeeRating(employeeId).then(
         (r) => ok() && setOwn(r),
@@ -117,7 +116,7 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
   };
 
   const toggleShow = (on: boolean) => {
-    if (!employeeId || show === null) return;
+    if (!employeeId) return;
     const before = show;
     setShow(on);
     setShowReviews(employeeId, on).catch(() => live.current && setShow(before));
@@ -162,12 +161,8 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
       <ScrollView testID="reviews" contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
         <ToggleRow
           title="Показывать отзывы"
-          subtitle={
-            show === null && employeeId
-              ? 'Не удалось узнать, видят ли клиенты отзывы'
-              : 'Клиенты видят отзывы на вашей странице и на странице студии'
-          }
-          value={show === true}
+          subtitle="Клиенты видят отзывы на вашей странице и на странице студии"
+          value={show}
           onChange={toggleShow}
         />
 
@@ -197,8 +192,6 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
           const replying = busy.has(`reply:${r.id}`);
           const complaining = busy.has(`complaint:${r.id}`);
           const hiding = busy.has(`hide:${r.id}`);
-          // the server refuses a master's actions on reviews of others
-          const actions = mayActOn(r, session?.role, employeeId);
           return (
             <View key={r.id} testID="review" style={S.card}>
               <Text style={S.cardTitle}>
@@ -212,33 +205,32 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
                 {ago(r.created_at)}
                 {hidden ? ' · скрыт из рейтинга студии' : ''}
               </Text>
-              {actions ? (
-                <View style={{ flexDirection: 'row', gap: 16, marginTop: 8 }}>
-                  <Pressable
-                    accessibilityRole="button"
-                    onPress={() => {
-                      setOpenId(r.id);
-                      setDraft(r.reply ?? '');
-                    }}
-                  >
-                    <Text style={S.linkSm}>Ответить</Text>
-                  </Pressable>
-                  <Pressable accessibilityRole="button" accessibilityState={{ busy: hiding }} disabled={hiding} onPress={() => void hideReview(r)}>
-                    <Text style={[S.linkSm, hiding && { opacity: 0.5 }]}>{hidden ? 'Показать' : 'Скрыть'}</Text>
-                  </Pressable>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityState={{ busy: complaining }}
-                    disabled={complaining}
-                    onPress={() => void complain(r)}
-                  >
-                    <Text style={[S.linkSm, { color: colors.danger }, complaining && { opacity: 0.5 }]}>
-                      {complaining ? 'Отправляем…' : 'Жалоба'}
-                    </Text>
-                  </Pressable>
-                </View>
-              ) : null}
-              {actions && openId === r.id ? (
+              {/* on every card: what the server refuses shows in the action's alert */}
+              <View style={{ flexDirection: 'row', gap: 16, marginTop: 8 }}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => {
+                    setOpenId(r.id);
+                    setDraft(r.reply ?? '');
+                  }}
+                >
+                  <Text style={S.linkSm}>Ответить</Text>
+                </Pressable>
+                <Pressable accessibilityRole="button" accessibilityState={{ busy: hiding }} disabled={hiding} onPress={() => void hideReview(r)}>
+                  <Text style={[S.linkSm, hiding && { opacity: 0.5 }]}>{hidden ? 'Показать' : 'Скрыть'}</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ busy: complaining }}
+                  disabled={complaining}
+                  onPress={() => void complain(r)}
+                >
+                  <Text style={[S.linkSm, { color: colors.danger }, complaining && { opacity: 0.5 }]}>
+                    {complaining ? 'Отправляем…' : 'Жалоба'}
+                  </Text>
+                </Pressable>
+              </View>
+              {openId === r.id ? (
                 <View style={{ marginTop: 10, gap: 8 }}>
                   <TextInput
                     multiline

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../core/format';
 import type { AppointmentRow } from '../../core/store';
-import { clientKey, clientSeries, monthDiscounts, paidVisits, returningShare } from './finance';
+import { clientKey, clientSeries, monthDiscounts, paidVisits, windowSpan } from './finance';
 
 const NOW = new Date(2026, 2, 17, 15, 0); // 17 March 2026 (February has 28 days)
 const day = (m: number, d: number, h = 10) => toLocalIso(new Date(2026, m, d, h, 0));
@@ -45,11 +45,13 @@ describe('clientSeries', () => {
   });
 });
 
-describe('returningShare', () => {
-  it('is the share of the window\'s clients seen before it; unknown without clients', () => {
-    const list = [b(day(2, 16), 'a'), b(day(2, 16), 'b'), b(day(2, 16), 'c'), b(day(2, 16), 'd'), b(day(0, 3), 'a')];
-    expect(returningShare(list, 'week', NOW)).toBe(25);
-    expect(returningShare([], 'week', NOW)).toBeNull();
+describe('windowSpan', () => {
+  it.each([
+    ['week', new Date(2026, 2, 11), new Date(2026, 2, 18)],
+    ['month', new Date(2026, 1, 16), new Date(2026, 2, 18)],
+    ['year', new Date(2025, 3, 1), new Date(2026, 3, 1)],
+  ] as const)('the %s window runs from its first bucket to the end of its last', (win, start, end) => {
+    expect(windowSpan(win, NOW)).toEqual({ start, end });
   });
 });
 

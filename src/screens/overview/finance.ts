@@ -1,5 +1,5 @@
-// The finance screen's figures: the client series of a window, the month's discounts, the paid
-// visits and the share of returning clients. Plain functions of the bookings they are given.
+// The finance screen's figures: the client series of a window and its span, the month's discounts
+// and the paid visits. Plain functions of the bookings they are given.
 import { isGoneStatus, parseWhen } from '../../core/format';
 import { isRecord, toNum } from '../../core/ops/common';
 import type { AppointmentRow } from '../../core/store';
@@ -74,6 +74,15 @@ function buckets(window: ClientWindow, now: Date): Bucket[] {
   });
 }
 
+function spanOf(bs: readonly Bucket[]): { start: Date; end: Date } {
+  return { start: bs[0].start, end: bs[bs.length - 1].end };
+}
+
+/** The window's whole span: the first bucket's start to the last bucket's end. */
+export function windowSpan(window: ClientWindow, now: Date = new Date()): { start: Date; end: Date } {
+  return spanOf(buckets(window, now));
+}
+
 function distinct(list: readonly Booking[], start: Date, end: Date): number {
   const keys = new Set<string>();
   for (const b of list) if (inTimeRange(b.starts_at, start, end)) keys.add(clientKey(b));
@@ -83,34 +92,11 @@ function distinct(list: readonly Booking[], start: Date, end: Date): number {
 /** Distinct clients per bucket of the window, their total and the change against the window before. */
 export function clientSeries(list: readonly Booking[], window: ClientWindow, now: Date = new Date()): ClientSeries {
   const bs = buckets(window, now);
-  const first = bs[0].start;
-  const last = bs[bs.length - 1].end;
+  const { start: first, end: last } = spanOf(bs);
   const total = distinct(list, first, last);
   const before = distinct(list, new Date(first.getTime() - (last.getTime() - first.getTime())), first);
   const growth = before > 0 ? Math.round(((total - before) / before) * 100) : total > 0 ? 100 : 0;
   return { series: bs.map((b) => ({ label: b.label, value: distinct(list, b.start, b.end) })), total, growth };
-}
-
-/**
- * The share of the window's clients who had a booking before it, as whole percent; null when
- * the window has no client. Counts over the bookings given (the screen's loaded ones).
- */
-export function returningShare(list: readonly Booking[], window: ClientWindow, now: Date = new Date()): number | null {
-  const bs = buckets(window, now);
-  const first = bs[0].start;
-  const last = bs[bs.length - 1].end;
-  const inside = new Set<string>();
-  const earlier = new Set<string>();
-  for (const b of list) {
-    const t = parseWhen(b.starts_at).getTime();
-    if (!Number.isFinite(t)) continue;
-    if (t >= first.getTime() && t < last.getTime()) inside.add(clientKey(b));
-    else if (t < first.getTime()) earlier.add(clientKey(b));
-  }
-  if (inside.size === 0) return null;
-  let back = 0;
-  for (const k of inside) if (earlier.has(k)) back++;
-  return Math.round((back / inside.size) * 100);
 }
 
 /** The month's discounts: the summary's figure when not 0, else the local sum of this month. */

@@ -56,15 +56,6 @@ export function isAboutStudio(r: Review): boolean {
   return r.target === 'studio' || r.kind === 'studio' || !r.employee_id;
 }
 
-/**
- * Whether the signed-in user may answer, hide or complain about a review: an owner or an
- * administrator any review, a master only those about his own master record.
- */
-export function mayActOn(r: Review, role: string | null | undefined, employeeId: string | null): boolean {
-  if (role === 'owner' || role === 'admin') return true;
-  return !!employeeId && idOf(r.employee_id) === employeeId;
-}
-
 /** The review's words, or "" when it has none worth showing. */
 export function reviewText(r: Review): string {
   const t = typeof r.text === 'string' ? r.text : '';

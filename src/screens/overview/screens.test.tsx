@@ -7,6 +7,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseDir } from '../../platform/sqlite';
 import * as store from '../../core/store';
+import { toLocalIso } from '../../core/format';
+import { FINANCE_LIMIT } from '../../core/overview';
 import { MenuScreen, menuRowsFor } from '../settings/MenuScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { FinanceScreen } from './FinanceScreen';
@@ -55,18 +57,27 @@ function serve(routes: Record<string, (init?: RequestInit) => unknown>) {
 const REVIEW = { id: 'r1', author_name: 'Анна', rating: 5, employee_id: 'm1', kind: 'master', text: 'Супер', created_at: new Date().toISOString() };
 
 describe('the reviews screen', () => {
-  it('shows the switch as unknown while the card cannot be read, and does not move it', async () => {
-    const patch = vi.fn();
+  it.each([
+    ['a card that cannot be read', 'm1', true, [false], () => Promise.reject(new Error('нет сети'))],
+    ['a card that hides the reviews', 'm1', false, [true], () => ({ show_reviews: false })],
+    ['a card without the flag', 'm1', true, [false], () => ({})],
+    ['no master record', null, true, [], () => ({ show_reviews: false })],
+  ])('with %s and the master record %s the switch starts on: %s, a press sends %j', async (_, employeeId, on, sent, card) => {
+    mocks.session = { ...mocks.session!, role: 'owner', employeeId };
+    const patches: unknown[] = [];
     serve({
-      '/employees/m1/show-reviews': patch,
+      '/employees/m1/show-reviews': (init) => patches.push(JSON.parse(String(init?.body)).show_reviews),
+      '/employees/m1': card,
       '/tenants/t1/reviews': () => ({ items: [REVIEW] }),
     });
     wrap(<MasterReviewsScreen navigation={nav()} />);
-    await screen.findByText('Не удалось узнать, видят ли клиенты отзывы');
-    const sw = screen.getByRole('switch');
-    expect((sw as HTMLInputElement).checked).toBe(false);
-    fireEvent.click(sw);
-    expect(patch).not.toHaveBeenCalled();
+    await screen.findByText('Анна · 5.0 ★', { exact: false });
+    const sw = () => screen.getByRole('switch') as HTMLInputElement;
+    await waitFor(() => expect(sw().checked).toBe(on));
+    expect(screen.getByText('Клиенты видят отзывы на вашей странице и на странице студии')).toBeTruthy();
+    fireEvent.click(sw());
+    await waitFor(() => expect(patches).toEqual(sent));
+    expect(sw().checked).toBe(sent.length ? !on : on);
   });
 
   it('sends a reply once however often it is pressed, and a complaint once', async () => {
@@ -109,38 +120,80 @@ describe('the reviews screen', () => {
   });
 });
 
-describe('review actions by role', () => {
+describe('review actions', () => {
   const OTHER = { ...REVIEW, id: 'r2', author_name: 'Вера', employee_id: 'm2' };
   const STUDIO = { ...REVIEW, id: 'r3', author_name: 'Лида', employee_id: null, kind: 'studio', target: 'studio' };
   it.each([
-    ['employee', 'm1', ['Анна']],
-    ['employee', null, []],
-    ['admin', null, ['Анна', 'Вера', 'Лида']],
-    ['owner', 'm1', ['Анна', 'Вера', 'Лида']],
-  ])('a user with the role %s and the master record %s may act on the reviews of %j', async (role, employeeId, authors) => {
+    ['employee', 'm1'],
+    ['employee', null],
+    ['admin', null],
+    ['owner', 'm1'],
+  ])('stand on every card for the role %s with the master record %s', async (role, employeeId) => {
     mocks.session = { ...mocks.session!, role, employeeId };
     serve({ '/tenants/t1/reviews': () => ({ items: [REVIEW, OTHER, STUDIO] }) });
     wrap(<MasterReviewsScreen navigation={nav()} />);
     await waitFor(() => expect(screen.getAllByTestId('review')).toHaveLength(3));
-    const acting = screen
-      .getAllByTestId('review')
-      .filter((card) => card.textContent?.includes('Жалоба'))
-      .map((card) => ['Анна', 'Вера', 'Лида'].find((a) => card.textContent?.includes(a)));
-    expect(acting).toEqual(authors);
+    for (const label of ['Ответить', 'Скрыть', 'Жалоба']) expect(screen.getAllByText(label)).toHaveLength(3);
+  });
+
+  it("show the server's refusal in the action's own alert", async () => {
+    const refuse = () => Promise.reject(new Error('Отзыв о другом мастере'));
+    serve({
+      '/tenants/t1/reviews': () => ({ items: [OTHER] }),
+      '/reviews/r2/reply': refuse,
+      '/reviews/r2/visibility': refuse,
+      '/reviews/r2/complaint': refuse,
+    });
+    const alert = vi.spyOn(Alert, 'alert').mockImplementation(() => {});
+    wrap(<MasterReviewsScreen navigation={nav()} />);
+    fireEvent.click(await screen.findByText('Скрыть'));
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Отзыв', 'Отзыв о другом мастере'));
+    fireEvent.click(screen.getByText('Жалоба'));
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Жалоба', 'Отзыв о другом мастере'));
+    fireEvent.click(screen.getByText('Ответить'));
+    fireEvent.click(screen.getByText('Сохранить ответ'));
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Ответ', 'Отзыв о другом мастере'));
+    // the editor stays open with the draft, and the review is still shown as shown
+    expect(screen.getByPlaceholderText('Ответ клиенту')).toBeTruthy();
+    expect(screen.getByText('Скрыть')).toBeTruthy();
+    expect(alert).toHaveBeenCalledTimes(3);
   });
 });
 
 describe('the finance screen', () => {
-  it('shows "—", not 0 ₽, when the analytics cannot be read', async () => {
+  it.each([
+    ['shown', '0 ₽'],
+    ['hidden', '—'],
+  ])('without analytics, with finances %s, the revenue and the average check read %s', async (shown, amount) => {
+    await store.metaSet('summary', JSON.stringify({ hide_finance: shown === 'hidden' }));
     serve({});
     wrap(<FinanceScreen navigation={nav()} />);
     fireEvent.click(await screen.findByText('Аналитика'));
     await waitFor(() => expect(mocks.json).toHaveBeenCalled());
-    expect(screen.getByTestId('fin-an-revenue').textContent).toBe('—');
-    expect(screen.getByTestId('fin-an-check').textContent).toBe('—');
+    await waitFor(() => expect(screen.getByTestId('fin-an-revenue').textContent).toBe(amount));
+    expect(screen.getByTestId('fin-an-check').textContent).toBe(amount);
     expect(screen.getByTestId('fin-an-count').textContent).toBe('—');
+    expect(screen.getByTestId('fin-an-dyn').textContent).toBe('—');
     expect(screen.getAllByText('Нет данных аналитики')).toHaveLength(2);
-    expect(screen.queryByText('0 ₽')).toBeNull();
+  });
+
+  it('counts the returning clients over the whole book, past the bookings it lists', async () => {
+    // more bookings this week than the screen loads; half the week's clients came two years ago
+    const recent = new Date(Date.now() - 86_400_000);
+    const old = new Date(Date.now() - 730 * 86_400_000);
+    await store.run('BEGIN');
+    for (let i = 0; i < FINANCE_LIMIT + 10; i++) {
+      await store.upsert('appointments', { id: `w${i}`, client_id: `c${i % 4}`, starts_at: toLocalIso(new Date(recent.getTime() - i * 60_000)), status: 'completed' });
+    }
+    for (const c of ['c0', 'c1']) await store.upsert('appointments', { id: `old-${c}`, client_id: c, starts_at: toLocalIso(old), status: 'completed' });
+    await store.run('COMMIT');
+    serve({});
+    wrap(<FinanceScreen navigation={nav()} />);
+    fireEvent.click(await screen.findByText('Клиенты'));
+    await waitFor(() => expect(screen.getByTestId('fin-retention').textContent).toBe('50%'));
+    fireEvent.click(screen.getByText('Год'));
+    await waitFor(() => expect(screen.getByTestId('fin-clients-total').textContent).toBe('4'));
+    expect(screen.getByTestId('fin-retention').textContent).toBe('50%');
   });
 });
 

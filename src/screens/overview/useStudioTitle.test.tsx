@@ -3,11 +3,15 @@ import { NavigationContext } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const meta = vi.hoisted(() => ({ stored: null as string | null, set: [] as string[], delay: 0 }));
+const meta = vi.hoisted(() => ({ stored: null as string | null, set: [] as string[], gate: null as Promise<void> | null }));
 const server = vi.hoisted(() => ({ reply: null as Promise<Record<string, unknown>> | null }));
 
 vi.mock('../../core/store', () => ({
-  metaGet: () => new Promise((ok) => setTimeout(() => ok(meta.stored), meta.delay)),
+  metaGet: async () => {
+    const stored = meta.stored;
+    await meta.gate;
+    return stored;
+  },
   metaSet: async (_k: string, v: string) => {
     meta.set.push(v);
   },
@@ -37,7 +41,7 @@ function withFocus() {
 beforeEach(() => {
   meta.stored = null;
   meta.set = [];
-  meta.delay = 0;
+  meta.gate = null;
   server.reply = null;
 });
 
@@ -59,14 +63,16 @@ describe('useStudioTitle', () => {
     expect(meta.set).toEqual(['Мята']);
   });
 
-  it('a stored name read after the server answered does not put the old name back', async () => {
+  it('the stored name read after the server answered decides, as the one that ends last', async () => {
     meta.stored = 'Старое имя';
-    meta.delay = 50;
+    let read!: () => void;
+    meta.gate = new Promise<void>((ok) => (read = ok));
     server.reply = Promise.resolve({ name: 'Мята' });
     render(<Title />);
     await waitFor(() => expect(screen.getByTestId('title').textContent).toBe('Мята'));
-    await act(() => new Promise((ok) => setTimeout(ok, 80)));
-    expect(screen.getByTestId('title').textContent).toBe('Мята');
+    await act(async () => read());
+    await waitFor(() => expect(screen.getByTestId('title').textContent).toBe('Старое имя'));
+    expect(meta.set).toEqual(['Мята']);
   });
 
   it('asks again on focus', async () => {

@@ -1,4 +1,4 @@
-// The studio's title for a screen: the stored name at once, the server's on mount and each focus.
+// The studio's title for a screen: the stored name and the server's, read on mount and each focus.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { metaGet, metaSet } from '../../core/store';
@@ -15,19 +15,16 @@ export function useStudioTitle(): string {
     let round = 0;
     const refresh = () => {
       const mine = ++round;
-      let fromServer = false;
-      metaGet('studio_name')
-        .then((stored) => {
-          // The server's name of this round is fresher than the stored one.
-          if (alive && mine === round && !fromServer && stored && stored.trim() !== '') setTitle(stored.trim());
-        })
-        .catch(() => undefined);
+      // the stored name and the server's run side by side: the one that ends last decides
+      const show = (name: string | null | undefined) => {
+        if (alive && mine === round && name && name.trim() !== '') setTitle(name.trim());
+      };
+      metaGet('studio_name').then(show).catch(() => undefined);
       fetchStudioSettings()
         .then((s) => {
           const name = settingsName(s);
           if (!name) return;
-          fromServer = true;
-          if (alive && mine === round) setTitle(name);
+          show(name);
           return metaSet('studio_name', name);
         })
         .catch(() => undefined);
