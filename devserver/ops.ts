@@ -556,7 +556,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       if (type !== 'percent' && type !== 'fixed') throw bodyError('discount_type', 'Ожидается percent или fixed');
       const value = b.discount_value;
       if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || (type === 'percent' && value > 100)) {
-        throw bodyError('discount_value', type === 'percent' ? 'Процент — от 0 до 100' : 'Сумма больше нуля');
+        throw bodyError('discount_value', type === 'percent' ? 'Процент — больше 0 и не больше 100' : 'Сумма больше нуля');
       }
       const dearest = dearestPrice(env.t);
       if (type === 'fixed' && dearest > 0 && value > dearest) {

@@ -168,9 +168,15 @@ describe('the client base in the browser', () => {
     await disc.getByText('Светлана Иванова', { exact: true }).click();
     await disc.getByText('Добавить скидку').click();
     const sheet = page.getByTestId('discount-sheet');
+    // no bound on the phone: 150 % goes to the server as typed, and its refusal is what shows
+    const posted: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes(`/clients/${id}/discount`)) posted.push(r.postDataJSON());
+    });
     await sheet.getByTestId('discount-value').fill('150');
     await sheet.getByText('Сохранить', { exact: true }).click();
-    await page.getByRole('alertdialog').getByText('Процент скидки — не больше 100').waitFor();
+    await page.getByRole('alertdialog').getByText('Процент — больше 0 и не больше 100').waitFor();
+    expect(posted).toEqual([{ discount_type: 'percent', discount_value: 150, employee_id: DEMO.masters.svetlana }]);
     await page.getByRole('alertdialog').getByRole('button').first().click();
     await sheet.getByTestId('discount-value').fill('20');
     await shot(page, 'card-discount-sheet');
