@@ -193,17 +193,6 @@ export function offerRows(places: readonly { id: string }[], lists: PlaceLists, 
   return out;
 }
 
-const placeKey = (p: EditorPlace) => JSON.stringify([p.name, p.address, p.city, p.district ?? null, p.notes ?? null]);
-
-/** The places whose held fields differ from what was loaded (or that were not loaded at all). */
-export function changedPlaces(places: readonly EditorPlace[], loaded: ReadonlyMap<string, string>): EditorPlace[] {
-  return places.filter((p) => loaded.get(p.id) !== placeKey(p));
-}
-
-export function placeSnapshot(places: readonly EditorPlace[]): Map<string, string> {
-  return new Map(places.map((p) => [p.id, placeKey(p)]));
-}
-
 /** The own service's minutes and price as typed: minutes 60 when unreadable, at least 15; price whole, at least 0. */
 export function ownServiceNumbers(minutes: string, price: string): { minutes: number; price: number } {
   const m = Math.round(Number(minutes.trim()));
