@@ -85,9 +85,10 @@ describe('pure parts', () => {
 
   it.each([
     ['+7 999 123-45-67', 'tel:+7 999 123-45-67'],
-    ['+7 999 12#3', 'tel:+7 999 12%233'],
-    ['—', ''],
-    ['  ', ''],
+    ['+7 999 12#3', 'tel:+7 999 12#3'],
+    [' 8 (999) 1?%&/ ', 'tel: 8 (999) 1?%&/ '],
+    ['—', 'tel:—'],
+    ['', ''],
     [null, ''],
   ])('dial link of %j is %j', (phone, href) => expect(dialHref(phone)).toBe(href));
 });
@@ -117,11 +118,21 @@ describe('the card', () => {
     expect(mocks.opened).toEqual(['tel:+7 999 123-45-67']);
   });
 
-  it('a client stored with "—" as phone offers no dial; no id and unknown ids show their texts', async () => {
+  it('a client stored with "—" as phone is dialled as stored; no phone, no buttons; no id and unknown ids show their texts', async () => {
     await store.upsert('clients', row({ phone: '—' }));
-    open({ id: 'c1', name: 'Ольга Петрова', phone: '' });
-    await screen.findByText('Профиль клиента');
-    expect(screen.queryByLabelText('Позвонить')).toBeNull();
+    const n = nav();
+    const dash = open({ id: 'c1', name: 'Ольга Петрова', phone: '' }, n);
+    await within(dash.container).findByText('Профиль клиента');
+    await waitFor(() => expect(within(dash.container).getByLabelText('Позвонить')).toBeTruthy());
+    await press(within(dash.container).getByLabelText('Позвонить'));
+    expect(mocks.opened).toEqual(['tel:—']);
+    await press(within(dash.container).getByLabelText('Чат'));
+    expect(n.navigate).toHaveBeenCalledWith('ChatThread', { clientId: 'c1', title: 'Ольга Петрова' });
+    await store.upsert('clients', row({ id: 'c2', phone: '' }));
+    const none = open({ id: 'c2' });
+    await within(none.container).findByText('Профиль клиента');
+    expect(within(none.container).queryByLabelText('Позвонить')).toBeNull();
+    expect(within(none.container).queryByLabelText('Чат')).toBeNull();
     const v = open({});
     expect(within(v.container).getByText('Не удалось открыть карточку — нет идентификатора.')).toBeTruthy();
     const u = open({ id: 'zz' });
