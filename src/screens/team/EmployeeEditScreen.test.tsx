@@ -49,6 +49,7 @@ beforeEach(async () => {
   await store.upsert('workplaces', { id: 'p1', name: 'Студия', address: 'ул. Первая, 1', is_active: 1 });
   await store.upsert('workplaces', { id: 'p2', name: 'Дома', address: '', is_active: 1 });
   await store.upsert('employees', { id: 'm1', name: 'Ольга Кузнецова', is_active: 1, has_login: 1, email: 'o@demo.ru', service_ids: '[]', service_prices: '{}' });
+  await store.upsert('employees', { id: 'm2', name: 'Дарья Волкова', is_active: 1, has_login: 0, email: '', service_ids: '[]', service_prices: '{}' });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -60,15 +61,16 @@ describe('EmployeeEditScreen', () => {
     ['a new master, owner, e-mail given', 'owner', null, 'new@demo.ru', '123', true],
     ['a new master, admin, e-mail given', 'admin', null, 'new@demo.ru', '12345', true],
     ['a new master, blank e-mail', 'owner', null, '  ', '123', false],
-    ['a master with a sign-in', 'owner', 'm1', 'o@demo.ru', '123', false],
+    ['a master with a sign-in (his server would refuse the whole change)', 'owner', 'm1', 'o@demo.ru', '123', true],
+    ['a master without a sign-in', 'owner', 'm2', 'd@demo.ru', '123', false],
   ] as const)('the short-password alert for %s', async (_what, role, id, email, password, refused) => {
     const alert = vi.spyOn(Alert, 'alert').mockImplementation(() => {});
     mocks.session = { role, employeeId: null, access: 't' };
     draw(id ?? undefined);
-    if (id) await screen.findByDisplayValue('Ольга Кузнецова');
+    if (id) await screen.findByDisplayValue(id === 'm1' ? 'Ольга Кузнецова' : 'Дарья Волкова');
     else await act(() => fireEvent.change(screen.getByLabelText('Имя и фамилия'), { target: { value: 'Новая' } }));
     await act(() => fireEvent.change(screen.getByLabelText('Email'), { target: { value: email } }));
-    await act(() => fireEvent.change(screen.getByLabelText(id ? 'Новый пароль, если меняете' : 'Пароль'), { target: { value: password } }));
+    await act(() => fireEvent.change(screen.getByLabelText(id === 'm1' ? 'Новый пароль, если меняете' : 'Пароль'), { target: { value: password } }));
     press('Сохранить');
     if (refused) {
       expect(alert).toHaveBeenCalledWith('Пароль', SHORT_PASSWORD);

@@ -38,7 +38,7 @@ import {
 import { mainScreenStyles as S } from '../schedule/styles';
 import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
 import { fetchStudioSettings, patchStudioSettings } from '../settings/studioSettings';
-import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, toEditorService, type EditorPlace, type EditorService } from './editorModel';
+import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, passwordTooShort, toEditorService, type EditorPlace, type EditorService } from './editorModel';
 import { defaultGrids, loadBookingPath, loadMaster, loadPlaces, loadStudioServices } from './editorLoad';
 import { defaultGrid, toggledGrid, type HourGrid } from './hourGrid';
 import { HoursGrid } from './HoursGrid';
@@ -427,7 +427,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
       Alert.alert('Имя', 'Укажите имя');
       return;
     }
-    if (!id && manager && email.trim() !== '' && password.length > 0 && password.length < 6) {
+    if (passwordTooShort({ isNew: !id, ownerOrAdmin: manager, hasLogin, email, password })) {
       Alert.alert('Пароль', SHORT_PASSWORD);
       return;
     }
