@@ -1,7 +1,7 @@
 // The master editor's save sequence after its checks: the pending place, the master's record
 // (local-first, through the queue), then his hours, offers, places and photo as direct requests,
 // strictly one after another. A new master's direct requests wait until the server has applied
-// his create. A failed step stops the rest and names itself; what was done stays done, and
+// his create. A failed step stops the rest and gives its message; what was done stays done, and
 // every step may simply run again.
 import { errorMessage } from '../../core/errors';
 import type { EmployeeSave } from '../../core/ops/records';
