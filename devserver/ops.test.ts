@@ -334,6 +334,21 @@ describe('places', () => {
     expect((await call('owner', 'PATCH', '/workplaces/nope', { name: 'x' })).status).toBe(404);
   });
 
+  it('an employee may send a place back unchanged, as his editor’s save does, but not change it', async () => {
+    const w = demo().tables.workplaces.get(PLACE)!;
+    const stamp = w.updated_at;
+    const same = { name: w.name, address: ` ${w.address} `, city: w.city, district: '', is_active: true };
+    const back = await call('employee', 'PATCH', `/workplaces/${PLACE}`, same);
+    expect(back.status).toBe(200);
+    expect(back.body).toMatchObject({ id: PLACE, name: w.name, address: w.address });
+    expect(demo().tables.workplaces.get(PLACE)!.updated_at).toBe(stamp);
+    for (const change of [{ address: 'ул. Новая, 1' }, { name: 'Другое' }, { notes: 'домофон' }, { is_active: false }]) {
+      const r = await call('employee', 'PATCH', `/workplaces/${PLACE}`, { ...same, ...change });
+      expect([change, r.status, r.body.detail]).toEqual([change, 403, 'Недостаточно прав']);
+    }
+    expect(demo().tables.workplaces.get(PLACE)).toMatchObject({ name: w.name, address: w.address, is_active: true });
+  });
+
   it('a place that bookings name is only deactivated; an unused one is removed; their hours and offers go', async () => {
     const tb = demo().tables;
     const used = await call('owner', 'DELETE', `/workplaces/${PLACE}`);

@@ -556,7 +556,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       if (type !== 'percent' && type !== 'fixed') throw bodyError('discount_type', 'Ожидается percent или fixed');
       const value = b.discount_value;
       if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || (type === 'percent' && value > 100)) {
-        throw bodyError('discount_value', type === 'percent' ? 'Процент — от 0 до 100' : 'Сумма больше нуля');
+        throw bodyError('discount_value', type === 'percent' ? 'Процент — больше 0 и не больше 100' : 'Сумма больше нуля');
       }
       const dearest = dearestPrice(env.t);
       if (type === 'fixed' && dearest > 0 && value > dearest) {
@@ -715,7 +715,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     });
 
     api.patch('/workplaces/{id}', (c) => {
-      const env = manager(c);
+      const env = member(c);
       const w = placeOf(env, c.params.id);
       const b = bodyOf(c);
       const name = optText(b, 'name', 200);
@@ -726,6 +726,15 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const notes = optText(b, 'notes', 2000);
       const active = b.is_active === undefined ? undefined : flagOf(b, 'is_active');
       const x = extrasOf(env, w.id);
+      if (env.user.role === 'employee') {
+        // A master's editor sends every place with its save: what it sends unchanged is no change.
+        const same = (given: string | undefined, held: string) => given === undefined || given.trim() === held;
+        const unchanged =
+          same(name, w.name) && same(address, w.address) && same(city, w.city) && same(district, x.district) &&
+          (notes === undefined || notes === x.notes) && (active === undefined || active === w.is_active);
+        if (!unchanged) throw new HttpError(403, FORBIDDEN);
+        return { body: placeOut(env, w) };
+      }
       if (name !== undefined) w.name = name.trim();
       if (address !== undefined) w.address = address.trim();
       if (city !== undefined) w.city = city.trim();

@@ -168,9 +168,15 @@ describe('the client base in the browser', () => {
     await disc.getByText('Светлана Иванова', { exact: true }).click();
     await disc.getByText('Добавить скидку').click();
     const sheet = page.getByTestId('discount-sheet');
+    // no bound on the phone: 150 % goes to the server as typed, and its refusal is what shows
+    const posted: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes(`/clients/${id}/discount`)) posted.push(r.postDataJSON());
+    });
     await sheet.getByTestId('discount-value').fill('150');
     await sheet.getByText('Сохранить', { exact: true }).click();
-    await page.getByRole('alertdialog').getByText('Процент скидки — не больше 100').waitFor();
+    await page.getByRole('alertdialog').getByText('Процент — больше 0 и не больше 100').waitFor();
+    expect(posted).toEqual([{ discount_type: 'percent', discount_value: 150, employee_id: DEMO.masters.svetlana }]);
     await page.getByRole('alertdialog').getByRole('button').first().click();
     await sheet.getByTestId('discount-value').fill('20');
     await shot(page, 'card-discount-sheet');
@@ -233,5 +239,60 @@ describe('the client base in the browser', () => {
     expect(r.firstDrawMs).toBeLessThan(250);
     expect([...r.keystrokeMs].sort((a, b) => a - b)[Math.floor(r.keystrokeMs.length / 2)]).toBeLessThan(250);
     await context.close();
+  });
+});
+
+describe('the clients screens as employee and admin', () => {
+  it.each([
+    ['employee@demo.tevga', '—', 'Тимур Беспалов'],
+    ['admin@demo.tevga', '+7 (917) 000-11-22 #2', 'Тимур Белкин'],
+  ])('%s: the phone %j is shown and dialled as stored; 150 per cent goes to the server, whose refusal shows and stores nothing', async (email, phone, name) => {
+    const made = await (await control('/create', { entity: 'client', record: { name, phone } })).json();
+    const { context, page } = await newPage(browser);
+    await openClients(page, email);
+    await search(page).fill(name);
+    const row = page.getByTestId(`client-row-${made.id}`);
+    await row.getByText(phone, { exact: true }).waitFor();
+    await shot(page, `phone-row-${email.split('@')[0]}`);
+    await row.click();
+    await page.getByText('Профиль клиента').waitFor();
+    await visible(page, 'Чат');
+    await shot(page, `phone-card-${email.split('@')[0]}`);
+    await page.evaluate(() => {
+      (window as any).__opened = [];
+      window.open = ((u: string) => void (window as any).__opened.push(u)) as unknown as typeof window.open;
+    });
+    await (await visible(page, 'Позвонить')).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__opened as string[])).toEqual([`tel:${phone}`]);
+    await visible(page, 'Чат');
+
+    const posted: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes(`/clients/${made.id}/discount`)) posted.push(r.postDataJSON());
+    });
+    const disc = page.getByTestId('relation-discount');
+    // an employee works on his own master and sees no chips
+    if (email.startsWith('employee')) expect(await disc.getByText('Светлана Иванова', { exact: true }).count()).toBe(0);
+    else await disc.getByText('Светлана Иванова', { exact: true }).click();
+    await disc.getByText('Добавить скидку').click();
+    const sheet = page.getByTestId('discount-sheet');
+    await sheet.getByTestId('discount-value').fill('150');
+    await sheet.getByText('Сохранить', { exact: true }).click();
+    await page.getByRole('alertdialog').getByText('Процент — больше 0 и не больше 100').waitFor();
+    await shot(page, `discount-refused-${email.split('@')[0]}`);
+    const master = email.startsWith('employee') ? DEMO.masters.olga : DEMO.masters.svetlana;
+    expect(posted).toEqual([{ discount_type: 'percent', discount_value: 150, employee_id: master }]);
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await sheet.getByText('Отмена', { exact: true }).click();
+
+    // the server kept nothing: the card opened again reads no discount
+    await (await visible(page, 'Назад')).click();
+    const read = page.waitForResponse((r) => r.url().includes(`/clients/${made.id}/discount?employee_id=${master}`) && r.request().method() === 'GET');
+    await page.getByTestId(`client-row-${made.id}`).click();
+    if (!email.startsWith('employee')) await page.getByTestId('relation-discount').getByText('Светлана Иванова', { exact: true }).click();
+    expect(await (await read).json()).toEqual({ is_active: false });
+    await page.getByTestId('relation-discount').getByText('Нет персональной скидки. Базовая цена в прайсе не меняется.').waitFor();
+    await context.close();
+    await control('/delete', { entity: 'client', id: made.id });
   });
 });

@@ -348,3 +348,110 @@ describe('the masters tab', () => {
     await context.close();
   });
 });
+
+describe('the master editor save as each role', () => {
+  /** The editor's writes to the server, in the order they were answered: "METHOD /path status". */
+  const writes = (page: Page) => {
+    const log: string[] = [];
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      const m = r.request().method();
+      if (m !== 'GET' && /^\/api\/v1\/(employees|workplaces)\//.test(u.pathname)) log.push(`${m} ${u.pathname.slice(7)} ${r.status()}`);
+    });
+    return log;
+  };
+  const faults = (rules: unknown[]) => fetch(`${base()}/__test/faults`, controlInit('POST', { rules }));
+  const dialog = (page: Page) => page.getByRole('alertdialog');
+  const places = [DEMO.workplaces.baumana, DEMO.workplaces.chistopolskaya];
+
+  it('owner: the removal question, a failed step in "Сохранение", then every place in order', async () => {
+    const { context, page } = await newPage(browser);
+    await signIn(page);
+    const sveta = DEMO.masters.svetlana;
+    const before = (await state()).workplaces;
+    await openMaster(page, 'Светлана Иванова');
+    await page.getByLabel('Имя и фамилия', { exact: true }).and(page.locator('[value="Светлана Иванова"]')).waitFor();
+    await page.getByLabel('Удалить Лаванда на Чистопольской', { exact: true }).click();
+    await dialog(page).getByText('Убрать «Лаванда на Чистопольской»? График и услуги мастера на этой точке снимутся.', { exact: true }).waitFor();
+    await shot(page, 'save-owner-remove-question');
+    await dialog(page).getByText('Отмена', { exact: true }).click();
+
+    const log = writes(page);
+    await faults([{ path: `/employees/${sveta}/offers`, method: 'PUT', action: 'fail', count: 1 }]);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await dialog(page).and(page.getByLabel('Сохранение', { exact: true })).getByText('Сервис временно недоступен', { exact: true }).waitFor();
+    await shot(page, 'save-owner-step-failed');
+    expect(log).toEqual([`PUT /employees/${sveta}/schedule 200`, `PUT /employees/${sveta}/offers 503`]);
+    await dialog(page).getByRole('button').first().click();
+    await page.getByTestId('hours-grid').waitFor(); // the editor stays
+
+    log.length = 0;
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByTestId('team-list').waitFor();
+    await expect.poll(() => log.length).toBe(4);
+    expect(log).toEqual([
+      `PUT /employees/${sveta}/schedule 200`,
+      `PUT /employees/${sveta}/offers 200`,
+      ...places.map((p) => `PATCH /workplaces/${p} 200`),
+    ]);
+    const after = (await state()).workplaces;
+    for (const p of places) {
+      expect(after.find((w) => w.id === p)).toMatchObject({ name: before.find((w) => w.id === p)!.name, address: before.find((w) => w.id === p)!.address, is_active: true });
+    }
+    await context.close();
+  });
+
+  it('admin: a short password stops a new master with an e-mail; without one he is saved, his empty offer list sent', async () => {
+    const { context, page } = await newPage(browser);
+    await signIn(page, 'admin@demo.tevga');
+    await page.getByLabel('Новый мастер', { exact: true }).click();
+    await page.getByTestId('hours-grid').waitFor();
+    await page.getByLabel('Имя и фамилия', { exact: true }).fill('Кира Лебедева');
+    await page.getByLabel('Email', { exact: true }).fill('kira@demo.tevga');
+    await page.getByLabel('Пароль', { exact: true }).fill('123');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await dialog(page).and(page.getByLabel('Пароль', { exact: true })).getByText(/^Если выдаёте вход — пароль от 6 символов\./).waitFor();
+    await shot(page, 'save-admin-short-password');
+    await dialog(page).getByRole('button').first().click();
+    expect((await state()).employees.some((e) => e.name === 'Кира Лебедева')).toBe(false);
+
+    const offers: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().endsWith('/offers')) offers.push(r.postDataJSON());
+    });
+    await page.getByLabel('Email', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByTestId('team-list').getByText('Кира Лебедева', { exact: true }).waitFor({ timeout: 30_000 });
+    const kira = (await until(state, (s) => s.employees.some((e) => e.name === 'Кира Лебедева'))).employees.find((e) => e.name === 'Кира Лебедева')!;
+    expect(kira.has_login).toBe(false);
+    expect(offers).toEqual([[]]);
+    await context.close();
+  });
+
+  it('employee: his own save sends every place back unchanged; a changed address is refused in "Сохранение"', async () => {
+    const { context, page } = await newPage(browser);
+    await signIn(page, 'employee@demo.tevga');
+    const olga = DEMO.masters.olga;
+    const before = (await state()).workplaces.find((w) => w.id === DEMO.workplaces.baumana)!;
+    await openMaster(page, 'Ольга Кузнецова');
+    await page.getByLabel('Имя и фамилия', { exact: true }).and(page.locator('[value="Ольга Кузнецова"]')).waitFor();
+    const address = page.getByLabel('Адрес локации', { exact: true });
+    await expect.poll(() => address.inputValue()).toBe(before.address);
+    const log = writes(page);
+    await address.fill('ул. Другая, 1');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await dialog(page).and(page.getByLabel('Сохранение', { exact: true })).getByText('Недостаточно прав', { exact: true }).waitFor();
+    await shot(page, 'save-employee-refused');
+    expect(log).toEqual([`PUT /employees/${olga}/schedule 200`, `PUT /employees/${olga}/offers 200`, `PATCH /workplaces/${DEMO.workplaces.baumana} 403`]);
+    expect((await state()).workplaces.find((w) => w.id === DEMO.workplaces.baumana)!.address).toBe(before.address);
+    await dialog(page).getByRole('button').first().click();
+
+    log.length = 0;
+    await address.fill(before.address);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByTestId('team-list').waitFor();
+    await expect.poll(() => log.length).toBe(4);
+    expect(log.slice(2)).toEqual(places.map((p) => `PATCH /workplaces/${p} 200`));
+    await context.close();
+  });
+});

@@ -7,10 +7,8 @@
 // - A malformed answer never throws: no discount, no pass, an empty list.
 // - Ids go into request paths as one encoded segment each.
 import { json, seg } from '../api';
-import { money } from '../format';
-import { all, type EmployeeRow, type ServiceRow } from '../store';
+import type { EmployeeRow, ServiceRow } from '../store';
 import { isRecord, toNum } from './common';
-import { parseServicePrices } from './records';
 
 /** A client's discount with one master. */
 export type PersonalDiscount = { is_active: boolean; discount_type: string; discount_value: number };
@@ -57,31 +55,6 @@ export async function deletePersonalDiscount(clientId: string, employeeId: strin
     method: 'DELETE',
     body: JSON.stringify({ confirmed: true, employee_id: employeeId }),
   });
-}
-
-/** The dearest price of the studio's active services, the masters' own prices included; 0 when none. */
-export async function dearestServicePrice(): Promise<number> {
-  const services = await all<{ id: string; price: unknown }>('SELECT id, price FROM services WHERE COALESCE(is_active, 1) != 0');
-  const masters = await all<{ service_prices: unknown }>('SELECT service_prices FROM employees');
-  const active = new Set(services.map((s) => String(s.id)));
-  let top = 0;
-  for (const s of services) top = Math.max(top, toNum(s.price) ?? 0);
-  for (const m of masters) {
-    for (const [sid, p] of Object.entries(parseServicePrices(m))) if (active.has(sid)) top = Math.max(top, p);
-  }
-  return top;
-}
-
-/**
- * Why a discount cannot be stored, or null when it can: a percentage above 100, or a sum above the
- * dearest service (a price would turn negative). A dearest price of 0 (no price list) sets no bound.
- */
-export function discountRefusal(discountType: string, value: number, dearest: number): string | null {
-  if (discountType === 'percent' && value > 100) return 'Процент скидки — не больше 100';
-  if (discountType === 'fixed' && dearest > 0 && value > dearest) {
-    return `Скидка больше самой дорогой услуги (${money(dearest)})`;
-  }
-  return null;
 }
 
 /** The booking's pass; null when the booking uses none (no non-empty `pack_title`). */

@@ -112,6 +112,8 @@ describe('masters', () => {
     await saveEmployeeColor('m1', '2A9D8F');
     expect((await row<store.EmployeeRow>('employees', 'm1'))?.color).toBe('#2A9D8F');
     expect(await payloads()).toEqual([{ color: '#2A9D8F' }]);
+    // a master's row carries no change stamp, so its updates have no base
+    expect(await queue()).toMatchObject([{ entity: 'employee', op: 'update', base_updated_at: null }]);
     await expect(saveEmployeeColor('nope', '#fff')).rejects.toThrow('Сотрудник не найден');
   });
 
@@ -126,6 +128,7 @@ describe('masters', () => {
     await saveEmployeeOptimistic({ id: 'm1', name: 'Ольга', create_login: true, email: 'o@x.ru' });
     expect(await row('employees', 'm1')).toMatchObject({ buffer_minutes: 15, color: '#123456', show_in_catalog: 1, has_login: 1, email: 'o@x.ru' });
     expect(await payloads()).toEqual([{ name: 'Ольга', phone: '', color: '#123456', description: '', about: '', email: 'o@x.ru', show_in_catalog: true, create_login: true, service_ids: ['s1'], service_prices: { s1: 900 } }]);
+    expect(await queue()).toMatchObject([{ entity: 'employee', op: 'update', base_updated_at: null }]);
   });
 
   it('a new login\'s password stays out of the database and is held until its push is answered', async () => {

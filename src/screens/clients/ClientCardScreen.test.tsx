@@ -3,7 +3,6 @@ import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseDir } from '../../platform/sqlite';
-import { money } from '../../core/format';
 import * as store from '../../core/store';
 import { resetSyncForTests, setNet } from '../../core/sync';
 import { ClientCardScreen, isVip, noteLines, visitCount, type CardNav } from './ClientCardScreen';
@@ -86,9 +85,10 @@ describe('pure parts', () => {
 
   it.each([
     ['+7 999 123-45-67', 'tel:+7 999 123-45-67'],
-    ['+7 999 12#3', 'tel:+7 999 12%233'],
-    ['—', ''],
-    ['  ', ''],
+    ['+7 999 12#3', 'tel:+7 999 12#3'],
+    [' 8 (999) 1?%&/ ', 'tel: 8 (999) 1?%&/ '],
+    ['—', 'tel:—'],
+    ['', ''],
     [null, ''],
   ])('dial link of %j is %j', (phone, href) => expect(dialHref(phone)).toBe(href));
 });
@@ -118,11 +118,21 @@ describe('the card', () => {
     expect(mocks.opened).toEqual(['tel:+7 999 123-45-67']);
   });
 
-  it('a client stored with "—" as phone offers no dial; no id and unknown ids show their texts', async () => {
+  it('a client stored with "—" as phone is dialled as stored; no phone, no buttons; no id and unknown ids show their texts', async () => {
     await store.upsert('clients', row({ phone: '—' }));
-    open({ id: 'c1', name: 'Ольга Петрова', phone: '' });
-    await screen.findByText('Профиль клиента');
-    expect(screen.queryByLabelText('Позвонить')).toBeNull();
+    const n = nav();
+    const dash = open({ id: 'c1', name: 'Ольга Петрова', phone: '' }, n);
+    await within(dash.container).findByText('Профиль клиента');
+    await waitFor(() => expect(within(dash.container).getByLabelText('Позвонить')).toBeTruthy());
+    await press(within(dash.container).getByLabelText('Позвонить'));
+    expect(mocks.opened).toEqual(['tel:—']);
+    await press(within(dash.container).getByLabelText('Чат'));
+    expect(n.navigate).toHaveBeenCalledWith('ChatThread', { clientId: 'c1', title: 'Ольга Петрова' });
+    await store.upsert('clients', row({ id: 'c2', phone: '' }));
+    const none = open({ id: 'c2' });
+    await within(none.container).findByText('Профиль клиента');
+    expect(within(none.container).queryByLabelText('Позвонить')).toBeNull();
+    expect(within(none.container).queryByLabelText('Чат')).toBeNull();
     const v = open({});
     expect(within(v.container).getByText('Не удалось открыть карточку — нет идентификатора.')).toBeTruthy();
     const u = open({ id: 'zz' });
@@ -226,21 +236,36 @@ describe('relations per master', () => {
     expect(JSON.parse(String(del.init?.body))).toEqual({ confirmed: true, employee_id: 'm2' });
   });
 
-  it.each([
-    ['percent', '150', 'Процент скидки — не больше 100'],
-    ['fixed', '3001', `Скидка больше самой дорогой услуги (${money(3000)})`],
-    ['percent', '', 'Укажите размер скидки'],
-  ])('a %s discount of %j is refused: %s', async (kind, value, message) => {
+  it('refuses an empty size on the phone and nothing is sent', async () => {
     const spy = alerts();
     await store.upsert('clients', row());
+    open({ id: 'c1' });
+    await press(await screen.findByText('Добавить скидку'));
+    const sheet = await screen.findByTestId('discount-sheet');
+    await type(within(sheet).getByTestId('discount-value'), '');
+    await press(within(sheet).getByText('Сохранить'));
+    await waitFor(() => expect(lastAlert(spy)?.slice(0, 2)).toEqual(['Скидка', 'Укажите размер скидки']));
+    expect(mocks.calls.some((c) => c.init?.method === 'POST')).toBe(false);
+  });
+
+  it.each([
+    ['percent', '150', 150],
+    ['fixed', '30001', 30001],
+  ])('a %s discount of %j has no upper bound: sent as %j, the server’s refusal shown and the editor kept', async (kind, value, sent) => {
+    const spy = alerts();
+    await store.upsert('clients', row());
+    mocks.json = (_path, init) => (init?.method === 'POST' ? Promise.reject(new Error('Процент — больше 0 и не больше 100')) : Promise.resolve({}));
     open({ id: 'c1' });
     await press(await screen.findByText('Добавить скидку'));
     const sheet = await screen.findByTestId('discount-sheet');
     if (kind === 'fixed') await press(within(sheet).getByText('Фиксированная (₽)'));
     await type(within(sheet).getByTestId('discount-value'), value);
     await press(within(sheet).getByText('Сохранить'));
-    await waitFor(() => expect(lastAlert(spy)?.slice(0, 2)).toEqual(['Скидка', message]));
-    expect(mocks.calls.some((c) => c.init?.method === 'POST')).toBe(false);
+    await waitFor(() => expect(lastAlert(spy)?.slice(0, 2)).toEqual(['Скидка', 'Процент — больше 0 и не больше 100']));
+    const post = mocks.calls.find((c) => c.init?.method === 'POST')!;
+    expect(JSON.parse(String(post.init?.body))).toEqual({ discount_type: kind, discount_value: sent, employee_id: 'm1' });
+    expect(screen.getByTestId('discount-sheet')).toBeTruthy();
+    expect(screen.getByText('Нет персональной скидки. Базовая цена в прайсе не меняется.')).toBeTruthy();
   });
 
   it('saves 7,5 as 7.5 for the selected master; the type chip keeps the value text', async () => {

@@ -8,9 +8,7 @@ import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors, firstName, money, roundHalfUp } from '../../core/format';
 import {
-  dearestServicePrice,
   deletePersonalDiscount,
-  discountRefusal,
   fetchPersonalDiscount,
   savePersonalDiscount,
   type PersonalDiscount,
@@ -293,11 +291,6 @@ export function ClientRelations(p: RelationsProps) {
     const type = discType;
     setSaving(true);
     try {
-      const refusal = discountRefusal(type, value, await dearestServicePrice().catch(() => 0));
-      if (refusal) {
-        Alert.alert('Скидка', refusal);
-        return;
-      }
       const d = await savePersonalDiscount(clientId, forMaster, type, value);
       if (sel.isCurrent(key)) setDiscount(d ? { key, d } : null);
       setEditor(false);

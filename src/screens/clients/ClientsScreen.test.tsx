@@ -53,7 +53,7 @@ describe('client list', () => {
     const row2 = screen.getByTestId('client-row-c2');
     expect(within(row2).getByText('уснувший')).toBeTruthy();
     expect(within(row2).getByText('45 дн. без визита')).toBeTruthy();
-    expect(within(screen.getByTestId('client-row-c3')).getByText('нет телефона')).toBeTruthy();
+    expect(within(screen.getByTestId('client-row-c3')).getByText('—')).toBeTruthy(); // stored so, shown so
     expect(screen.getByText('Все (3)')).toBeTruthy();
     expect(screen.getByText('Уснувшие (1)')).toBeTruthy();
     expect(screen.getByText('Новые (3)')).toBeTruthy();
@@ -121,7 +121,7 @@ describe('new client form', () => {
     const hint = await screen.findByTestId('client-hint-c2');
     expect(within(hint).getByText('+7 900 111-22-33 · уже в базе')).toBeTruthy();
     act(() => fireEvent.change(name, { target: { value: 'Павел' } }));
-    expect(within(await screen.findByTestId('client-hint-c3')).getByText('без телефона · уже в базе')).toBeTruthy();
+    expect(within(await screen.findByTestId('client-hint-c3')).getByText('— · уже в базе')).toBeTruthy();
     act(() => fireEvent.change(name, { target: { value: 'Зоя' } }));
     expect(screen.getByText('В базе нет — добавим нового')).toBeTruthy();
     act(() => fireEvent.change(name, { target: { value: 'Ирина' } }));

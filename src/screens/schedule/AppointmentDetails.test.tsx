@@ -211,7 +211,7 @@ describe('AppointmentDetails: the booking', () => {
     expect(card.getByText(flat(money(2000)))).toBeTruthy();
 
     await press('Позвонить');
-    expect(open).toHaveBeenCalledWith('tel:+79990000000', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledWith('tel:+7 999 000-00-00', '_blank', 'noopener');
     await press('Написать');
     expect(nav.openChat).toHaveBeenCalledWith({ clientId: 'c1', title: 'Ирина' });
     await press('Карточка клиента ›');

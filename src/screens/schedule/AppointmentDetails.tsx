@@ -39,6 +39,7 @@ import {
   type AppointmentPass,
   type Figures,
 } from './apptModel';
+import { dialHref } from '../clients/phone';
 import { clientNoteOf, OTHERS_BOOKING_NOTE, serviceGlyph, stripServicesLine, withServicesLine } from './helpers';
 import { useRequestAnswers } from './useRequestAnswers';
 import { mainScreenStyles as S } from './styles';
@@ -102,12 +103,6 @@ function longDate(start: string): string {
   const d = parseWhen(start);
   if (Number.isNaN(d.getTime())) return '';
   return d.toLocaleDateString('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
-}
-
-/** A phone as a dial address: digits and a leading plus only. */
-function dialLink(phone: string): string {
-  const digits = phone.replace(/[^\d+]/g, '');
-  return `tel:${digits.startsWith('+') ? '+' + digits.slice(1).replace(/\+/g, '') : digits.replace(/\+/g, '')}`;
 }
 
 export function AppointmentDetails(props: AppointmentDetailsProps) {
@@ -453,7 +448,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
               <Pressable
                 accessibilityRole="button"
                 testID="call-client"
-                onPress={() => void openUrl(dialLink(clientPhone)).catch(() => {})}
+                onPress={() => void openUrl(dialHref(clientPhone)).catch(() => {})}
                 style={[S.halfBtnLav, { flexDirection: 'row', gap: 6 }]}
               >
                 <Icon name="phone" size={18} />

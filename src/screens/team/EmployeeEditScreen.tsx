@@ -38,11 +38,11 @@ import {
 import { mainScreenStyles as S } from '../schedule/styles';
 import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
 import { fetchStudioSettings, patchStudioSettings } from '../settings/studioSettings';
-import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, placeSnapshot, toEditorService, type EditorPlace, type EditorService } from './editorModel';
+import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, passwordTooShort, toEditorService, type EditorPlace, type EditorService } from './editorModel';
 import { defaultGrids, loadBookingPath, loadMaster, loadPlaces, loadStudioServices } from './editorLoad';
 import { defaultGrid, toggledGrid, type HourGrid } from './hourGrid';
 import { HoursGrid } from './HoursGrid';
-import { runSave, stepFailureText, type SaveOps } from './saveMaster';
+import { runSave, type SaveOps } from './saveMaster';
 
 type Nav = { goBack(): void; navigate(name: string, params?: object): void };
 
@@ -134,7 +134,6 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
   const [bookingPath, setBookingPath] = useState('');
   const [services, setServices] = useState<EditorService[]>([]);
   const [places, setPlaces] = useState<EditorPlace[]>([]);
-  const [loadedPlaces, setLoadedPlaces] = useState<Map<string, string>>(new Map());
   const [selected, setSelected] = useState('');
   const [grids, setGrids] = useState<Map<string, HourGrid>>(new Map());
   const [lists, setLists] = useState<Map<string, string[]>>(new Map());
@@ -159,7 +158,6 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
       const list = await loadPlaces();
       if (!live) return;
       setPlaces(list);
-      setLoadedPlaces(placeSnapshot(list));
       setSelected((cur) => (cur === '' && list.length > 0 ? list[0].id : cur));
       if (!id) {
         setGrids(defaultGrids(list));
@@ -243,7 +241,6 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
     setGrids((g) => new Map(g).set(made.id, grid0));
     setLists((l) => new Map(l).set(made.id, list));
     setPrices((p) => new Map(p).set(made.id, texts));
-    setLoadedPlaces((m) => new Map(m).set(made.id, JSON.stringify([made.name, made.address, made.city, made.district ?? null, made.notes ?? null])));
     setSelected(made.id);
     setPlaceForm({ open: false, name: '', address: '' });
   };
@@ -275,7 +272,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
     const label = p.name || 'локацию';
     Alert.alert(
       'Удалить локацию',
-      `Убрать «${label}»? Локация удалится из всей студии: график и услуги всех мастеров на этой точке снимутся.`,
+      `Убрать «${label}»? График и услуги мастера на этой точке снимутся.`,
       [
         { text: 'Отмена', style: 'cancel' },
         {
@@ -430,7 +427,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
       Alert.alert('Имя', 'Укажите имя');
       return;
     }
-    if (password.length > 0 && password.length < 6) {
+    if (passwordTooShort({ isNew: !id, ownerOrAdmin: manager, hasLogin, email, password })) {
       Alert.alert('Пароль', SHORT_PASSWORD);
       return;
     }
@@ -452,7 +449,6 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
           email,
           password,
           places,
-          loadedPlaces,
           selectedId: selected,
           grids,
           lists,
@@ -479,7 +475,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
         return;
       }
       if (outcome.step === 'place') Alert.alert('Локация', outcome.message);
-      else Alert.alert('Сохранение', stepFailureText(outcome.step, outcome.message));
+      else Alert.alert('Сохранение', outcome.message);
     } finally {
       saving.current = false;
     }

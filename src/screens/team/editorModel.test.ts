@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { cloneGrid, defaultGrid, emptyGrid, markWindow, toggledGrid, windowsFromDay } from './hourGrid';
 import {
-  changedPlaces,
   gridsFromSchedules,
   hasEditRights,
   masterServices,
   offerRows,
   ownServiceNumbers,
   placePrice,
-  placeSnapshot,
   scheduleRows,
   servicesByPlace,
   type EditorPlace,
@@ -131,13 +129,6 @@ describe('the save', () => {
     ]);
     expect(rows.filter((r) => r.workplace_id === 'b' && !r.is_day_off).length).toBe(5);
     expect(scheduleRows([], new Map())).toEqual([]);
-  });
-
-  it('knows which places the user changed', () => {
-    const loaded = [place('a', { address: 'x' }), place('b')];
-    const snap = placeSnapshot(loaded);
-    expect(changedPlaces(loaded, snap)).toEqual([]);
-    expect(changedPlaces([place('a', { address: 'y' }), place('b')], snap).map((p) => p.id)).toEqual(['a']);
   });
 
   it.each([

@@ -193,15 +193,14 @@ export function offerRows(places: readonly { id: string }[], lists: PlaceLists, 
   return out;
 }
 
-const placeKey = (p: EditorPlace) => JSON.stringify([p.name, p.address, p.city, p.district ?? null, p.notes ?? null]);
-
-/** The places whose held fields differ from what was loaded (or that were not loaded at all). */
-export function changedPlaces(places: readonly EditorPlace[], loaded: ReadonlyMap<string, string>): EditorPlace[] {
-  return places.filter((p) => loaded.get(p.id) !== placeKey(p));
-}
-
-export function placeSnapshot(places: readonly EditorPlace[]): Map<string, string> {
-  return new Map(places.map((p) => [p.id, placeKey(p)]));
+/**
+ * Whether the save stops at a sign-in password of 1 to 5 characters: for a new master given an
+ * e-mail, by an owner or admin; and for a master who already has a sign-in, whose server would
+ * refuse his whole queued change over it while the editor had closed as saved.
+ */
+export function passwordTooShort(p: { isNew: boolean; ownerOrAdmin: boolean; hasLogin: boolean; email: string; password: string }): boolean {
+  if (!p.ownerOrAdmin || p.password.length < 1 || p.password.length > 5) return false;
+  return p.hasLogin || (p.isNew && p.email.trim() !== '');
 }
 
 /** The own service's minutes and price as typed: minutes 60 when unreadable, at least 15; price whole, at least 0. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultGrid } from './hourGrid';
-import { placeSnapshot, type EditorPlace } from './editorModel';
-import { runSave, stepFailureText, type SaveInput, type SaveOps } from './saveMaster';
+import type { EditorPlace } from './editorModel';
+import { runSave, type SaveInput, type SaveOps } from './saveMaster';
 
 const place = (id: string, extra: Partial<EditorPlace> = {}): EditorPlace => ({ id, name: id, address: '', city: '', regulars_only: 0, ...extra });
 
@@ -17,7 +17,6 @@ function input(over: Partial<SaveInput> = {}): SaveInput {
     email: '',
     password: '',
     places,
-    loadedPlaces: placeSnapshot(places),
     selectedId: 'a',
     grids: new Map([['a', defaultGrid()]]),
     lists: new Map([['a', ['s1']], ['b', ['s1']]]),
@@ -52,17 +51,16 @@ describe('the save sequence', () => {
     const { ops, calls } = fakeOps();
     const out = await runSave(input({ photo: 'AAAA' }), ops);
     expect(out).toEqual({ ok: true, id: 'new-id' });
-    expect(calls).toEqual(['saveEmployee', 'waitAccepted', 'saveSchedule', 'saveOffers', 'uploadPhoto']);
+    expect(calls).toEqual(['saveEmployee', 'waitAccepted', 'saveSchedule', 'saveOffers', 'updateWorkplace', 'updateWorkplace', 'uploadPhoto']);
     expect(ops.saveSchedule.mock.calls[0][0]).toBe('new-id');
     expect(ops.saveEmployee.mock.calls[0][0]).toMatchObject({ service_ids: ['s1'], service_prices: { s1: 900 }, create_login: false });
   });
 
-  it('stops at a failed step, names it, and keeps what was done', async () => {
+  it('stops at a failed step with its message, and keeps what was done', async () => {
     const { ops, calls } = fakeOps({ saveOffers: 'Недостаточно прав' });
     const out = await runSave(input({ id: 'm1', photo: 'AAAA' }), ops);
     expect(out).toEqual({ ok: false, id: 'm1', step: 'offers', message: 'Недостаточно прав' });
     expect(calls).toEqual(['saveEmployee', 'saveSchedule', 'saveOffers']);
-    expect(stepFailureText('offers', 'Недостаточно прав')).toContain('Услуги и цены');
   });
 
   it('a new master the server has not taken yet gets no dependent request; saving again updates, not creates', async () => {
@@ -76,25 +74,30 @@ describe('the save sequence', () => {
     expect(again.calls).toContain('waitAccepted');
   });
 
-  it('sends no offers without a place (they would wipe the master’s) and no hours without rights', async () => {
+  it('with no places sends no hours and an empty offer list; without rights no hours', async () => {
     const none = fakeOps();
-    await runSave(input({ id: 'm1', places: [], loadedPlaces: new Map() }), none.ops);
-    expect(none.calls).toEqual(['saveEmployee']);
+    await runSave(input({ id: 'm1', places: [], lists: new Map(), prices: new Map() }), none.ops);
+    expect(none.calls).toEqual(['saveEmployee', 'saveOffers']);
+    expect(none.ops.saveOffers.mock.calls[0]).toEqual(['m1', []]);
     const employee = fakeOps();
     await runSave(input({ id: 'm2', canEdit: false, ownerOrAdmin: false }), employee.ops);
-    expect(employee.calls).toEqual(['saveEmployee', 'saveOffers']);
+    expect(employee.calls).toEqual(['saveEmployee', 'saveOffers', 'updateWorkplace', 'updateWorkplace']);
   });
 
-  it('creates the typed place first with a copy of the selected one, and patches only places the user changed', async () => {
+  it('creates the typed place first with a copy of the selected one, then updates every place in order', async () => {
     const { ops, calls } = fakeOps();
     const created = vi.fn();
     const changed = input({ id: 'm1', pendingPlace: { name: ' Дома ', address: 'ул. Новая' } });
-    changed.places = [place('a', { address: 'ул. Другая' }), place('b')];
+    changed.places = [place('a', { address: 'ул. Другая' }), place('b', { name: '' })];
     await runSave(changed, ops, { onPlaceCreated: created });
-    expect(calls).toEqual(['createWorkplace', 'saveEmployee', 'saveSchedule', 'saveOffers', 'updateWorkplace']);
+    expect(calls).toEqual(['createWorkplace', 'saveEmployee', 'saveSchedule', 'saveOffers', 'updateWorkplace', 'updateWorkplace', 'updateWorkplace']);
     expect(ops.createWorkplace.mock.calls[0][0]).toEqual({ name: 'Дома', address: 'ул. Новая' });
     expect(created.mock.calls[0][2]).toEqual(['s1']);
-    expect(ops.updateWorkplace.mock.calls.map((c) => c[0].id)).toEqual(['a']);
+    expect(ops.updateWorkplace.mock.calls.map((c) => c[0])).toEqual([
+      { id: 'a', name: 'a', address: 'ул. Другая', city: '', district: undefined, notes: undefined },
+      { id: 'b', name: 'Локация', address: '', city: '', district: undefined, notes: undefined },
+      { id: 'c', name: 'Дома', address: 'ул. Новая', city: '', district: undefined, notes: undefined },
+    ]);
     const offers = ops.saveOffers.mock.calls[0][1];
     expect(offers.map((o) => `${o.workplace_id}:${o.price}`)).toEqual(['a:900', 'b:950', 'c:900']);
   });

@@ -1,14 +1,13 @@
 // The master editor's save sequence after its checks: the pending place, the master's record
 // (local-first, through the queue), then his hours, offers, places and photo as direct requests,
 // strictly one after another. A new master's direct requests wait until the server has applied
-// his create. A failed step stops the rest and names itself; what was done stays done, and
+// his create. A failed step stops the rest and gives its message; what was done stays done, and
 // every step may simply run again.
 import { errorMessage } from '../../core/errors';
 import type { EmployeeSave } from '../../core/ops/records';
 import type { OfferInput, ScheduleWindowInput, ServerWorkplace, WorkplaceInput, WorkplaceUpdate } from '../../core/ops/server';
 import { cloneGrid, defaultGrid } from './hourGrid';
 import {
-  changedPlaces,
   masterServices,
   offerRows,
   scheduleRows,
@@ -41,7 +40,6 @@ export type SaveInput = {
   email: string;
   password: string;
   places: readonly EditorPlace[];
-  loadedPlaces: ReadonlyMap<string, string>;
   selectedId: string;
   grids: PlaceGrids;
   lists: PlaceLists;
@@ -52,15 +50,6 @@ export type SaveInput = {
 };
 
 export type SaveStep = 'place' | 'master' | 'hours' | 'offers' | 'places' | 'photo';
-
-export const STEP_LABELS: Record<SaveStep, string> = {
-  place: 'Новая локация',
-  master: 'Профиль мастера',
-  hours: 'График',
-  offers: 'Услуги и цены',
-  places: 'Адреса локаций',
-  photo: 'Фото',
-};
 
 export type SaveOutcome =
   | { ok: true; id: string }
@@ -76,16 +65,11 @@ export type SaveHooks = {
 };
 
 
-export function stepFailureText(step: SaveStep, message: string): string {
-  return `Не сохранилось: ${STEP_LABELS[step]}. ${message}\nОстальное можно отправить ещё раз кнопкой «Сохранить».`;
-}
-
 export async function runSave(input: SaveInput, ops: SaveOps, hooks: SaveHooks = {}): Promise<SaveOutcome> {
   const places = [...input.places];
   const grids = new Map(input.grids);
   const lists = new Map(input.lists);
   const prices = new Map(input.prices);
-  const loaded = new Map(input.loadedPlaces);
 
   // 4. the place typed in the add-place form
   if (input.pendingPlace && input.pendingPlace.name.trim() !== '') {
@@ -112,7 +96,6 @@ export async function runSave(input: SaveInput, ops: SaveOps, hooks: SaveHooks =
       grids.set(id, grid);
       lists.set(id, list);
       prices.set(id, texts);
-      loaded.set(id, '');
       hooks.onPlaceCreated?.(place, grid, list, texts);
     }
   }
@@ -166,14 +149,11 @@ export async function runSave(input: SaveInput, ops: SaveOps, hooks: SaveHooks =
     const failed = await step('hours', () => ops.saveSchedule(id, rows));
     if (failed) return failed;
   }
-  // 8. offers: never sent without a place, or the master's offers would be wiped
-  if (places.length > 0) {
-    const failed = await step('offers', () => ops.saveOffers(id, offerRows(places, lists, prices, input.services)));
-    if (failed) return failed;
-  }
-  // 9. the places whose name or address the user changed
-  for (const p of changedPlaces(places, loaded)) {
-    if (loaded.get(p.id) === '') continue; // created just now with these fields
+  // 8. offers, an empty list too
+  const offersFailed = await step('offers', () => ops.saveOffers(id, offerRows(places, lists, prices, input.services)));
+  if (offersFailed) return offersFailed;
+  // 9. every place, in order
+  for (const p of places) {
     const failed = await step('places', async () => {
       await ops.updateWorkplace({
         id: p.id,
