@@ -94,24 +94,42 @@ describe('price list and service editor', () => {
     await context.close();
   });
 
-  it('the stored-service layout; emptying the old price clears it on the server', async () => {
+  it('the stored-service layout; emptying the old price keeps it on the server, 0 stores 0', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
     const pedicure = DEMO.service(3);
-    expect((await services()).find((s) => s.id === pedicure)?.price_old).toBe(2500);
+    const pedicureOnServer = async () => (await services()).find((s) => s.id === pedicure) as (Service & { price: number }) | undefined;
+    expect((await pedicureOnServer())?.price_old).toBe(2500);
+    const openPedicure = async () => {
+      await go(page, 'Menu', 'Services');
+      await page.getByTestId(`service-${pedicure}`).getByText('Педикюр с покрытием', { exact: true }).click({ timeout: 20_000 });
+      await page.getByText('Видимость в прайсе', { exact: true }).waitFor();
+      await page.getByTestId('service-old-price').scrollIntoViewIfNeeded();
+    };
+    const save = async () => {
+      await page.getByTestId('service-form').getByText('Сохранить', { exact: true }).click();
+      await page.getByTestId('service-form').waitFor({ state: 'detached' });
+    };
     // from the price list, once the phone holds the service
-    await go(page, 'Menu', 'Services');
-    await page.getByTestId(`service-${pedicure}`).getByText('Педикюр с покрытием', { exact: true }).click({ timeout: 20_000 });
-    await page.getByText('Видимость в прайсе', { exact: true }).waitFor();
-    await page.getByTestId('service-old-price').scrollIntoViewIfNeeded();
+    await openPedicure();
     await expect.poll(() => page.getByTestId('service-old-price').inputValue()).toBe('2500');
     await shot(page, 'service-edit-bottom');
     await page.getByTestId('service-name').scrollIntoViewIfNeeded();
     await shot(page, 'service-edit');
+    // emptied, with a new price to see the change arrive: the old price stays
     await page.getByTestId('service-old-price').fill('');
-    await page.getByTestId('service-form').getByText('Сохранить', { exact: true }).click();
-    await page.getByTestId('service-form').waitFor({ state: 'detached' });
-    expect((await until(services, (l) => l.find((s) => s.id === pedicure)?.price_old === null)).find((s) => s.id === pedicure)?.price_old).toBeNull();
+    await page.getByTestId('service-price').fill('2350');
+    await save();
+    expect(await until(pedicureOnServer, (s) => s?.price === 2350)).toMatchObject({ price: 2350, price_old: 2500 });
+    await openPedicure();
+    await expect.poll(() => page.getByTestId('service-old-price').inputValue()).toBe('2500');
+    // 0 is stored as 0, which the list does not show
+    await page.getByTestId('service-old-price').fill('0');
+    await save();
+    expect((await until(pedicureOnServer, (s) => s?.price_old === 0))?.price_old).toBe(0);
+    const rowText = async () => (await page.getByTestId(`service-${pedicure}`).innerText()).replace(/\s/g, '');
+    await expect.poll(rowText).toContain('2350₽');
+    expect(await rowText()).not.toContain('2500');
     await context.close();
   });
 });
