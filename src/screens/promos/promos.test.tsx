@@ -37,6 +37,17 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** Draws the list; the returned call takes it out of focus and back, so it loads again. */
+function drawList(): () => void {
+  const on: Record<string, () => void> = {};
+  const focusNav = { ...nav, addListener: (e: string, fn: () => void) => ((on[e] = fn), () => {}) };
+  draw(<AbonementsScreen navigation={focusNav} />);
+  return () => {
+    act(() => on.blur());
+    act(() => on.focus());
+  };
+}
+
 describe('promotions list', () => {
   it('with nothing on the server shows both buttons and both hints and no hidden sections', async () => {
     mocks.routes = { 'GET /subscriptions/tariffs': [], 'GET /first-visits': [] };
@@ -50,13 +61,10 @@ describe('promotions list', () => {
 
   it('a failed offers request is silent: no offers, the offers hint, no error; tariffs still list', async () => {
     mocks.routes = { 'GET /subscriptions/tariffs': [TARIFF], 'GET /first-visits': [OFFER] };
-    const on: Record<string, () => void> = {};
-    const focusNav = { ...nav, addListener: (e: string, fn: () => void) => ((on[e] = fn), () => {}) };
-    draw(<AbonementsScreen navigation={focusNav} />);
+    const refocus = drawList();
     await screen.findByText('Маникюр');
     mocks.routes['GET /first-visits'] = new Error('Сервис временно недоступен');
-    act(() => on.blur());
-    act(() => on.focus());
+    refocus();
     await screen.findByText('Пока нет акции — клиенты в городе её не увидят.');
     expect(screen.queryByText('Маникюр')).toBeNull();
     expect(screen.queryByText('Сервис временно недоступен')).toBeNull();
@@ -81,15 +89,12 @@ describe('promotions list', () => {
 
   it('a failed tariffs request after a good one keeps the lists, with the error under the tariff button', async () => {
     mocks.routes = { 'GET /subscriptions/tariffs': [TARIFF], 'GET /first-visits': [OFFER] };
-    const on: Record<string, () => void> = {};
-    const focusNav = { ...nav, addListener: (e: string, fn: () => void) => ((on[e] = fn), () => {}) };
-    draw(<AbonementsScreen navigation={focusNav} />);
+    const refocus = drawList();
     await screen.findByText('Маникюр · 5 визитов');
     // an offer without a city shows only its place
     expect(screen.getByText('Баумана')).toBeTruthy();
     mocks.routes['GET /subscriptions/tariffs'] = new Error('');
-    act(() => on.blur());
-    act(() => on.focus());
+    refocus();
     await screen.findByText('Не загрузилось');
     expect(screen.getByText('Маникюр · 5 визитов')).toBeTruthy();
     expect(screen.getByText('Маникюр')).toBeTruthy();
