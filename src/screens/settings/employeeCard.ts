@@ -44,6 +44,18 @@ export function ownCardId(employeeId: string | number | null | undefined): strin
   return employeeId !== null && employeeId !== undefined && String(employeeId) !== '' ? String(employeeId) : '';
 }
 
+/**
+ * The card the messenger screens work on: the user's own master, else the first master that
+ * "/employees" lists; "" when the studio has none.
+ */
+export async function findCardId(
+  employeeId: string | number | null | undefined,
+  masters: () => Promise<MasterChoice[]> = fetchMasters,
+): Promise<string> {
+  const own = ownCardId(employeeId);
+  return own || ((await masters())[0]?.id ?? '');
+}
+
 /** The studio's masters in the server's order (id and name). */
 export async function fetchMasters(): Promise<MasterChoice[]> {
   const body: unknown = await json('/employees');
