@@ -106,8 +106,8 @@ export async function fetchMaxBotLink(id: string): Promise<string> {
   return isRecord(b) && typeof b.link === 'string' ? b.link : '';
 }
 
-/** The card's MAX fields; the studio's bot token only when given (it is a secret, sent when changed). */
-export async function saveMaxSettings(id: string, body: { max_notify: boolean; max_user_id: string; max_bot_token?: string }): Promise<EmployeeCard | null> {
+/** The card's MAX fields with the studio's bot token. */
+export async function saveMaxSettings(id: string, body: { max_notify: boolean; max_user_id: string; max_bot_token: string }): Promise<EmployeeCard | null> {
   return cardOf(await json(`${cardPath(id)}/max`, { method: 'PATCH', body: JSON.stringify(body) }));
 }
 
