@@ -64,9 +64,7 @@ describe('StudioProfileScreen', () => {
     ['', 30],
     ['0', 30],
     ['abc', 30],
-    ['10.5', 10.5],
-    ['6.5', 7],
-    ['365.5', 365],
+    ['30.6', 31],
   ])('a typed period %j is sent as %s', async (typed, sent) => {
     draw();
     await screen.findByDisplayValue('45');

@@ -6,11 +6,11 @@ export const DORMANT_MIN = 7;
 export const DORMANT_MAX = 365;
 export const DORMANT_DEFAULT = 30;
 
-/** The typed period within range, as typed (no rounding); no number, empty or 0 gives 30. */
+/** The typed period as whole days within range; no number, empty or 0 gives 30. */
 export function dormantDays(text: string): number {
   const n = Number(text.trim().replace(',', '.'));
   if (text.trim() === '' || !Number.isFinite(n) || n === 0) return DORMANT_DEFAULT;
-  return Math.min(DORMANT_MAX, Math.max(DORMANT_MIN, n));
+  return Math.min(DORMANT_MAX, Math.max(DORMANT_MIN, Math.round(n)));
 }
 
 /** The shown period of a stored value: "30" for a missing or zero one. */
