@@ -159,11 +159,30 @@ describe('telegram and max', () => {
     expect((await call('employee', 'GET', `/employees/${SVETA}/telegram/bot`)).body).toEqual({ username: '@tevga_bot', link: 'https://t.me/tevga_bot' });
   });
 
-  it('keeps the MAX token for owners and administrators only', async () => {
-    expect((await call('employee', 'PATCH', `/employees/${OLGA}/max`, { max_notify: true, max_user_id: '', max_bot_token: 'secret' })).status).toBe(403);
-    expect((await call('owner', 'PATCH', `/employees/${OLGA}/max`, { max_notify: true, max_user_id: '', max_bot_token: 'secret' })).status).toBe(200);
-    expect((await call('owner', 'GET', '/settings')).body.max_bot_token).toBe('secret');
-    expect('max_bot_token' in (await call('employee', 'GET', '/settings')).body).toBe(false);
+  it('keeps the MAX token for owners and administrators only, and hands it out masked', async () => {
+    const maxPatch = (role: string, max_bot_token?: string) => call(role, 'PATCH', `/employees/${OLGA}/max`, { max_notify: true, max_user_id: '', max_bot_token });
+    const stored = async () => (await control('/cards')).body.settings.max_bot_token;
+    const LONG = 'max-bot-token-0123456789';
+    expect((await maxPatch('employee', 'secret')).status).toBe(403);
+    expect(await stored()).toBe('');
+    expect((await maxPatch('owner', 'secret')).status).toBe(200);
+    expect(await stored()).toBe('secret');
+    // every role reads the masked form; a short token shows none of itself
+    for (const role of ['owner', 'employee']) expect((await call(role, 'GET', '/settings')).body.max_bot_token).toBe('••••••••');
+    expect((await maxPatch('owner', LONG)).status).toBe(200);
+    const masked = (await call('employee', 'GET', '/settings')).body.max_bot_token;
+    expect(masked).toBe('••••••••6789');
+    expect(JSON.stringify((await call('owner', 'PATCH', '/settings', { dormant_days: 40 })).body)).not.toContain(LONG);
+    // the masked form sent back unchanged, or no token, keeps it, also from an employee
+    for (const [role, token] of [['employee', masked], ['owner', masked], ['employee', undefined]] as const) {
+      expect((await maxPatch(role, token)).status).toBe(200);
+      expect(await stored()).toBe(LONG);
+    }
+    // an empty text clears it, which only an owner or administrator may
+    expect((await maxPatch('employee', '')).status).toBe(403);
+    expect(await stored()).toBe(LONG);
+    expect((await maxPatch('owner', '')).status).toBe(200);
+    expect(await stored()).toBe('');
     expect((await call('employee', 'POST', `/employees/${OLGA}/max/connect`)).status).toBe(404);
     await control('/max/start', { employee_id: OLGA, user_id: 'u1' });
     expect((await call('employee', 'POST', `/employees/${OLGA}/max/connect`)).body.max_user_id).toBe('u1');

@@ -4,7 +4,9 @@
 // Rules where the app's contract leaves the server open:
 // - Every endpoint needs a studio user (owner, admin, employee with a tenant): else 401 / 403
 //   "Недостаточно прав". Reads are open to every role. An employee changes no studio-wide record
-//   (settings, tariffs for every master, templates) and, of the masters' cards, only his own.
+//   (settings, tariffs for every master, templates, the MAX bot token) and, of the masters' cards,
+//   only his own.
+// - The MAX bot token leaves the server only masked; the masked form sent back keeps it.
 // - Unknown records answer 404 with a text `detail`; malformed bodies 422 with a list of field
 //   errors (`loc` ["body", field]).
 // - What only this server keeps (settings, cards' extra fields, tariffs) lives in `CardsState`,
@@ -244,11 +246,10 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
 
     // ---- settings
 
-    // The MAX bot token is a secret: only owners and administrators read it.
+    // The MAX bot token is a secret: every reply carries it masked.
     api.get('/settings', (c) => {
       const env = member(c);
-      const { max_bot_token, ...rest } = env.s.settings;
-      return { body: env.user.role === 'employee' ? rest : { ...rest, max_bot_token } };
+      return { body: settingsOut(env.s.settings) };
     });
 
     api.patch('/settings', (c) => {
@@ -257,7 +258,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const next = applySettings(env.s.settings, b);
       env.s.settings = next;
       recordAction(data, env.t, env.user, c, 'settings.update', Object.keys(b).join(', '));
-      return { body: { ...next } };
+      return { body: settingsOut(next) };
     });
 
     // ---- masters' cards
@@ -446,8 +447,11 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const token = b.max_bot_token ?? '';
       if (typeof userId !== 'string' || userId.length > 64) throw bodyError('max_user_id', 'Ожидается текст');
       if (typeof token !== 'string' || token.length > 256) throw bodyError('max_bot_token', 'Ожидается текст');
-      // The bot token is the studio's: only owners and administrators change it.
-      if (token.trim() !== '' && token.trim() !== env.s.settings.max_bot_token) {
+      // The bot token is the studio's: only owners and administrators change it. Its masked form
+      // coming back unchanged, or no token at all, keeps the stored one; an empty text clears it.
+      const stored = env.s.settings.max_bot_token;
+      const kept = b.max_bot_token === undefined || token.trim() === maskToken(stored);
+      if (!kept && token.trim() !== stored) {
         if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
         env.s.settings.max_bot_token = token.trim();
       }
@@ -510,6 +514,16 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
 
 // ---------------------------------------------------------------------------------------------
 // Settings changes
+
+const TOKEN_MASK = '••••••••';
+
+/** The MAX bot token as replies show it: dots, and its last four characters when it is long. */
+export function maskToken(token: string): string {
+  if (token === '') return '';
+  return TOKEN_MASK + (token.length >= 16 ? token.slice(-4) : '');
+}
+
+const settingsOut = (s: SettingsRecord) => ({ ...s, max_bot_token: maskToken(s.max_bot_token) });
 
 const SETTINGS_FIELDS = new Set(['name', 'categories', 'dormant_days', 'is_published', 'indexable', 'reminder_offsets', 'master_reminder_offsets']);
 

@@ -120,15 +120,15 @@ describe('promotions', () => {
     await context.close();
   });
 
-  it('a failed offers request shows its error, not the empty offers hint', async () => {
+  it('a failed offers request is silent: the tariffs list, no offers, the offers hint and no error', async () => {
     await control('/faults', { rules: [{ path: '/first-visits', method: 'GET', action: 'fail', status: 503 }] });
     const { context, page } = await newPage(browser);
     try {
       await signIn(page, 'admin@demo.tevga');
       await openFromMenu(page, 'Скидки и акции', 'Abonements');
-      await page.getByText('Сервис временно недоступен').waitFor();
       await page.getByText('Маникюр с покрытием гель-лак · 5 визитов').waitFor();
-      expect(await page.getByText('Пока нет акции — клиенты в городе её не увидят.').count()).toBe(0);
+      await page.getByText('Пока нет акции — клиенты в городе её не увидят.').waitFor();
+      expect(await page.getByText('Сервис временно недоступен').count()).toBe(0);
       await shot(page, 'promos-offers-failed');
     } finally {
       await control('/faults', undefined, 'DELETE');
@@ -143,7 +143,8 @@ describe('promotions', () => {
       // no network for these two: the browser rejects the fetch itself
       await page.route(/\/api\/v1\/(subscriptions\/tariffs|first-visits)$/, (r) => r.abort('internetdisconnected'));
       await openFromMenu(page, 'Скидки и акции', 'Abonements');
-      await expect.poll(() => page.getByText('Сервер не ответил. Проверьте интернет.', { exact: true }).count()).toBe(2);
+      // the tariffs' failure shows under its button; the offers' is silent
+      await expect.poll(() => page.getByText('Сервер не ответил. Проверьте интернет.', { exact: true }).count()).toBe(1);
       expect(await page.getByText(/fetch/i).count()).toBe(0);
       await shot(page, 'promos-no-network');
     } finally {

@@ -94,24 +94,42 @@ describe('price list and service editor', () => {
     await context.close();
   });
 
-  it('the stored-service layout; emptying the old price clears it on the server', async () => {
+  it('the stored-service layout; emptying the old price keeps it on the server, 0 stores 0', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
     const pedicure = DEMO.service(3);
-    expect((await services()).find((s) => s.id === pedicure)?.price_old).toBe(2500);
+    const pedicureOnServer = async () => (await services()).find((s) => s.id === pedicure) as (Service & { price: number }) | undefined;
+    expect((await pedicureOnServer())?.price_old).toBe(2500);
+    const openPedicure = async () => {
+      await go(page, 'Menu', 'Services');
+      await page.getByTestId(`service-${pedicure}`).getByText('Педикюр с покрытием', { exact: true }).click({ timeout: 20_000 });
+      await page.getByText('Видимость в прайсе', { exact: true }).waitFor();
+      await page.getByTestId('service-old-price').scrollIntoViewIfNeeded();
+    };
+    const save = async () => {
+      await page.getByTestId('service-form').getByText('Сохранить', { exact: true }).click();
+      await page.getByTestId('service-form').waitFor({ state: 'detached' });
+    };
     // from the price list, once the phone holds the service
-    await go(page, 'Menu', 'Services');
-    await page.getByTestId(`service-${pedicure}`).getByText('Педикюр с покрытием', { exact: true }).click({ timeout: 20_000 });
-    await page.getByText('Видимость в прайсе', { exact: true }).waitFor();
-    await page.getByTestId('service-old-price').scrollIntoViewIfNeeded();
+    await openPedicure();
     await expect.poll(() => page.getByTestId('service-old-price').inputValue()).toBe('2500');
     await shot(page, 'service-edit-bottom');
     await page.getByTestId('service-name').scrollIntoViewIfNeeded();
     await shot(page, 'service-edit');
+    // emptied, with a new price to see the change arrive: the old price stays
     await page.getByTestId('service-old-price').fill('');
-    await page.getByTestId('service-form').getByText('Сохранить', { exact: true }).click();
-    await page.getByTestId('service-form').waitFor({ state: 'detached' });
-    expect((await until(services, (l) => l.find((s) => s.id === pedicure)?.price_old === null)).find((s) => s.id === pedicure)?.price_old).toBeNull();
+    await page.getByTestId('service-price').fill('2350');
+    await save();
+    expect(await until(pedicureOnServer, (s) => s?.price === 2350)).toMatchObject({ price: 2350, price_old: 2500 });
+    await openPedicure();
+    await expect.poll(() => page.getByTestId('service-old-price').inputValue()).toBe('2500');
+    // 0 is stored as 0, which the list does not show
+    await page.getByTestId('service-old-price').fill('0');
+    await save();
+    expect((await until(pedicureOnServer, (s) => s?.price_old === 0))?.price_old).toBe(0);
+    const rowText = async () => (await page.getByTestId(`service-${pedicure}`).innerText()).replace(/\s/g, '');
+    await expect.poll(rowText).toContain('2350₽');
+    expect(await rowText()).not.toContain('2500');
     await context.close();
   });
 });
@@ -186,7 +204,7 @@ describe('pass tariff editor', () => {
     const before = (await cards()).tariffs.map((t) => t.id);
     await go(page, 'Menu', 'TariffEdit');
     await page.getByText('Новый абонемент', { exact: true }).waitFor();
-    await page.getByText('Маникюр без покрытия', { exact: true }).click();
+    await page.getByRole('radio', { name: 'Маникюр без покрытия', exact: true }).click();
     await page.getByText('Базовая цена: 3 600 ₽').waitFor();
     await page.getByPlaceholder('Со скидкой').fill('1700');
     await page.getByText('Минимум 50% от базовой: 1 800 ₽').waitFor();
@@ -194,7 +212,10 @@ describe('pass tariff editor', () => {
     await page.getByText('Скидка 17% · экономия 600 ₽').waitFor();
     await page.getByPlaceholder('Например 12').fill('0');
     await shot(page, 'tariff-new');
+    const post = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/subscriptions/tariffs'));
     await page.getByTestId('tariff-form').getByText('Сохранить', { exact: true }).click();
+    // a typed 0 goes as 0; the server keeps it as no limit
+    expect((await post).postDataJSON()).toMatchObject({ employee_id: null, expires_months: 0 });
     await page.getByTestId('tariff-form').waitFor({ state: 'detached' });
     const made = (await until(cards, (c) => c.tariffs.some((t) => !before.includes(t.id)))).tariffs.find((t) => !before.includes(t.id))!;
     expect(made).toMatchObject({ employee_id: null, service_id: DEMO.service(2), visits_count: 4, price: 3000, expires_months: null });
@@ -242,9 +263,13 @@ describe('an employee and the studio-wide records', () => {
 
     const wide = (await cards()).tariffs.find((t) => t.id === DEMO_CARDS.tariffs.manicure)!;
     await go(page, 'Menu', 'TariffEdit', { id: wide.id, tariff: { ...wide, title: '', is_active: true, sold: 1 } });
-    await page.getByText('Этот абонемент — для всех специалистов; менять его может владелец или администратор.').waitFor();
+    // his own master is chosen and goes out with the save, which the server refuses
+    const own = page.getByRole('radio', { name: 'Ольга Кузнецова', exact: true });
+    await expect.poll(() => own.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
     expect(await page.getByText('Все специалисты', { exact: true }).count()).toBe(0);
+    const patch = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith(`/subscriptions/tariffs/${wide.id}`));
     await page.getByTestId('tariff-form').getByText('Сохранить', { exact: true }).click();
+    expect((await patch).postDataJSON()).toMatchObject({ employee_id: DEMO_EMPLOYEE_MASTER_ID });
     await dialog(page).getByText('Недостаточно прав', { exact: true }).waitFor();
     expect(await dialog(page).getAttribute('aria-label')).toBe('Абонемент');
     await dialog(page).getByRole('button').first().click();

@@ -63,6 +63,11 @@ async function menu(page: Page, row: string) {
 
 const toggle = (page: Page, title: string) => page.getByRole('switch', { name: title, exact: true });
 
+/** A reply of "/settings" whose MAX bot token is absent, empty or masked. */
+const tokenMasked = (reply: string) => /^(•+.{0,4})?$/.test(String(JSON.parse(reply || '{}').max_bot_token ?? ''));
+const MAX_TOKEN = 'max-token-e2e-0123456789';
+const MAX_TOKEN_MASKED = '••••••••6789';
+
 async function socketOpen() {
   await expect
     .poll(async () => Object.values((await control('/alerts')).open as Record<string, number>).reduce((a, b) => a + b, 0), { timeout: 15_000 })
@@ -198,8 +203,8 @@ describe('notification settings', () => {
     await toggle(page, 'Напоминание клиенту').click();
     await settle(() => deviceRecord(page), (d) => d?.prefs.client_remind === false);
     expect(template(await cards(), 'reminder_client', 'telegram').is_active).toBe(before);
-    // the studio settings other screens read for him never carry the bot token
-    expect(settingsReplies.some((t) => t.includes('max_bot_token'))).toBe(false);
+    // the studio settings other screens read for him carry the bot token only masked
+    expect(settingsReplies.every(tokenMasked)).toBe(true);
     await page.getByText('Звуки', { exact: true }).scrollIntoViewIfNeeded();
     await shot(page, 'notifications-employee');
     await toggle(page, 'Напоминание клиенту').click();
@@ -209,19 +214,32 @@ describe('notification settings', () => {
 });
 
 describe('messenger settings', () => {
-  it("an owner sets the studio's MAX bot, links the dialog and sends the test; the token goes only when changed", async () => {
+  it("an owner sets the studio's MAX bot, links the dialog and sends the test; the token comes back masked and keeps", async () => {
     const { context, page } = await newPage(browser);
     await signIn(page, DEMO_EMAILS.owner);
     const patches: Array<Record<string, unknown>> = [];
     page.on('request', (r) => {
       if (r.method() === 'PATCH' && /\/employees\/[^/]+\/max$/.test(new URL(r.url()).pathname)) patches.push(JSON.parse(r.postData() ?? '{}'));
     });
-    await menu(page, 'Настройки уведомлений');
-    await page.getByTestId('messenger-card').click();
-    await page.getByTestId('messenger-tab-telegram').waitFor({ timeout: 15_000 });
-    await page.getByTestId('messenger-notify').getByTestId('telegram-block').waitFor();
-    await shot(page, 'messenger-telegram');
-    await page.getByTestId('messenger-tab-max').click();
+    const settingsReplies: string[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/settings') settingsReplies.push(await r.text().catch(() => ''));
+    });
+    const openMax = async () => {
+      await menu(page, 'Настройки уведомлений');
+      await page.getByTestId('messenger-card').click();
+      await page.getByTestId('messenger-tab-telegram').waitFor({ timeout: 15_000 });
+      await page.getByTestId('messenger-notify').getByTestId('telegram-block').waitFor();
+      await page.getByTestId('messenger-tab-max').click();
+    };
+    const tokenField = page.getByPlaceholder('Токен из настроек чат-бота');
+    const saveMax = async (n: number) => {
+      await tab.getByText('Сохранить MAX', { exact: true }).click();
+      await expect.poll(() => patches.length).toBe(n);
+      await tab.getByText('Настройки MAX сохранены').waitFor();
+    };
+    await openMax();
+    await shot(page, 'messenger-max-first');
     const tab = page.getByTestId('max-tab');
     const code = (await tab.getByText(/^Скопировать /).innerText()).replace('Скопировать ', '').trim();
     const id = await settle(
@@ -229,18 +247,22 @@ describe('messenger settings', () => {
       (v) => !!v,
     );
     await tab.getByLabel('Присылать мне записи в MAX').click();
-    await page.getByPlaceholder('Токен из настроек чат-бота').fill('max-token-e2e');
+    await tokenField.fill(MAX_TOKEN);
     await shot(page, 'messenger-max');
-    await tab.getByText('Сохранить MAX', { exact: true }).click();
-    await tab.getByText('Настройки MAX сохранены').waitFor();
-    let c = await settle(cards, (x) => x.settings.max_bot_token === 'max-token-e2e');
+    await saveMax(1);
+    let c = await settle(cards, (x) => x.settings.max_bot_token === MAX_TOKEN);
     expect(c.cards[id!].max_notify).toBe(true);
+    expect(patches[0].max_bot_token).toBe(MAX_TOKEN);
 
-    // a second save with the token unchanged does not send it
-    await tab.getByText('Сохранить MAX', { exact: true }).click();
-    await expect.poll(() => patches.length).toBe(2);
-    expect(patches[0].max_bot_token).toBe('max-token-e2e');
-    expect(patches[1]).not.toHaveProperty('max_bot_token');
+    // opened again, the field holds the masked form; saved unchanged, the studio keeps its token
+    await page.getByRole('button', { name: 'Назад', exact: true }).filter({ visible: true }).click();
+    await openMax();
+    await expect.poll(() => tokenField.inputValue(), { timeout: 15_000 }).toBe(MAX_TOKEN_MASKED);
+    await saveMax(2);
+    expect(patches[1]).toMatchObject({ max_notify: true, max_bot_token: MAX_TOKEN_MASKED });
+    expect((await cards()).settings.max_bot_token).toBe(MAX_TOKEN);
+    expect(settingsReplies.length).toBeGreaterThan(0);
+    expect(settingsReplies.every(tokenMasked)).toBe(true);
 
     // the bot got the code: the dialog is linked and the test goes out
     await control('/max/start', { employee_id: id, user_id: 'max-e2e-user' });
@@ -262,10 +284,19 @@ describe('messenger settings', () => {
     await shot(page, 'messenger-max-bottom');
     await toggle(page, 'Напоминание клиенту в MAX').click();
     await settle(cards, (x) => template(x, 'reminder_client', 'max').is_active === was);
+
+    // an emptied field clears the studio's token; typed again, it is set again
+    await tokenField.fill('');
+    await saveMax(3);
+    expect(patches[2].max_bot_token).toBe('');
+    await settle(cards, (x) => x.settings.max_bot_token === '');
+    await tokenField.fill(MAX_TOKEN);
+    await saveMax(4);
+    await settle(cards, (x) => x.settings.max_bot_token === MAX_TOKEN);
     await context.close();
   });
 
-  it('an employee neither reads nor sees nor sends the bot token, and works on his own card', async () => {
+  it('an employee sees the masked token and the templates; keeps the token, and what the server refuses him shows', async () => {
     const { context, page } = await newPage(browser);
     await signIn(page, DEMO_EMAILS.employee);
     const settingsReplies: string[] = [];
@@ -273,22 +304,45 @@ describe('messenger settings', () => {
       if (new URL(r.url()).pathname === '/api/v1/settings') settingsReplies.push(await r.text().catch(() => ''));
     });
     const before = (await cards()).settings.max_bot_token;
+    expect(before).toBe(MAX_TOKEN);
     await go(page, 'Menu', 'MessengerNotify');
     await page.getByTestId('messenger-tab-max').click({ timeout: 15_000 });
     const tab = page.getByTestId('max-tab');
-    await tab.getByTestId('max-token-note').waitFor();
-    expect(await page.getByPlaceholder('Токен из настроек чат-бота').count()).toBe(0);
+    const tokenField = page.getByPlaceholder('Токен из настроек чат-бота');
+    await expect.poll(() => tokenField.inputValue(), { timeout: 15_000 }).toBe(MAX_TOKEN_MASKED);
     await tab.getByLabel('Присылать мне записи в MAX').click();
     await tab.getByText('Сохранить MAX', { exact: true }).click();
     await tab.getByText('Настройки MAX сохранены').waitFor();
-    const c = await cards();
+    let c = await cards();
     expect(c.cards[DEMO_EMPLOYEE_MASTER_ID].max_notify).toBe(true);
     expect(c.settings.max_bot_token).toBe(before);
-    expect(settingsReplies.some((t) => t.includes('max_bot_token'))).toBe(false);
+    expect(settingsReplies.length).toBeGreaterThan(0);
+    expect(settingsReplies.every(tokenMasked)).toBe(true);
     await shot(page, 'messenger-max-employee');
-    // templates are the studio's and the server refuses him: he is offered none
-    expect(await page.getByText('Какие сообщения слать').count()).toBe(0);
-    expect(await toggle(page, 'Новая запись мастеру в MAX').count()).toBe(0);
+
+    // the studio's token is not his to change: refused, and the card stays as it was
+    await tokenField.fill('his-own-token');
+    await tab.getByLabel('Присылать мне записи в MAX').click();
+    await tab.getByText('Сохранить MAX', { exact: true }).click();
+    await tab.getByTestId('max-error').getByText('Недостаточно прав', { exact: true }).waitFor();
+    expect(await tab.getByText('Настройки MAX сохранены').count()).toBe(0);
+    c = await cards();
+    expect(c.settings.max_bot_token).toBe(before);
+    expect(c.cards[DEMO_EMPLOYEE_MASTER_ID].max_notify).toBe(true);
+
+    // the templates are the studio's: he sees them, a switch is refused and goes back
+    const row = toggle(page, 'Новая запись мастеру в MAX');
+    await page.getByText('Какие сообщения слать', { exact: true }).scrollIntoViewIfNeeded();
+    const was = template(c, 'new_booking_master', 'max').is_active;
+    expect(await row.isChecked()).toBe(was);
+    // a tab press empties the texts
+    await page.getByTestId('messenger-tab-max').click();
+    await tab.getByTestId('max-error').waitFor({ state: 'detached' });
+    await row.click();
+    await tab.getByTestId('max-error').getByText('Недостаточно прав', { exact: true }).waitFor();
+    await expect.poll(() => row.isChecked()).toBe(was);
+    expect(template(await cards(), 'new_booking_master', 'max').is_active).toBe(was);
+    await shot(page, 'messenger-max-employee-refused');
     await context.close();
   });
 });

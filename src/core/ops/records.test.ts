@@ -200,6 +200,20 @@ describe('services', () => {
     expect(await queue()).toMatchObject([{ op: 'update', base_updated_at: null }]);
   });
 
+  it.each([
+    [null, 900],
+    ['', 900],
+    ['  ', 900],
+    [0, 0],
+    ['0', 0],
+    [1100, 1100],
+  ])('an old price given as %j stores and sends %j', async (given, kept) => {
+    await store.upsert('services', { id: 's1', name: 'Маникюр', price: 800, price_old: 900, category: 'Ногти' });
+    await saveServiceOptimistic({ id: 's1', name: 'Маникюр', duration_minutes: 60, price: 800, price_old: given });
+    expect((await row<store.ServiceRow>('services', 's1'))?.price_old).toBe(kept);
+    expect((await payloads())[0]).toMatchObject({ price_old: kept });
+  });
+
   it('deletes a service locally and queues the delete', async () => {
     await store.upsert('services', { id: 's1', name: 'Маникюр' });
     await deleteServiceOptimistic('s1');

@@ -410,7 +410,8 @@ export async function saveServiceOptimistic(service: ServiceSave): Promise<strin
     name,
     duration_minutes: duration !== null && duration > 0 ? Math.round(duration) : 0,
     price: toNum(service.price) ?? 0,
-    price_old: given(service.price_old) && service.price_old !== null ? toNum(service.price_old) : stored?.price_old ?? null,
+    // No old price (none, null or a blank text) keeps the stored one; 0 is a price.
+    price_old: toNum(service.price_old) ?? stored?.price_old ?? null,
     category,
     color: stored?.color ?? '#2F5F7A',
     is_active: isActive ? 1 : 0,

@@ -1,6 +1,7 @@
 // The promotions list: the studio's first-visit offers and pass tariffs as the server holds them,
-// shown and hidden, loaded on every focus. Each list keeps what it showed when its own request
-// fails, and the failure is shown under its button: a failed read never looks like an empty list.
+// shown and hidden, loaded on every focus. The tariffs' request leads: when it fails, both lists
+// keep what they showed and its error stands under the tariff button; a failed offers request is
+// silent and gives no offers.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,8 +27,6 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
   const [tariffs, setTariffs] = useState<PassTariff[]>([]);
   const [offers, setOffers] = useState<FirstVisitOffer[]>([]);
   const [error, setError] = useState('');
-  const [offersError, setOffersError] = useState('');
-  const [offersLoaded, setOffersLoaded] = useState(false);
   const live = useRef(true);
 
   const loadPromos = useCallback(async () => {
@@ -35,16 +34,10 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
     if (!live.current) return;
     if (t.status === 'fulfilled') {
       setTariffs(t.value);
+      setOffers(o.status === 'fulfilled' ? o.value : []);
       setError('');
     } else {
       setError(errorMessage(t.reason, LOAD_FALLBACK));
-    }
-    if (o.status === 'fulfilled') {
-      setOffers(o.value);
-      setOffersError('');
-      setOffersLoaded(true);
-    } else {
-      setOffersError(errorMessage(o.reason, LOAD_FALLBACK));
     }
   }, []);
 
@@ -92,7 +85,6 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
         <Pressable accessibilityRole="button" style={P.pill} onPress={() => openOffer()}>
           <Text style={P.pillTxt}>+ Акция на первое посещение</Text>
         </Pressable>
-        {offersError ? <Text style={P.error}>{offersError}</Text> : null}
 
         {shownOffers.map((o) => (
           <PromoCard key={o.id} onOpen={() => openOffer(o)} onRemove={() => removeVisit(o)}>
@@ -106,7 +98,7 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
               <Text style={P.muted}>{o.employee_name}</Text>
           </PromoCard>
         ))}
-        {shownOffers.length === 0 && offersLoaded && !offersError ? <Text style={P.hint}>Пока нет акции — клиенты в городе её не увидят.</Text> : null}
+        {shownOffers.length === 0 ? <Text style={P.hint}>Пока нет акции — клиенты в городе её не увидят.</Text> : null}
 
         {hiddenOffers.length > 0 ? (
           <>

@@ -80,18 +80,33 @@ describe('TariffEditScreen', () => {
     expect(selected('Ольга')).toBe(true);
   });
 
-  it('an employee editing a studio-wide tariff does not make it his own; the refusal shows', async () => {
-    m.session = { role: 'employee', employeeId: 'm1', access: 't' };
+  it.each([
+    ['his own master', 'm1', 'm2'],
+    ['the options\' default master when he has none', null, 'm1'],
+  ])('an employee editing a studio-wide tariff starts with %s and sends it; a refusal shows', async (_what, own, byDefault) => {
+    m.session = { role: 'employee', employeeId: own, access: 't' };
+    m.options.mockResolvedValue({ ...OPTIONS, default_employee_id: byDefault });
     m.update.mockRejectedValue(new Error('Недостаточно прав'));
     const alert = vi.spyOn(Alert, 'alert').mockImplementation(() => {});
     draw({ id: 't1', tariff: WIDE });
     await screen.findByText('Продано: 2 пакетов');
-    expect(selected('Ольга')).toBe(false);
+    await waitFor(() => expect(selected('Ольга')).toBe(true));
     expect(selected('Педикюр')).toBe(true);
+    expect(screen.queryByText('Все специалисты')).toBeNull();
     await act(async () => fireEvent.click(saveBtn()));
-    await waitFor(() => expect(m.update).toHaveBeenCalledWith('t1', { employee_id: null, service_id: 's2', visits_count: 4, price: 7000, expires_months: 3 }));
+    await waitFor(() => expect(m.update).toHaveBeenCalledWith('t1', { employee_id: 'm1', service_id: 's2', visits_count: 4, price: 7000, expires_months: 3 }));
     expect(alert).toHaveBeenCalledWith('Абонемент', 'Недостаточно прав');
     expect(nav.goBack).not.toHaveBeenCalled();
+  });
+
+  it('an owner editing a studio-wide tariff keeps it for every master; a typed 0 months goes as 0', async () => {
+    draw({ id: 't1', tariff: WIDE });
+    await screen.findByText('Продано: 2 пакетов');
+    expect(selected('Все специалисты')).toBe(true);
+    fireEvent.change(screen.getByPlaceholderText('Например 12'), { target: { value: '0' } });
+    await act(async () => fireEvent.click(saveBtn()));
+    await waitFor(() => expect(m.update).toHaveBeenCalledWith('t1', { employee_id: null, service_id: 's2', visits_count: 4, price: 7000, expires_months: 0 }));
+    expect(nav.goBack).toHaveBeenCalled();
   });
 
   it('a sold tariff asks to withdraw it, then deletes', async () => {

@@ -41,8 +41,8 @@ export function TariffEditScreen({ navigation, route }: TariffEditScreenProps) {
       .then((o) => {
         if (!live) return;
         setOptions(o);
-        // A new tariff of an employee is his own master's.
-        if (!editing && isEmployee) setMaster((m) => m || o.default_employee_id || ownId);
+        // An employee works on his own master's tariffs, a studio-wide one included.
+        if (isEmployee) setMaster((m) => m || o.default_employee_id || ownId);
       })
       .catch((e) => live && Alert.alert(TITLE, errorMessage(e, 'Не получилось загрузить')));
     if (editing) {
@@ -99,14 +99,12 @@ export function TariffEditScreen({ navigation, route }: TariffEditScreenProps) {
   };
 
   const hint = (t: string) => <Text style={[S.muted, { marginBottom: 10 }]}>{t}</Text>;
-  const wideForEmployee = isEmployee && editing && master === '';
   return (
     <View style={S.safe}>
       <TitleBar title={editing ? 'Тариф' : 'Новый абонемент'} onBack={() => navigation?.goBack()} />
       <ScrollView testID="tariff-form" contentContainerStyle={{ padding: 16, paddingBottom: tabPad }} keyboardShouldPersistTaps="handled">
         <Text style={[S.section, { marginTop: 4 }]}>Специалист</Text>
         {hint('Не выбран — абонемент есть у всех специалистов компании')}
-        {wideForEmployee ? hint('Этот абонемент — для всех специалистов; менять его может владелец или администратор.') : null}
         <View style={S.chipWrap}>
           {isEmployee ? null : <Chip label="Все специалисты" on={master === ''} onPress={() => setMaster('')} />}
           {options.employees.map((e) => (

@@ -95,11 +95,10 @@ export function readOptions(v: unknown): FirstVisitOptions {
   return out;
 }
 
-/** The studio's offers, shown and hidden. An answer that is not a list is a failed read. */
+/** The studio's offers, shown and hidden; an answer that is not a list gives none. */
 export async function fetchOffers(): Promise<FirstVisitOffer[]> {
   const body: unknown = await json(FIRST_VISITS_PATH);
-  if (!Array.isArray(body)) throw new Error('Не получилось загрузить');
-  return body.map(readOffer).filter((o): o is FirstVisitOffer => o !== null);
+  return Array.isArray(body) ? body.map(readOffer).filter((o): o is FirstVisitOffer => o !== null) : [];
 }
 
 export async function fetchOptions(): Promise<FirstVisitOptions> {

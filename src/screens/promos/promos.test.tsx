@@ -37,6 +37,17 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** Draws the list; the returned call takes it out of focus and back, so it loads again. */
+function drawList(): () => void {
+  const on: Record<string, () => void> = {};
+  const focusNav = { ...nav, addListener: (e: string, fn: () => void) => ((on[e] = fn), () => {}) };
+  draw(<AbonementsScreen navigation={focusNav} />);
+  return () => {
+    act(() => on.blur());
+    act(() => on.focus());
+  };
+}
+
 describe('promotions list', () => {
   it('with nothing on the server shows both buttons and both hints and no hidden sections', async () => {
     mocks.routes = { 'GET /subscriptions/tariffs': [], 'GET /first-visits': [] };
@@ -48,28 +59,42 @@ describe('promotions list', () => {
     expect(screen.queryByText('Отключённые')).toBeNull();
   });
 
-  it('a failed offers request shows its error instead of the empty hint; tariffs still list', async () => {
-    mocks.routes = { 'GET /subscriptions/tariffs': [TARIFF], 'GET /first-visits': new Error('Сервис временно недоступен') };
-    draw(<AbonementsScreen navigation={nav} />);
-    await screen.findByText('Маникюр · 5 визитов');
-    expect(screen.getByText('Сервис временно недоступен')).toBeTruthy();
-    expect(screen.queryByText('Пока нет акции — клиенты в городе её не увидят.')).toBeNull();
+  it('a failed offers request is silent: no offers, the offers hint, no error; tariffs still list', async () => {
+    mocks.routes = { 'GET /subscriptions/tariffs': [TARIFF], 'GET /first-visits': [OFFER] };
+    const refocus = drawList();
+    await screen.findByText('Маникюр');
+    mocks.routes['GET /first-visits'] = new Error('Сервис временно недоступен');
+    refocus();
+    await screen.findByText('Пока нет акции — клиенты в городе её не увидят.');
+    expect(screen.queryByText('Маникюр')).toBeNull();
+    expect(screen.queryByText('Сервис временно недоступен')).toBeNull();
+    expect(screen.getByText('Маникюр · 5 визитов')).toBeTruthy();
     // a tariff without saving shows its base price and no discount; for every master
     expect(screen.getByText('базовая 9 000 ₽')).toBeTruthy();
     expect(screen.getByText('Все специалисты')).toBeTruthy();
   });
 
+  it.each([
+    ['tariffs', { 'GET /subscriptions/tariffs': { items: [TARIFF] }, 'GET /first-visits': [OFFER] }, 'Маникюр'],
+    ['offers', { 'GET /subscriptions/tariffs': [TARIFF], 'GET /first-visits': { offer: OFFER } }, 'Маникюр · 5 визитов'],
+  ])('the %s reply that is not a list counts as an empty list, without an error', async (what, routes, listed) => {
+    mocks.routes = routes;
+    draw(<AbonementsScreen navigation={nav} />);
+    await screen.findByText(listed);
+    const hint = what === 'tariffs' ? 'Пока нет тарифов — создайте первый пакет.' : 'Пока нет акции — клиенты в городе её не увидят.';
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.queryByText('Не получилось загрузить')).toBeNull();
+    expect(screen.queryByText('Не загрузилось')).toBeNull();
+  });
+
   it('a failed tariffs request after a good one keeps the lists, with the error under the tariff button', async () => {
     mocks.routes = { 'GET /subscriptions/tariffs': [TARIFF], 'GET /first-visits': [OFFER] };
-    const on: Record<string, () => void> = {};
-    const focusNav = { ...nav, addListener: (e: string, fn: () => void) => ((on[e] = fn), () => {}) };
-    draw(<AbonementsScreen navigation={focusNav} />);
+    const refocus = drawList();
     await screen.findByText('Маникюр · 5 визитов');
     // an offer without a city shows only its place
     expect(screen.getByText('Баумана')).toBeTruthy();
     mocks.routes['GET /subscriptions/tariffs'] = new Error('');
-    act(() => on.blur());
-    act(() => on.focus());
+    refocus();
     await screen.findByText('Не загрузилось');
     expect(screen.getByText('Маникюр · 5 визитов')).toBeTruthy();
     expect(screen.getByText('Маникюр')).toBeTruthy();

@@ -63,17 +63,26 @@ describe('save', () => {
     ['s1', figuresOf(opts, opts.services, 's1', 4, '1000'), 'Цена', 'Нельзя ставить скидку больше 50%'],
   ])('refuses service %j', (service, fig, title, message) => expect(checkTariff('', service, 4, fig, '')).toEqual({ ok: false, title, message }));
 
-  it('sends the body in order; empty or 0 months mean no limit', () => {
+  it('sends the body in order', () => {
     const c = checkTariff('m1', 's1', 7, f, '12');
     expect(c.ok && JSON.stringify(c.body)).toBe('{"employee_id":"m1","service_id":"s1","visits_count":7,"price":3000,"expires_months":12}');
-    for (const t of ['', '0', 'x']) expect(monthsOfText(t)).toBeNull();
-    expect(checkTariff('', 's1', 4, f, '0')).toMatchObject({ ok: true, body: { employee_id: null, expires_months: null } });
+    expect(checkTariff('', 's1', 4, f, '0')).toMatchObject({ ok: true, body: { employee_id: null, expires_months: 0 } });
   });
 
-  it('an employee starts a new tariff with his own master but keeps a studio-wide one studio-wide', () => {
+  it.each([
+    ['', null],
+    ['  ', null],
+    ['x', null],
+    ['0', 0],
+    ['12', 12],
+    [' 6 ', 6],
+  ])('months typed %j go as %j', (t, months) => expect(monthsOfText(t)).toBe(months));
+
+  it('an employee starts with his own master, also on a studio-wide tariff; others keep the tariff\'s', () => {
     expect(initialMaster(null, true, 'm1')).toBe('m1');
     expect(initialMaster(null, false, 'm1')).toBe('');
-    expect(initialMaster(tariff(), true, 'm1')).toBe('');
+    expect(initialMaster(tariff(), true, 'm1')).toBe('m1');
+    expect(initialMaster(tariff(), false, 'm1')).toBe('');
     expect(initialMaster(tariff({ employee_id: 'm2' }), true, 'm1')).toBe('m2');
   });
 });

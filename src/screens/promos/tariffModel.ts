@@ -43,12 +43,12 @@ export function figuresOf(opts: TariffOptions, offered: readonly Service[], serv
   return { unit, base, price, saving, percent, tooDeep: base > 0 && price > 0 && price < base / 2, floor: Math.round(base / 2) };
 }
 
-/** Months of validity: empty, 0 or no number mean no limit. */
+/** Months of validity: empty means no limit, a typed number goes as typed, anything else as none. */
 export function monthsOfText(text: string): number | null {
   const t = text.trim();
   if (t === '') return null;
   const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : null;
+  return Number.isFinite(n) ? n : null;
 }
 
 export type SaveCheck = { ok: true; body: TariffBody } | { ok: false; title: string; message: string };
@@ -63,11 +63,8 @@ export function checkTariff(master: string, service: string, visits: number, f: 
   };
 }
 
-/**
- * The master a tariff starts with: its own; a new tariff of an employee is his own master's. A
- * tariff for every master stays so, whoever edits it.
- */
+/** The master a tariff starts with: its own; without one, an employee's own master, else every master. */
 export function initialMaster(tariff: PassTariff | null | undefined, isEmployee: boolean, ownId: string): string {
-  if (tariff) return tariff.employee_id ?? '';
+  if (tariff?.employee_id) return tariff.employee_id;
   return isEmployee ? ownId : '';
 }

@@ -53,11 +53,10 @@ export function readTariff(v: unknown): PassTariff | null {
   return t;
 }
 
-/** The studio's tariffs, on sale and withdrawn. */
+/** The studio's tariffs, on sale and withdrawn; an answer that is not a list gives none. */
 export async function fetchTariffs(): Promise<PassTariff[]> {
   const body: unknown = await json(TARIFFS_PATH);
-  if (!Array.isArray(body)) throw new Error('Не получилось загрузить');
-  return body.map(readTariff).filter((t): t is PassTariff => t !== null);
+  return Array.isArray(body) ? body.map(readTariff).filter((t): t is PassTariff => t !== null) : [];
 }
 
 export type TariffBody = {

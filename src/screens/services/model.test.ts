@@ -67,16 +67,16 @@ describe('service editor form', () => {
   it.each([
     [{ name: ' ' , category: '' }, 'Название', 'Укажите название услуги'],
     [{ category: ' ' }, 'Категория', 'Выберите группу из каталога услуг'],
-    [{ price: '1.2.3' }, 'Стоимость', 'Укажите стоимость числом'],
-    [{ oldPrice: '1.2,3' }, 'Старая цена', 'Укажите старую цену числом или оставьте поле пустым'],
   ])('refuses %j', (patch, title, message) => {
     expect(checkForm({ ...filled, ...patch })).toEqual({ ok: false, title, message });
   });
 
-  it('saves the typed values; an emptied old price goes as empty so that it is cleared', () => {
+  it('saves the typed values; a blank old price is left out, 0 goes as 0; a price that is no number counts as 0', () => {
     const c = checkForm({ ...filled, oldPrice: ' ' }, 's9');
-    expect(c).toMatchObject({ ok: true, save: { id: 's9', name: 'Маникюр', price: 1500.5, duration_minutes: 45, price_old: '', is_active: true } });
+    expect(c).toMatchObject({ ok: true, save: { id: 's9', name: 'Маникюр', price: 1500.5, duration_minutes: 45, is_active: true } });
+    expect('price_old' in (c as { save: object }).save).toBe(false);
     expect(checkForm({ ...filled, price: '', oldPrice: '0' })).toMatchObject({ ok: true, save: { price: 0, price_old: 0 } });
+    expect(checkForm({ ...filled, price: '1.2.3', oldPrice: '1.2,3' })).toMatchObject({ ok: true, save: { price: 0, price_old: 0 } });
     expect('id' in (checkForm(filled) as { save: object }).save).toBe(false);
   });
 

@@ -143,16 +143,13 @@ export type FormCheck = { ok: true; save: ServiceSave } | { ok: false; title: st
 export function checkForm(f: ServiceForm, id?: string): FormCheck {
   if (f.name.trim() === '') return { ok: false, title: 'Название', message: 'Укажите название услуги' };
   if (f.category.trim() === '') return { ok: false, title: 'Категория', message: 'Выберите группу из каталога услуг' };
+  // A price that is no number counts as 0; the name and the category are the only checks.
   const price = moneyOfText(f.price);
-  if (price === null) return { ok: false, title: 'Стоимость', message: 'Укажите стоимость числом' };
   const old = moneyOfText(f.oldPrice);
-  if (old === null) return { ok: false, title: 'Старая цена', message: 'Укажите старую цену числом или оставьте поле пустым' };
   const save: ServiceSave = {
     name: f.name,
     duration_minutes: catalogMins(f.duration),
-    price: price === '' ? 0 : price,
-    // An emptied old price is cleared (the store reads "" as none).
-    price_old: old,
+    price: typeof price === 'number' ? price : 0,
     description: f.description,
     category: f.category,
     is_active: true,
@@ -160,6 +157,8 @@ export function checkForm(f: ServiceForm, id?: string): FormCheck {
     is_visible: f.visible,
     icon: f.icon,
   };
+  // A blank old price is left out, so that the stored one stays.
+  if (old !== '') save.price_old = old ?? 0;
   if (id) save.id = id;
   return { ok: true, save };
 }

@@ -27,17 +27,21 @@ afterEach(() => {
 });
 
 describe('saving a stored service', () => {
-  it('an emptied old price clears it locally and in the queued change; the description goes back unchanged', async () => {
+  it.each([
+    ['', 2500],
+    ['0', 0],
+    ['2700', 2700],
+  ])('an old price typed as %j stores %j, locally and in the queued change; the description goes back unchanged', async (typed, stored) => {
     const row = (await store.one<store.ServiceRow>('SELECT * FROM services WHERE id = ?', ['s1']))!;
-    const check = checkForm({ ...formOfRow(row), oldPrice: '' }, 's1');
+    const check = checkForm({ ...formOfRow(row), oldPrice: typed }, 's1');
     if (!check.ok) throw new Error(check.message);
     await saveServiceOptimistic(check.save);
     const after = (await store.one<store.ServiceRow>('SELECT * FROM services WHERE id = ?', ['s1']))!;
-    expect(after.price_old).toBeNull();
+    expect(after.price_old).toBe(stored);
     expect(after.description).toBe('Старое');
     const q = await store.all<{ op: string; payload: string }>('SELECT * FROM sync_queue');
     expect(q).toHaveLength(1);
     expect(q[0].op).toBe('update');
-    expect(JSON.parse(q[0].payload)).toMatchObject({ price_old: null, description: 'Старое' });
+    expect(JSON.parse(q[0].payload)).toMatchObject({ price_old: stored, description: 'Старое' });
   });
 });

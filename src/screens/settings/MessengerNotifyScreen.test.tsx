@@ -10,13 +10,14 @@ const m = vi.hoisted(() => ({
   connect: vi.fn(),
   setTemplate: vi.fn(),
   templates: vi.fn(),
+  masters: [{ id: 'm9', name: 'Первая' }] as Array<{ id: string; name: string }>,
 }));
 vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
 vi.mock('./studioSettings', async (orig) => ({ ...(await orig<object>()), fetchStudioSettings: m.settings }));
 vi.mock('./employeeCard', async (orig) => ({
   ...(await orig<object>()),
   fetchEmployeeCard: m.card,
-  fetchMasters: async () => [{ id: 'm9', name: 'Первая' }],
+  findCardId: async (id: string | null) => (await orig<typeof import('./employeeCard')>()).findCardId(id, async () => m.masters),
   fetchMaxBotLink: async () => 'https://max.ru/studio_bot',
   fetchTemplates: m.templates,
   setTemplateActive: m.setTemplate,
@@ -40,7 +41,8 @@ const CARD = { id: 'm1', max_notify: false, max_user_id: '', max_connect_code: '
 beforeEach(() => {
   m.session = { role: 'owner', employeeId: 'm1', access: 't' };
   m.card.mockReset().mockImplementation(async (id: string) => ({ ...CARD, id }));
-  m.settings.mockReset().mockResolvedValue({ max_bot_token: 'secret-1' });
+  m.settings.mockReset().mockResolvedValue({ max_bot_token: '••••••••' });
+  m.masters = [{ id: 'm9', name: 'Первая' }];
   m.save.mockReset().mockImplementation(async (_id: string, b: object) => ({ ...CARD, ...b }));
   m.connect.mockReset();
   m.setTemplate.mockReset().mockResolvedValue(undefined);
@@ -51,41 +53,61 @@ beforeEach(() => {
 });
 
 describe('MessengerNotifyScreen', () => {
-  it("a manager's save sends the token only once it was changed", async () => {
+  it.each(['owner', 'employee'])('as %s: the token field shows what the server gave, and every save sends its text', async (role) => {
+    m.session = { role, employeeId: 'm1', access: 't' };
     draw();
     await screen.findByText('telegram-compact');
     await act(async () => fireEvent.click(screen.getByTestId('messenger-tab-max')));
-    expect(input('Токен бота MAX').value).toBe('secret-1');
+    expect(m.settings).toHaveBeenCalled();
+    expect(input('Токен бота MAX').value).toBe('••••••••');
     await act(async () => fireEvent.click(screen.getByLabelText('Присылать мне записи в MAX')));
     await act(async () => fireEvent.click(screen.getByText('Сохранить MAX')));
     await screen.findByText('Настройки MAX сохранены');
-    expect(m.save).toHaveBeenLastCalledWith('m1', { max_notify: true, max_user_id: '' });
+    expect(m.save).toHaveBeenLastCalledWith('m1', { max_notify: true, max_user_id: '', max_bot_token: '••••••••' });
     await act(async () => fireEvent.change(input('Токен бота MAX'), { target: { value: '' } }));
     await act(async () => fireEvent.click(screen.getByText('Сохранить MAX')));
     await waitFor(() => expect(m.save).toHaveBeenCalledTimes(2));
-    expect(m.save.mock.calls[1][1]).not.toHaveProperty('max_bot_token');
+    expect(m.save.mock.calls[1][1]).toEqual({ max_notify: true, max_user_id: '', max_bot_token: '' });
     await act(async () => fireEvent.change(input('Токен бота MAX'), { target: { value: 'secret-2' } }));
     await act(async () => fireEvent.click(screen.getByText('Сохранить MAX')));
     await waitFor(() => expect(m.save).toHaveBeenCalledTimes(3));
     expect(m.save.mock.calls[2][1]).toMatchObject({ max_bot_token: 'secret-2' });
   });
 
-  it('an employee asks no studio settings or templates, sees no token field and sends no token', async () => {
+  it('an employee sees the templates and the token field; refusals show as such', async () => {
     m.session = { role: 'employee', employeeId: 'm1', access: 't' };
+    m.save.mockRejectedValue(new Error('Недостаточно прав'));
+    m.setTemplate.mockRejectedValue(new Error('Недостаточно прав'));
     draw();
-    await screen.findByText('telegram-compact');
+    await screen.findByText('Какие сообщения слать');
+    expect(m.templates).toHaveBeenCalled();
     await act(async () => fireEvent.click(screen.getByTestId('messenger-tab-max')));
-    expect(m.settings).not.toHaveBeenCalled();
-    expect(m.templates).not.toHaveBeenCalled();
-    expect(screen.queryByText('Какие сообщения слать')).toBeNull();
-    expect(screen.queryByText('Токен бота MAX')).toBeNull();
-    expect(screen.getByTestId('max-token-note')).toBeTruthy();
+    const row = screen.getByLabelText('Новая запись мастеру в MAX') as HTMLInputElement;
+    await act(async () => fireEvent.click(row));
+    await screen.findByText('Недостаточно прав');
+    await waitFor(() => expect((screen.getByLabelText('Новая запись мастеру в MAX') as HTMLInputElement).checked).toBe(false));
+    await act(async () => fireEvent.change(input('Токен бота MAX'), { target: { value: 'mine' } }));
     await act(async () => fireEvent.click(screen.getByText('Сохранить MAX')));
-    await waitFor(() => expect(m.save).toHaveBeenCalledWith('m1', { max_notify: false, max_user_id: '' }));
+    await waitFor(() => expect(m.save).toHaveBeenCalledWith('m1', { max_notify: false, max_user_id: '', max_bot_token: 'mine' }));
+    expect(screen.getByTestId('max-error').textContent).toBe('Недостаточно прав');
+    expect(screen.queryByText('Настройки MAX сохранены')).toBeNull();
   });
 
-  it('an employee without a card of his own gets the notice and no card of another master', async () => {
-    m.session = { role: 'employee', employeeId: null, access: 't' };
+  it.each([
+    ['an owner', 'owner'],
+    ['an employee', 'employee'],
+  ])('%s without a card of his own works on the first master of the list', async (_who, role) => {
+    m.session = { role, employeeId: null, access: 't' };
+    draw();
+    const tab = await screen.findByTestId('messenger-tab-max');
+    await act(async () => fireEvent.click(tab));
+    expect(m.card).toHaveBeenCalledWith('m9');
+    await screen.findByLabelText('Присылать мне записи в MAX');
+  });
+
+  it('without an own card and with no master in the studio the notice shows and no card is read', async () => {
+    m.session = { role: 'owner', employeeId: null, access: 't' };
+    m.masters = [];
     draw();
     const tab = await screen.findByTestId('messenger-tab-max');
     await act(async () => fireEvent.click(tab));

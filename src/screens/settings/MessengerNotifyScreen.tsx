@@ -1,8 +1,8 @@
 // The messenger settings: the compact Telegram block on one tab, the studio's MAX bot for the
-// user's master card on the other, and on both, for owners and administrators, the studio's
-// templates of that channel.
-// The MAX bot token is the studio's secret: only owners and administrators read, see and send it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// user's master card on the other, and on both the studio's templates of that channel. Every role
+// sees the same screen; what the server refuses a role shows as its refusal. The MAX bot token
+// comes from the server masked and goes back as the field holds it.
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
@@ -16,9 +16,9 @@ import { mainScreenStyles as S } from '../schedule/styles';
 import {
   connectMax as requestConnectMax,
   fetchEmployeeCard,
-  fetchMasters,
   fetchMaxBotLink,
   fetchTemplates,
+  findCardId,
   ownCardId,
   saveMaxSettings,
   setTemplateActive,
@@ -26,7 +26,6 @@ import {
   type EmployeeCard,
   type NotificationTemplate,
 } from './employeeCard';
-import { isManagerRole } from './MenuScreen';
 import { MAX_DEV_HOST, clientMaxInstruction, maxSaveBody, templateLabel } from './messengerNotify';
 import { fetchStudioSettings } from './studioSettings';
 import { copyText } from './telegram';
@@ -42,13 +41,11 @@ export const NO_MAX_CARD = 'Нет карточки мастера — увед�
 export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps) {
   const session = getSession();
   const own = ownCardId(session?.employeeId);
-  const manager = isManagerRole(session?.role);
 
   const [tab, setTab] = useState<Tab>('telegram');
   const [cardId, setCardId] = useState('');
   const [card, setCard] = useState<EmployeeCard | null>(null);
   const [token, setToken] = useState('');
-  const loadedToken = useRef('');
   const [botLink, setBotLink] = useState('');
   const [templates, setTemplates] = useState<NotificationTemplate[]>([]);
   const { busy, run } = useBusyRun();
@@ -63,8 +60,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
   const load = useCallback(async () => {
     setLoadErr('');
     try {
-      // An employee works only on his own card; a manager without one on the studio's first master.
-      const id = own || (manager ? ((await fetchMasters())[0]?.id ?? '') : '');
+      const id = await findCardId(own);
       if (!alive.current) return;
       setCardId(id);
       if (!id) {
@@ -73,16 +69,13 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
       }
       const [c, settings, link, list] = await Promise.all([
         fetchEmployeeCard(id),
-        manager ? fetchStudioSettings() : Promise.resolve(null),
+        fetchStudioSettings(),
         fetchMaxBotLink(id).catch(() => ''),
-        // the templates are the studio's: the server lets only managers switch them
-        manager ? fetchTemplates().catch(() => [] as NotificationTemplate[]) : Promise.resolve([] as NotificationTemplate[]),
+        fetchTemplates().catch(() => [] as NotificationTemplate[]),
       ]);
       if (!alive.current) return;
-      const t = manager && typeof settings?.max_bot_token === 'string' ? settings.max_bot_token : '';
       setCard(c);
-      setToken(t);
-      loadedToken.current = t;
+      setToken(typeof settings.max_bot_token === 'string' ? settings.max_bot_token : '');
       setBotLink(link);
       setTemplates(list);
     } catch (e) {
@@ -90,7 +83,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
     } finally {
       if (alive.current) setSettled(true);
     }
-  }, [own, manager]);
+  }, [own]);
 
   useEffect(() => {
     void load();
@@ -107,12 +100,10 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
     void withBusy(async () => {
       setErr('');
       setOk('');
-      const body = maxSaveBody(c, { text: token, loaded: loadedToken.current, manager });
       try {
-        const next = await saveMaxSettings(cardId, body);
+        const next = await saveMaxSettings(cardId, maxSaveBody(c, token));
         if (!alive.current) return;
         if (next) setCard(next);
-        if (body.max_bot_token !== undefined) loadedToken.current = body.max_bot_token;
         setOk('Настройки MAX сохранены');
       } catch (e) {
         if (alive.current) setErr(errorMessage(e, 'Не удалось сохранить MAX'));
@@ -259,13 +250,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
                     onChange={(v) => patchEmp({ max_notify: v })}
                   />
                 ) : null}
-                {manager ? (
-                  <Field label="Токен бота MAX" value={token} onChange={setToken} placeholder="Токен из настроек чат-бота" secure />
-                ) : (
-                  <Text testID="max-token-note" style={[S.muted, { marginBottom: 12 }]}>
-                    Токен бота MAX вводит владелец или администратор студии.
-                  </Text>
-                )}
+                <Field label="Токен бота MAX" value={token} onChange={setToken} placeholder="Токен из настроек чат-бота" secure />
                 <Field label="Код для бота" value={code} onChange={() => undefined} />
                 <Field
                   label="ID пользователя MAX"

@@ -65,6 +65,7 @@ describe('StudioProfileScreen', () => {
     ['0', 30],
     ['abc', 30],
     ['30.6', 31],
+    ['10.5', 11],
   ])('a typed period %j is sent as %s', async (typed, sent) => {
     draw();
     await screen.findByDisplayValue('45');

@@ -10,7 +10,7 @@ vi.mock('../../platform/alertKeepAlive', () => import('../../platform/alertKeepA
 import { setAppStateForTests } from '../../platform/appState.ts';
 import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '../../platform/clipboard.ts';
 import { openedUrlsForTests, resetLinkingForTests } from '../../platform/linking.ts';
-import { resetShareForTests } from '../../platform/share.ts';
+import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '../../platform/share.ts';
 import { setAlertKeepAliveForTests } from '../../platform/alertKeepAlive.ts';
 
 const m = vi.hoisted(() => ({
@@ -30,7 +30,7 @@ vi.mock('./employeeCard', async (orig) => ({
   ...(await orig<object>()),
   fetchEmployeeCard: m.fetchCard,
   fetchTelegramBot: async () => ({ username: '@studio_bot' }),
-  fetchMasters: m.masters,
+  findCardId: async (id: string | null, _masters: unknown) => (await orig<typeof import('./employeeCard')>()).findCardId(id, m.masters),
   setTelegramNotify: m.patch,
   connectTelegram: m.connect,
   testTelegram: m.test,
@@ -79,19 +79,27 @@ describe('TelegramNotifyBlock', () => {
     expect(screen.getByText('Диалог привязан — записи придут вам')).toBeTruthy();
   });
 
-  it('an answer without a linked chat claims no link and sends no test', async () => {
+  it.each([
+    ['neither a card nor a chat id', { employee: null, chatId: null }],
+    ['a card still without a chat', { employee: { id: 'm1', tg_notify: true, tg_chat_id: '' }, chatId: null }],
+  ])('a linking answer with %s still says linked and sends the test', async (_what, answer) => {
     m.card = { ...m.card, tg_notify: true };
-    m.connect.mockResolvedValue({ employee: null, chatId: null });
+    m.connect.mockResolvedValue(answer);
+    draw();
+    await screen.findByText(TG_LINKED);
+    expect(m.connect).toHaveBeenCalledWith('m1');
+    expect(m.test).toHaveBeenCalledWith('m1');
+  });
+
+  it('a failed linking shows nothing', async () => {
+    m.card = { ...m.card, tg_notify: true };
     draw();
     await waitFor(() => expect(m.connect).toHaveBeenCalled());
-    await act(async () => undefined);
-    expect(screen.queryByText(TG_LINKED)).toBeNull();
+    await act(async () => m.connect.mock.results[0].value.catch(() => undefined));
+    await screen.findByText('TG-AB12');
+    expect(screen.queryByTestId('telegram-ok')).toBeNull();
+    expect(screen.queryByTestId('telegram-error')).toBeNull();
     expect(m.test).not.toHaveBeenCalled();
-    m.connect.mockResolvedValue({ employee: { ...m.card, tg_chat_id: '' }, chatId: null });
-    setAppStateForTests('background');
-    await act(async () => setAppStateForTests('active'));
-    await waitFor(() => expect(m.connect).toHaveBeenCalledTimes(2));
-    expect(screen.queryByText(TG_LINKED)).toBeNull();
   });
 
   it('coming back to the app links a card that is on', async () => {
@@ -113,7 +121,7 @@ describe('TelegramNotifyBlock', () => {
     expect(openedUrlsForTests()).toEqual([]);
   });
 
-  it('copies the handle and the code; a share-sheet fallback does not claim a copy', async () => {
+  it('copies the handle and the code; through the share sheet it still reports the copy', async () => {
     draw();
     await screen.findByText('TG-AB12');
     await act(async () => fireEvent.click(screen.getByTestId('copy-bot')));
@@ -121,28 +129,40 @@ describe('TelegramNotifyBlock', () => {
     expect(clipboardTextForTests()).toBe('@studio_bot');
     setClipboardForTests({ available: false });
     await act(async () => fireEvent.click(screen.getByTestId('copy-code')));
-    await screen.findByText('Код TG-AB12 — в меню «Поделиться», скопируйте его там');
-    expect(screen.queryByText(/скопирован$/)).toBeNull();
+    await screen.findByText('Код TG-AB12 скопирован');
+    expect(sharedForTests()).toEqual([{ message: 'TG-AB12', title: 'Скопировать' }]);
+    setShareAvailableForTests(false);
+    await act(async () => fireEvent.click(screen.getByTestId('copy-bot')));
+    await screen.findByText('Не удалось скопировать имя бота');
   });
 
-  it('an owner without a card of his own chooses the master; nothing is linked before', async () => {
+  it('an owner without a card of his own works on the first master of the list', async () => {
     m.session = { role: 'owner', employeeId: null, access: 't' };
     m.card = { ...m.card, tg_notify: true };
+    m.connect.mockResolvedValue({ employee: null, chatId: '9' });
     draw();
-    await screen.findByText('Светлана');
-    expect(m.fetchCard).not.toHaveBeenCalled();
-    expect(m.connect).not.toHaveBeenCalled();
+    await screen.findByText(TG_LINKED);
+    expect(m.masters).toHaveBeenCalled();
+    expect(m.fetchCard).toHaveBeenCalledWith('m1');
+    expect(m.connect).toHaveBeenCalledWith('m1');
     await act(async () => fireEvent.click(theSwitch()));
-    expect(m.patch).not.toHaveBeenCalled();
-    await act(async () => fireEvent.click(screen.getByText('Светлана')));
-    await waitFor(() => expect(m.fetchCard).toHaveBeenCalledWith('m2'));
+    await waitFor(() => expect(m.patch).toHaveBeenCalledWith('m1', false));
+    expect(screen.queryByText('Светлана')).toBeNull();
   });
 
-  it('an employee without a master record is told there is no card', async () => {
+  it.each([
+    ['an empty list of masters', async () => []],
+    ['a failed list', async () => Promise.reject(new Error('Недостаточно прав'))],
+  ])('without an own card and with %s there is no card', async (what, list) => {
     m.session = { role: 'employee', employeeId: null, access: 't' };
+    m.masters.mockImplementationOnce(list);
     draw();
-    await screen.findByTestId('telegram-no-card');
-    expect(m.masters).not.toHaveBeenCalled();
+    if (what === 'a failed list') await screen.findByText('Недостаточно прав');
+    else await waitFor(() => expect(m.masters).toHaveBeenCalled());
+    expect(m.fetchCard).not.toHaveBeenCalled();
+    expect(screen.getByText('TG-…')).toBeTruthy();
+    await act(async () => fireEvent.click(theSwitch()));
+    expect(m.patch).not.toHaveBeenCalled();
     await act(async () => fireEvent.click(screen.getByTestId('copy-code')));
     await screen.findByText('Код ещё не готов — откройте экран чуть позже');
   });

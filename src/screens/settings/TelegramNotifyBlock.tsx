@@ -1,6 +1,5 @@
 // The Telegram block: switches the Telegram notifications of a master's card and links the card
-// to the service's bot. A user without a master card of his own links nothing silently: an owner
-// or administrator chooses the master first, anyone else is told there is no card.
+// to the service's bot. The card is the user's own master's, else the studio's first master's.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,43 +7,40 @@ import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
 import { onAppStateChange } from '../../platform/appState';
-import { Chip, PrimaryBtn, ToggleRow } from '../../ui/kit';
+import { PrimaryBtn, ToggleRow } from '../../ui/kit';
+import { useAlive } from '../../ui/useAlive';
 import { mainScreenStyles as S } from '../schedule/styles';
 import {
   connectTelegram,
   fetchEmployeeCard,
-  fetchMasters,
   fetchTelegramBot,
+  findCardId,
   linkedChat,
   ownCardId,
   setTelegramNotify,
   testTelegram,
   type EmployeeCard,
-  type MasterChoice,
 } from './employeeCard';
-import { DEFAULT_TG_BOT, cleanCode, copyOrShare, openTelegramBot, tgHandle } from './telegram';
+import { DEFAULT_TG_BOT, cleanCode, copyText, openTelegramBot, tgHandle } from './telegram';
 
 export const TG_LINKED = 'Telegram подключён. Новые записи придут в этот чат.';
 export const TG_PRESS_START = 'В Telegram нажмите Start — и вернитесь сюда. Остальное уже настроено.';
 export const TG_OFF = 'Уведомления в Telegram выключены';
-export const NO_CARD = 'Ваш профиль не связан с мастером студии — настроить Telegram может владелец или администратор.';
 export const CONNECT_RETRY_MS = 2500;
 
 export type TelegramNotifyBlockProps = { compact?: boolean };
 
 export function TelegramNotifyBlock({ compact = false }: TelegramNotifyBlockProps) {
   const navigation = useContext(NavigationContext);
-  const session = getSession();
-  const own = ownCardId(session?.employeeId);
-  const manager = session?.role === 'owner' || session?.role === 'admin';
+  const own = ownCardId(getSession()?.employeeId);
+  const alive = useAlive();
 
-  const [cardId, setCardId] = useState(own);
+  const [cardId, setCardId] = useState('');
   const [card, setCard] = useState<EmployeeCard | null>(null);
   const [handle, setHandle] = useState(DEFAULT_TG_BOT);
   const [busy, setBusy] = useState(false);
   const [ok, setOk] = useState('');
   const [err, setErr] = useState('');
-  const [masters, setMasters] = useState<MasterChoice[] | null>(null);
   const cardRef = useRef<EmployeeCard | null>(null);
   cardRef.current = card;
 
@@ -52,35 +48,16 @@ export function TelegramNotifyBlock({ compact = false }: TelegramNotifyBlockProp
   const linked = linkedChat(card?.tg_chat_id);
   const on = card?.tg_notify === true;
 
-  useEffect(() => setCardId(own), [own]);
-
-  // Without a card of his own, an owner or administrator picks the master.
-  useEffect(() => {
-    if (own || !manager) return;
-    let live = true;
-    fetchMasters()
-      .then((list) => live && setMasters(list))
-      .catch((e) => live && setErr(errorMessage(e, 'Не загрузился Telegram')));
-    return () => {
-      live = false;
-    };
-  }, [own, manager]);
-
   const connectQuiet = useCallback(async (id: string): Promise<boolean> => {
     try {
       const r = await connectTelegram(id);
-      let nowLinked = false;
-      if (r.employee) {
-        setCard(r.employee);
-        nowLinked = linkedChat(r.employee.tg_chat_id);
-      } else if (r.chatId !== null) {
-        setCard((c) => (c ? { ...c, tg_chat_id: r.chatId, tg_notify: true } : c));
-        nowLinked = true;
-      }
-      if (!nowLinked) return false;
+      testTelegram(id).catch(() => undefined);
+      if (!alive.current) return true;
+      if (r.employee) setCard(r.employee);
+      else if (r.chatId !== null) setCard((c) => (c ? { ...c, tg_chat_id: r.chatId, tg_notify: true } : c));
+      // The server answers a connect only once it has bound the chat.
       setOk(TG_LINKED);
       setErr('');
-      testTelegram(id).catch(() => undefined);
       return true;
     } catch {
       return false;
@@ -89,16 +66,20 @@ export function TelegramNotifyBlock({ compact = false }: TelegramNotifyBlockProp
 
   const load = useCallback(async () => {
     setErr('');
-    if (!cardId) return;
     try {
-      const [c, bot] = await Promise.all([fetchEmployeeCard(cardId), fetchTelegramBot(cardId).catch(() => ({}) as { username?: string; link?: string })]);
+      const id = await findCardId(own);
+      if (!alive.current) return;
+      setCardId(id);
+      if (!id) return;
+      const [c, bot] = await Promise.all([fetchEmployeeCard(id), fetchTelegramBot(id).catch(() => ({}) as { username?: string; link?: string })]);
+      if (!alive.current) return;
       setCard(c);
       setHandle(tgHandle(bot.username && bot.username.trim() !== '' ? bot.username : bot.link));
-      if (c.tg_notify === true && !linkedChat(c.tg_chat_id)) void connectQuiet(cardId);
+      if (c.tg_notify === true && !linkedChat(c.tg_chat_id)) void connectQuiet(id);
     } catch (e) {
-      setErr(errorMessage(e, 'Не загрузился Telegram'));
+      if (alive.current) setErr(errorMessage(e, 'Не загрузился Telegram'));
     }
-  }, [cardId, connectQuiet]);
+  }, [own, connectQuiet]);
 
   useEffect(() => {
     void load();
@@ -140,12 +121,11 @@ export function TelegramNotifyBlock({ compact = false }: TelegramNotifyBlockProp
 
   const copyBot = async () => {
     const name = '@' + handle;
-    const r = await copyOrShare(name);
-    if (r === false) {
+    if (!(await copyText(name))) {
       setErr('Не удалось скопировать имя бота');
       return;
     }
-    setOk(r === 'copied' ? `Имя ${name} скопировано` : `Имя ${name} — в меню «Поделиться», скопируйте его там`);
+    setOk(`Имя ${name} скопировано`);
     setErr('');
   };
 
@@ -154,37 +134,20 @@ export function TelegramNotifyBlock({ compact = false }: TelegramNotifyBlockProp
       setErr('Код ещё не готов — откройте экран чуть позже');
       return;
     }
-    const r = await copyOrShare(code);
-    if (r === false) {
+    if (!(await copyText(code))) {
       setErr('Не удалось скопировать — удерживайте код пальцем');
       return;
     }
-    setOk(r === 'copied' ? `Код ${code} скопирован` : `Код ${code} — в меню «Поделиться», скопируйте его там`);
+    setOk(`Код ${code} скопирован`);
     setErr('');
   };
 
-  const noCard = !own && !manager;
   return (
     <View testID="telegram-block">
       {compact ? null : <Text style={S.section}>Telegram</Text>}
       <Text style={[S.muted, { marginBottom: 10, lineHeight: 19 }]}>
         {'1. Включите галку ниже.\n2. Нажмите синее имя бота — оно скопируется; вставьте в поиск Telegram или откройте кнопкой ниже.\n3. В Telegram нажмите Start. Если бот просит код — нажмите код ниже, он тоже скопируется.'}
       </Text>
-      {noCard ? (
-        <Text testID="telegram-no-card" style={[S.muted, { color: colors.text, marginBottom: 10 }]}>
-          {NO_CARD}
-        </Text>
-      ) : null}
-      {!own && manager && masters ? (
-        <View style={{ marginBottom: 8 }}>
-          <Text style={S.label}>У вас нет своей карточки мастера — выберите, чьи уведомления настроить</Text>
-          <View style={S.chipWrap}>
-            {masters.map((m) => (
-              <Chip key={m.id} label={m.name || 'Мастер'} on={m.id === cardId} onPress={() => setCardId(m.id)} />
-            ))}
-          </View>
-        </View>
-      ) : null}
       <ToggleRow
         title="Присылать уведомления в Telegram"
         subtitle={linked ? 'Диалог привязан — записи придут вам' : 'После Start вернитесь в Vidar'}

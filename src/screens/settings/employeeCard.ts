@@ -44,6 +44,18 @@ export function ownCardId(employeeId: string | number | null | undefined): strin
   return employeeId !== null && employeeId !== undefined && String(employeeId) !== '' ? String(employeeId) : '';
 }
 
+/**
+ * The card the messenger screens work on: the user's own master, else the first master that
+ * "/employees" lists; "" when the studio has none.
+ */
+export async function findCardId(
+  employeeId: string | number | null | undefined,
+  masters: () => Promise<MasterChoice[]> = fetchMasters,
+): Promise<string> {
+  const own = ownCardId(employeeId);
+  return own || ((await masters())[0]?.id ?? '');
+}
+
 /** The studio's masters in the server's order (id and name). */
 export async function fetchMasters(): Promise<MasterChoice[]> {
   const body: unknown = await json('/employees');
@@ -94,8 +106,8 @@ export async function fetchMaxBotLink(id: string): Promise<string> {
   return isRecord(b) && typeof b.link === 'string' ? b.link : '';
 }
 
-/** The card's MAX fields; the studio's bot token only when given (it is a secret, sent when changed). */
-export async function saveMaxSettings(id: string, body: { max_notify: boolean; max_user_id: string; max_bot_token?: string }): Promise<EmployeeCard | null> {
+/** The card's MAX fields with the studio's bot token. */
+export async function saveMaxSettings(id: string, body: { max_notify: boolean; max_user_id: string; max_bot_token: string }): Promise<EmployeeCard | null> {
   return cardOf(await json(`${cardPath(id)}/max`, { method: 'PATCH', body: JSON.stringify(body) }));
 }
 

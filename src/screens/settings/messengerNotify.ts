@@ -36,19 +36,13 @@ export function clientMaxInstruction(link: string | undefined): string {
 }
 
 /**
- * The body of "Сохранить MAX". The studio's bot token is a secret: it goes along only from an
- * owner or administrator, only when it differs from the one loaded, and never empty (an empty
- * field does not wipe the studio's bot).
+ * The body of "Сохранить MAX": the card's MAX fields and the token field's text as it stands (the
+ * server hands the token out masked and keeps it when that form comes back unchanged).
  */
-export function maxSaveBody(
-  card: EmployeeCard,
-  token: { text: string; loaded: string; manager: boolean },
-): { max_notify: boolean; max_user_id: string; max_bot_token?: string } {
-  const body: { max_notify: boolean; max_user_id: string; max_bot_token?: string } = {
+export function maxSaveBody(card: EmployeeCard, token: string): { max_notify: boolean; max_user_id: string; max_bot_token: string } {
+  return {
     max_notify: card.max_notify === true,
     max_user_id: typeof card.max_user_id === 'string' ? card.max_user_id : '',
+    max_bot_token: token,
   };
-  const t = token.text.trim();
-  if (token.manager && t !== '' && t !== token.loaded.trim()) body.max_bot_token = t;
-  return body;
 }

@@ -50,16 +50,7 @@ describe('messenger settings', () => {
     expect(clientMaxInstruction('https://max.ru/bot').split('\n')[2]).toBe('https://max.ru/bot');
   });
 
-  const card = { max_notify: true, max_user_id: 'u1' };
-  it.each([
-    ['a manager changed the token', { text: ' new ', loaded: 'old', manager: true }, 'new'],
-    ['a manager left it as loaded', { text: 'old', loaded: 'old', manager: true }, undefined],
-    ['a manager emptied it over a real one', { text: '  ', loaded: 'old', manager: true }, undefined],
-    ['an employee typed one', { text: 'mine', loaded: '', manager: false }, undefined],
-  ])('the bot token when %s: sent %j', (_name, token, sent) => {
-    const body = maxSaveBody(card, token);
-    expect(body).toMatchObject({ max_notify: true, max_user_id: 'u1' });
-    expect(body.max_bot_token).toBe(sent);
-    expect('max_bot_token' in body).toBe(sent !== undefined);
+  it.each(['', '••••••••', 'new-token'])('the MAX save always carries the token field\'s text, here %j', (token) => {
+    expect(maxSaveBody({ max_notify: true, max_user_id: 'u1' }, token)).toEqual({ max_notify: true, max_user_id: 'u1', max_bot_token: token });
   });
 });

@@ -6,7 +6,7 @@ export const DORMANT_MIN = 7;
 export const DORMANT_MAX = 365;
 export const DORMANT_DEFAULT = 30;
 
-/** The typed period as whole days within range; no number, empty or 0 gives 30. */
+/** The typed period as whole days within range (the server takes whole days only); no number, empty or 0 gives 30. */
 export function dormantDays(text: string): number {
   const n = Number(text.trim().replace(',', '.'));
   if (text.trim() === '' || !Number.isFinite(n) || n === 0) return DORMANT_DEFAULT;

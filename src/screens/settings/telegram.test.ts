@@ -3,7 +3,7 @@ import { setAlertKeepAliveForTests, keepAliveCallsForTests } from '../../platfor
 import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '../../platform/clipboard';
 import { failOpeningForTests, openedUrlsForTests, resetLinkingForTests } from '../../platform/linking';
 import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '../../platform/share';
-import { DEFAULT_TG_BOT, cleanCode, copyOrShare, copyText, openTelegramBot, tgHandle, tgHttps, tgNative, tgStartParam } from './telegram';
+import { DEFAULT_TG_BOT, cleanCode, copyText, openTelegramBot, tgHandle, tgHttps, tgNative, tgStartParam } from './telegram';
 
 describe('bot references', () => {
   it.each([
@@ -49,22 +49,22 @@ describe('opening and copying', () => {
   });
 
   it('copies through the native module, then the clipboard, then the share sheet', async () => {
-    expect(await copyOrShare('  @bot ')).toBe('copied');
+    expect(await copyText('  @bot ')).toBe(true);
     expect(keepAliveCallsForTests()).toEqual([{ op: 'copyText', text: '@bot' }]);
     setAlertKeepAliveForTests(null);
-    expect(await copyOrShare('код')).toBe('copied');
+    expect(await copyText('код')).toBe(true);
     expect(clipboardTextForTests()).toBe('код');
     setClipboardForTests({ failing: true });
-    expect(await copyOrShare('код2')).toBe('shared');
+    expect(await copyText('код2')).toBe(true);
     expect(sharedForTests()).toEqual([{ message: 'код2', title: 'Скопировать' }]);
     setShareAvailableForTests(false);
-    expect(await copyOrShare('код3')).toBe(false);
+    expect(await copyText('код3')).toBe(false);
     expect(await copyText('')).toBe(false);
   });
 
   it('a failing native copy falls back to the clipboard', async () => {
     setAlertKeepAliveForTests({ copyText: () => Promise.reject(new Error('нет')) });
-    expect(await copyOrShare('x')).toBe('copied');
+    expect(await copyText('x')).toBe(true);
     expect(clipboardTextForTests()).toBe('x');
   });
 });

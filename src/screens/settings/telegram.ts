@@ -52,36 +52,32 @@ export async function openTelegramBot(ref: unknown, param?: unknown): Promise<tr
   return true;
 }
 
-export type CopyOutcome = 'copied' | 'shared' | false;
-
-/** Puts a text where the user can paste it: copied, handed to the share sheet, or neither. */
-export async function copyOrShare(text: string): Promise<CopyOutcome> {
+/**
+ * Puts a text where the user can paste it: the native copy, else the clipboard, else the share
+ * sheet. True once one of them took it (the share sheet counts once it showed).
+ */
+export async function copyText(text: string): Promise<boolean> {
   const t = (text ?? '').trim();
   if (t === '') return false;
   const native = getAlertKeepAlive();
   if (typeof native?.copyText === 'function') {
     try {
       await native.copyText(t);
-      return 'copied';
+      return true;
     } catch {
       // the clipboard next
     }
   }
   if (canCopyText()) {
     try {
-      if (await clipboardCopy(t)) return 'copied';
+      if (await clipboardCopy(t)) return true;
     } catch {
       // the share sheet next
     }
   }
   try {
-    return (await shareText({ message: t, title: 'Скопировать' })) ? 'shared' : false;
+    return await shareText({ message: t, title: 'Скопировать' });
   } catch {
     return false;
   }
-}
-
-/** True once the text was copied or the share sheet showed it. */
-export async function copyText(text: string): Promise<boolean> {
-  return (await copyOrShare(text)) !== false;
 }
