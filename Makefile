@@ -3,7 +3,7 @@ SHELL := /bin/bash
 PORT ?= 8080
 export TZ := Europe/Moscow
 
-.PHONY: start test bench deps chromium build typecheck unit e2e
+.PHONY: start test bench deps chromium build typecheck lint unit e2e
 
 node_modules/.installed: package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -20,6 +20,9 @@ build: deps
 typecheck: deps
 	npx tsc --noEmit -p tsconfig.json
 
+lint: deps
+	npx eslint --max-warnings 0 .
+
 unit: deps
 	npx vitest run --project node --project jsdom
 
@@ -30,7 +33,7 @@ e2e: deps chromium
 start: build
 	npx tsx devserver/main.ts --port $(PORT)
 
-test: deps chromium typecheck unit e2e
+test: deps chromium typecheck lint unit e2e
 
 bench: deps
 	@for f in bench/*.bench.ts; do echo "== $$f"; npx tsx $$f || exit 1; done

@@ -17,6 +17,9 @@ export const rnAlias = [
   { find: /^react-native$/, replacement: src('platform', 'react-native.web.ts') },
 ];
 
+/** `#/x` is `src/x` wherever it is imported from. */
+export const srcAlias = [{ find: /^#\//, replacement: `${src()}/` }];
+
 export const sharedDefine = {
   __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
   'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'development'),
@@ -32,7 +35,7 @@ export default defineConfig({
   base: '/',
   // Test hooks of the platform stand-ins exist only in the e2e build.
   define: { ...sharedDefine, 'import.meta.env.VITE_E2E': JSON.stringify(e2e ? '1' : '') },
-  resolve: { alias: rnAlias, extensions: WEB_EXTENSIONS },
+  resolve: { alias: [...srcAlias, ...rnAlias], extensions: WEB_EXTENSIONS },
   oxc: { jsx: { runtime: 'automatic' } },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 // The studio's users are in Russia: tests run on Moscow time unless TZ says otherwise.
 if (!process.env.TZ) process.env.TZ = 'Europe/Moscow';
 
-import { WEB_EXTENSIONS, rnAlias, sharedDefine, src } from './vite.config.ts';
+import { WEB_EXTENSIONS, rnAlias, sharedDefine, src, srcAlias } from './vite.config.ts';
 
 // Components run against react-native-web in jsdom, but storage stays on the Node engines.
 const nodePlatform = [
@@ -22,6 +22,7 @@ export default defineConfig({
     projects: [
       {
         define: sharedDefine,
+        resolve: { alias: srcAlias },
         test: {
           name: 'node',
           environment: 'node',
@@ -33,7 +34,7 @@ export default defineConfig({
         define: { ...sharedDefine, 'import.meta.env.VITE_E2E': JSON.stringify('1') },
         oxc: { jsx: { runtime: 'automatic' } },
         resolve: {
-          alias: [...nodePlatform, ...rnAlias],
+          alias: [...nodePlatform, ...srcAlias, ...rnAlias],
           extensions: WEB_EXTENSIONS,
           // ES builds, so that their `react-native` imports meet the alias too
           mainFields: ['module', 'browser', 'main'],
@@ -49,6 +50,7 @@ export default defineConfig({
       },
       // Browser tests: files run side by side, each worker against a stand-in server of its own.
       {
+        resolve: { alias: srcAlias },
         test: {
           name: 'e2e',
           environment: 'node',
@@ -62,6 +64,7 @@ export default defineConfig({
       },
       // Files that must run alone, one at a time: no other test loads the machine or reads the build.
       {
+        resolve: { alias: srcAlias },
         test: {
           name: 'e2e-timed',
           environment: 'node',

@@ -5,6 +5,8 @@
 // Node tests: TEVGA_API_ORIGIN, or setApiOriginForTests(). The values are live bindings: they
 // change together when the origin is set for a test.
 
+import { pageOrigin } from '../platform/pageOrigin';
+
 type Env = Record<string, string | undefined>;
 
 // `import.meta.env` is filled by the bundler; a runtime without it has no build settings.
@@ -18,11 +20,6 @@ function setting(name: string): string | undefined {
 
 /** Origin used when nothing else names one (Node without settings): the local stand-in server. */
 const LOCAL_ORIGIN = 'http://127.0.0.1:8080';
-
-function pageOrigin(): string | undefined {
-  const o = (globalThis as { location?: { origin?: unknown } }).location?.origin;
-  return typeof o === 'string' && /^https?:\/\//.test(o) ? o : undefined;
-}
 
 function cleanOrigin(o: string): string {
   return o.replace(/\/+$/, '');

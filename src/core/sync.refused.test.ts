@@ -15,7 +15,7 @@ import { onSyncRefused, resetRefusalsForTests, type RefusalNotice } from './refu
 import { addAppointmentPayment, moveAppointmentOptimistic, resetAppointmentOpsForTests, saveAppointmentOptimistic } from './ops/appointments';
 import { deleteClientOptimistic } from './ops/records';
 import { freshDatabase } from './sync.testkit';
-import { control, data, signIn, useLiveStudio } from '../test/liveStudio';
+import { control, data, signIn, startLiveStudio } from '../test/liveStudio';
 
 const OLGA = DEMO.masters.olga;
 const SVETA = DEMO.masters.svetlana;
@@ -24,7 +24,7 @@ const demo = () => data.tenant(DEMO_TENANT_ID);
 let db: ReturnType<typeof freshDatabase>;
 let notices: RefusalNotice[] = [];
 
-useLiveStudio();
+startLiveStudio();
 
 beforeEach(async () => {
   db = freshDatabase('tevga-refused-');

@@ -31,8 +31,7 @@ export function HeaderImage({ source, style, resizeMode, testID, accessibilityLa
       ctl.abort();
       if (made) URL.revokeObjectURL(made);
     };
-    // the headers are compared by their text
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the headers are compared by their text (`key`), not by object
   }, [source.uri, key]);
 
   if (!source.uri) return null;

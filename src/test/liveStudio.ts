@@ -16,7 +16,7 @@ export let data: StudioData;
 export let opsState: OpsState;
 
 /** Starts the stand-in for the file's tests and points the API client at it. */
-export function useLiveStudio(): void {
+export function startLiveStudio(): void {
   beforeAll(async () => {
     studio = createStudio('pw-for-tests');
     data = createStudioData();

@@ -12,13 +12,13 @@ import { setDatabaseDir } from '../../platform/sqlite';
 import { logout } from '../api';
 import * as store from '../store';
 import { fetchAppointmentPass, fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from './bookingInfo';
-import { control, data, signIn, srv, useLiveStudio } from '../../test/liveStudio';
+import { control, data, signIn, srv, startLiveStudio } from '../../test/liveStudio';
 
 let dir = '';
 
 const demo = () => data.tenant(DEMO_TENANT_ID);
 
-useLiveStudio();
+startLiveStudio();
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-ops-info-'));

@@ -18,14 +18,14 @@ import { fullSync, heldPasswordKey, resetSyncForTests, waitForSync } from '../sy
 import { resetUnreadForTests } from '../unread';
 import { addAppointmentPayment, resetAppointmentOpsForTests, saveAppointmentOptimistic } from './appointments';
 import { deleteBlockOptimistic, deleteClientOptimistic, saveBlockOptimistic, saveEmployeeOptimistic } from './records';
-import { data, signIn, srv, studio, useLiveStudio } from '../../test/liveStudio';
+import { data, signIn, srv, studio, startLiveStudio } from '../../test/liveStudio';
 
 let dir = '';
 
 const SVETA = DEMO.masters.svetlana;
 const demo = () => data.tenant(DEMO_TENANT_ID);
 
-useLiveStudio();
+startLiveStudio();
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-ops-flow-'));

@@ -15,7 +15,7 @@ import { fullSync, resetSyncForTests } from '../sync';
 import { readUnread, resetUnreadForTests, writeUnreadReplace } from '../unread';
 import { BAD_ID_TEXT } from './common';
 import * as ops from './server';
-import { control, data, opsState, signIn, srv, useLiveStudio } from '../../test/liveStudio';
+import { control, data, opsState, signIn, srv, startLiveStudio } from '../../test/liveStudio';
 
 let dir = '';
 let events = 0;
@@ -25,7 +25,7 @@ const SVETA = DEMO.masters.svetlana;
 const PLACE = DEMO.workplaces.baumana;
 const demo = () => data.tenant(DEMO_TENANT_ID);
 
-useLiveStudio();
+startLiveStudio();
 
 const fault = (rule: Record<string, unknown>) => control('/faults', { rules: [rule] });
 

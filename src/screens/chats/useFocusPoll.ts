@@ -27,6 +27,6 @@ export function useFocusPoll(navigation: FocusNav | undefined, tick: () => void,
       offFocus?.();
       offBlur?.();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's own dependency list restarts the poll; the tick is read through a ref
   }, [navigation, ms, ...deps]);
 }

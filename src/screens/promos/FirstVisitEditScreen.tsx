@@ -87,8 +87,7 @@ export function FirstVisitEditScreen({ navigation, route }: FirstVisitEditScreen
     return () => {
       live = false;
     };
-    // once per opening
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once per opening of the editor
   }, []);
 
   const extra = given ? { id: given.service_id, name: given.service_name } : undefined;
@@ -105,7 +104,7 @@ export function FirstVisitEditScreen({ navigation, route }: FirstVisitEditScreen
   const offeredIds = offered.map((s) => s.id).join('|');
   useEffect(() => {
     if (offered.length > 0 && (!service || !offered.some((s) => s.id === service))) setService(offered[0].id);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the offered list is compared by its ids; the user's own choice is not a trigger
   }, [master, place, options.services, options.prices, offeredIds]);
 
   // Filling in the regular price and the description while no price was typed.
@@ -117,7 +116,7 @@ export function FirstVisitEditScreen({ navigation, route }: FirstVisitEditScreen
       const desc = row?.description || offered.find((s) => s.id === service)?.description || '';
       if (desc) setTerms(desc);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- fills the price and terms when the service or place changes, never over typed text
   }, [regular, service, place]);
 
   const save = async () => {

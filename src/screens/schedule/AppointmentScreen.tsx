@@ -271,8 +271,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     return () => {
       live = false;
     };
-    // the route's start and client count only at the first load of an id
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the route's start and client count only at the first load of an id
   }, [id]);
 
   // ---- the chosen client's row, regular flag and personal discount
