@@ -62,7 +62,7 @@ export function TelegramNotifyBlock({ compact = false }: TelegramNotifyBlockProp
     } catch {
       return false;
     }
-  }, []);
+  }, [alive]);
 
   const load = useCallback(async () => {
     setErr('');
@@ -79,7 +79,7 @@ export function TelegramNotifyBlock({ compact = false }: TelegramNotifyBlockProp
     } catch (e) {
       if (alive.current) setErr(errorMessage(e, 'Не загрузился Telegram'));
     }
-  }, [own, connectQuiet]);
+  }, [own, connectQuiet, alive]);
 
   useEffect(() => {
     void load();
