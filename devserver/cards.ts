@@ -9,6 +9,7 @@
 //   errors (`loc` ["body", field]).
 // - What only this server keeps (settings, cards' extra fields, tariffs) lives in `CardsState`,
 //   one per tenant data object: a reset of the studio data starts it afresh.
+import { mayEditPromos, requirePermission } from './access.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { requireStudioUser } from './auth.ts';
 import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
@@ -264,7 +265,12 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
 
     api.get('/employees/{id}', (c) => {
       const env = member(c);
-      return { body: cardOut(env, masterOf(env, c.params.id)) };
+      const card = cardOut(env, masterOf(env, c.params.id));
+      // Link codes and chat ids bind a messenger to the card: the master himself and managers only.
+      if (env.user.role === 'employee' && env.user.employeeId !== card.id) {
+        return { body: { ...card, tg_chat_id: null, tg_connect_code: '', max_user_id: '', max_connect_code: '' } };
+      }
+      return { body: card };
     });
 
     api.patch('/employees/{id}/show-reviews', (c) => {
@@ -326,9 +332,9 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       return { body };
     });
 
-    /** A tariff for every master is studio-wide; an employee changes only his own master's. */
+    /** A tariff for every master is studio-wide; other masters' tariffs need "promos.edit". */
     const mayChangeTariff = (env: CardsEnv, employeeId: string | null) => {
-      if (env.user.role === 'employee' && (employeeId === null || employeeId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
+      if (!mayEditPromos(env.t, env.user, employeeId)) throw new HttpError(403, FORBIDDEN);
     };
 
     api.post('/subscriptions/tariffs', (c) => {
@@ -365,7 +371,8 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
     // ---- a service made from a master's editor
 
     api.post('/services', (c) => {
-      const env = manager(c);
+      const env = member(c);
+      requirePermission(env.t, env.user, 'services.edit');
       const b = bodyOf(c);
       const name = typeof b.name === 'string' ? b.name.trim() : '';
       if (name === '' || name.length > 200) throw bodyError('name', 'Укажите название услуги');

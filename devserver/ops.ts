@@ -44,6 +44,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { requireStudioUser } from './auth.ts';
 import { bookingStatusWords, recordAction } from './audit.ts';
+import { mayEditBookings, maySeeBookings, visibleRecord } from './access.ts';
 import {
   appointmentOut,
   listOut,
@@ -338,6 +339,10 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     const mayActFor = (env: Env, masterId: string | null | undefined) => {
       if (env.user.role === 'employee' && (!masterId || masterId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
     };
+    /** Another master's bookings need "appointments.edit_all". */
+    const mayEditBookingsOf = (env: Env, masterId: string | null | undefined) => {
+      if (!mayEditBookings(env.t, env.user, masterId)) throw new HttpError(403, FORBIDDEN);
+    };
     const bookingOf = (env: Env, id: string): Appointment => {
       const a = env.t.tables.appointments.get(id);
       if (!a) throw new HttpError(404, 'Запись не найдена');
@@ -394,6 +399,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.get('/appointments/{id}', (c) => {
       const env = member(c);
       const a = bookingOf(env, c.params.id);
+      if (!maySeeBookings(env.t, env.user, a.employee_id)) throw new HttpError(403, FORBIDDEN);
       const req = openRequest(env, a.id);
       let share = '';
       if (isLive(a)) {
@@ -406,7 +412,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       }
       return {
         body: {
-          ...appointmentOut(a),
+          ...(visibleRecord(env.t, env.user, 'appointments', appointmentOut(a)) as object),
           pending_request: req
             ? {
                 id: req.id,
@@ -424,7 +430,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.post('/appointments/{id}/status', (c) => {
       const env = member(c);
       const a = bookingOf(env, c.params.id);
-      mayActFor(env, a.employee_id);
+      mayEditBookingsOf(env, a.employee_id);
       const status = bodyOf(c).status;
       if (typeof status !== 'string' || !(STATUSES as readonly string[]).includes(status)) throw bodyError('status', 'Недопустимый статус');
       a.status = status;
@@ -440,7 +446,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.post('/appointments/{id}/requests/{requestId}', (c) => {
       const env = member(c);
       const a = bookingOf(env, c.params.id);
-      mayActFor(env, a.employee_id);
+      mayEditBookingsOf(env, a.employee_id);
       const req = env.s.requests.get(c.params.requestId);
       if (!req || req.appointment_id !== a.id || !req.open) throw new HttpError(404, 'Запрос клиента уже закрыт');
       const action = bodyOf(c).action;
@@ -471,7 +477,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.post('/appointments/{id}/notify', (c) => {
       const env = member(c);
       const a = bookingOf(env, c.params.id);
-      mayActFor(env, a.employee_id);
+      mayEditBookingsOf(env, a.employee_id);
       if (!isLive(a)) throw new HttpError(400, 'Запись отменена — напоминание не отправлено');
       if (!a.client_id && !a.client_phone) throw new HttpError(400, 'У записи нет клиента');
       env.s.reminders.push({ appointment_id: a.id, at: stampText(data.now()) });

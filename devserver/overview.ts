@@ -22,6 +22,7 @@
 // - Analytics (`period` "month" only, else 422): the completed bookings of the current calendar
 //   month; revenue is their paid sum; `dynamics_pct` against the month before, left out when
 //   that month brought nothing; rows by master and by service, largest revenue first.
+import { requirePermission } from './access.ts';
 import { randomUUID } from 'node:crypto';
 import { requireUser } from './auth.ts';
 import type { Appointment, StudioData, TenantData } from './data.ts';
@@ -357,6 +358,7 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
 
     api.get('/finance/analytics', (c) => {
       const env = member(c);
+      requirePermission(env.t, env.user, 'finance.view');
       if ((c.query.get('period') ?? 'month') !== 'month') throw new HttpError(422, [{ loc: ['query', 'period'], msg: 'Ожидается month', type: 'value_error' }]);
       return { body: financeAnalytics(env.t, data.now()) };
     });

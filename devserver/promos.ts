@@ -13,6 +13,7 @@
 // - What only this server keeps lives per tenant data object: a reset starts it afresh (the demo
 //   studio with one shown and one hidden offer, ids in DEMO_PROMOS).
 // Test control: GET /__test/promos?tenant= gives the stored offers and price-list settings.
+import { mayEditPromos } from './access.ts';
 import { randomUUID } from 'node:crypto';
 import { requireUser } from './auth.ts';
 import { recordAction } from './audit.ts';
@@ -115,6 +116,10 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     const mayActFor = (env: Env, masterId: string | null) => {
       if (env.user.role === 'employee' && (!masterId || masterId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
     };
+    /** Other masters' offers need "promos.edit". */
+    const mayEditPromosOf = (env: Env, masterId: string | null) => {
+      if (!mayEditPromos(env.t, env.user, masterId)) throw new HttpError(403, FORBIDDEN);
+    };
     const masterOf = (env: Env, id: string): Employee => {
       const e = env.t.tables.employees.get(id);
       if (!e) throw new HttpError(404, 'Сотрудник не найден');
@@ -161,7 +166,7 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
       const employee_id = ref('employee_id', (v) => tb.employees.has(v), 'Специалист не найден');
       const workplace_id = ref('workplace_id', (v) => tb.workplaces.has(v), 'Локация не найдена');
       const service_id = ref('service_id', (v) => tb.services.has(v), 'Услуга не найдена');
-      mayActFor(env, employee_id);
+      mayEditPromosOf(env, employee_id);
       const price = b.price;
       if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw bodyError('price', 'Цена должна быть больше 0');
       const base = regularPrice(env.t, employee_id, workplace_id, service_id);
@@ -221,7 +226,7 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     api.patch('/first-visits/{id}', (c) => {
       const env = member(c);
       const old = offerOf(env, c.params.id);
-      mayActFor(env, old.employee_id);
+      mayEditPromosOf(env, old.employee_id);
       const r = offerBody(env, c, old.id);
       env.s.offers.set(r.id, r);
       recordAction(data, env.t, env.user, c, 'first_visit.update', offerWords(env, r));
@@ -231,7 +236,7 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     api.delete('/first-visits/{id}', (c) => {
       const env = member(c);
       const r = offerOf(env, c.params.id);
-      mayActFor(env, r.employee_id);
+      mayEditPromosOf(env, r.employee_id);
       env.s.offers.delete(r.id);
       recordAction(data, env.t, env.user, c, 'first_visit.delete', offerWords(env, r));
       return { body: { status: 'ok' } };

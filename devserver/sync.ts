@@ -25,6 +25,7 @@ import { instantMs, localIso, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
 import { PUSH_REPEATS, applyChange, deleteRecord, forgetOldOps, type ApplyEnv } from './syncApply.ts';
 import { auditedChange } from './audit.ts';
+import { visibleRecords, visibleSummary } from './access.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 import { isHistoryId, seedHistory } from './seed.ts';
 
@@ -205,7 +206,7 @@ export function syncModule(studio: Studio, data: StudioData): Module {
     });
 
     api.post('/sync/pull', (c) => {
-      const { t } = member(c);
+      const { t, user } = member(c);
       const b = c.body;
       if (b !== undefined && b !== null && !isRecord(b)) throw bodyError('last_sync_timestamp', 'Ожидается объект');
       const cursor = isRecord(b) ? b.last_sync_timestamp : undefined;
@@ -216,16 +217,19 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       const since = Number.isFinite(sinceMs) ? sinceMs : null;
       const serverTime = data.serverTime();
       const out: Record<string, unknown> = {};
-      for (const table of TABLES) out[table] = listOut(t, table, COMPLETE_LISTS.has(table) ? null : since);
-      out.summary = summaryOut(data, t, ctx.origin());
+      for (const table of TABLES) out[table] = visibleRecords(t, user, table, listOut(t, table, COMPLETE_LISTS.has(table) ? null : since));
+      out.summary = visibleSummary(t, user, summaryOut(data, t, ctx.origin()));
       out.server_time = serverTime;
       return { body: out };
     });
 
-    api.get('/clients', (c) => ({ body: listOut(member(c).t, 'clients') }));
+    api.get('/clients', (c) => {
+      const { t, user } = member(c);
+      return { body: visibleRecords(t, user, 'clients', listOut(t, 'clients')) };
+    });
 
     api.get('/clients/visits', (c) => {
-      const { t } = member(c);
+      const { t, user } = member(c);
       const bound = (name: string): string | null => {
         const v = c.query.get(name);
         if (v === null || v.trim() === '') return null;
@@ -236,10 +240,10 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       // Without a start the server's own window begins VISITS_DEFAULT_DAYS back.
       const from = bound('date_from') ?? localIso(data.now() - VISITS_DEFAULT_DAYS * 86_400_000);
       const to = bound('date_to');
-      const items = [...t.tables.appointments.values()]
+      const window = [...t.tables.appointments.values()]
         .filter((a) => (from === null || a.starts_at >= from) && (to === null || a.starts_at <= to))
-        .sort((a, b) => (a.starts_at < b.starts_at ? -1 : a.starts_at > b.starts_at ? 1 : a.id < b.id ? -1 : 1))
-        .map(visitOut);
+        .sort((a, b) => (a.starts_at < b.starts_at ? -1 : a.starts_at > b.starts_at ? 1 : a.id < b.id ? -1 : 1));
+      const items = visibleRecords(t, user, 'appointments', window).map(visitOut);
       return { body: { items } };
     });
 

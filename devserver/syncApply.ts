@@ -25,6 +25,7 @@ import {
   type Tables,
   type TenantData,
 } from './data.ts';
+import { can, mayEditBookings, maskPhone } from './access.ts';
 import { addDays, isDay, isLocalStart, stampText } from './localTime.ts';
 import { slugify } from './seed.ts';
 import { addUser, findUserByEmail, hashPasswordSync, type Studio, type User } from './studio.ts';
@@ -287,8 +288,8 @@ function repeatDays(startDay: string, r: Repeat): string[] {
 function apptCreate(c: Change): Outcome {
   const { t, data, user, d, id } = c;
   const existing = t.tables.appointments.get(id);
-  if (existing) return own(user, existing.employee_id) ? conflict('appointments', existing) : forbidden();
-  if (!own(user, d.employee_id)) return forbidden();
+  if (existing) return mayEditBookings(t, user, existing.employee_id) ? conflict('appointments', existing) : forbidden();
+  if (!mayEditBookings(t, user, d.employee_id)) return forbidden();
   const f = readAppt(c);
   const employeeId = required(f.employee_id, 'Укажите мастера');
   const startsAt = required(f.starts_at, 'Укажите время начала');
@@ -324,7 +325,7 @@ function apptUpdate(c: Change): Outcome {
   const { t, data, user, d, id } = c;
   const a = t.tables.appointments.get(id);
   if (!a) return notFound();
-  if (!own(user, a.employee_id) || (has(d, 'employee_id') && !own(user, d.employee_id))) return forbidden();
+  if (!mayEditBookings(t, user, a.employee_id) || (has(d, 'employee_id') && !mayEditBookings(t, user, d.employee_id))) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
   const f = readAppt(c, a);
   const moved = f.starts_at !== undefined && f.starts_at.slice(0, 16) !== a.starts_at.slice(0, 16);
@@ -362,7 +363,7 @@ function apptMove(c: Change): Outcome {
   const { t, data, user, d, id } = c;
   const a = t.tables.appointments.get(id);
   if (!a) return notFound();
-  if (!own(user, a.employee_id) || (has(d, 'employee_id') && d.employee_id !== null && !own(user, d.employee_id))) return forbidden();
+  if (!mayEditBookings(t, user, a.employee_id) || (has(d, 'employee_id') && d.employee_id !== null && !mayEditBookings(t, user, d.employee_id))) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
   const startsAt = required(optStart(d), 'Укажите время начала');
   const employeeId = optId(d, 'employee_id');
@@ -385,7 +386,7 @@ function apptPay(c: Change): Outcome {
   const { t, data, user, d, id } = c;
   const a = t.tables.appointments.get(id);
   if (!a) return notFound();
-  if (!own(user, a.employee_id)) return forbidden();
+  if (!mayEditBookings(t, user, a.employee_id)) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
   const paid = required(optNumber(d, 'paid_total', 0, MAX_PAID), 'Укажите сумму оплаты');
   if (Math.abs(paid * 100 - Math.round(paid * 100)) > 1e-6) throw new Invalid('Сумма оплаты — в рублях и целых копейках');
@@ -442,6 +443,8 @@ function clientUpdate(c: Change): Outcome {
   if (!rec) return notFound();
   if (stale(c, rec)) return conflict('clients', rec);
   const f = readClient(d);
+  // A phone the user sees masked comes back masked: it is not a new phone.
+  if (f.phone !== undefined && !can(t, c.user, 'clients.view_phones') && f.phone === maskPhone(rec.phone)) f.phone = undefined;
   const before = `${rec.name}|${rec.phone}`;
   if (f.name !== undefined) rec.name = f.name;
   if (f.phone !== undefined) rec.phone = f.phone;
@@ -456,7 +459,7 @@ function clientUpdate(c: Change): Outcome {
 
 function clientDelete(c: Change): Outcome {
   const { t, user, id } = c;
-  if (isEmployee(user)) return forbidden();
+  if (!can(t, user, 'clients.delete')) return forbidden();
   const rec = t.tables.clients.get(id);
   if (!rec) return t.deleted.clients.has(id) ? { status: 'applied' } : notFound();
   if (stale(c, rec)) return conflict('clients', rec);
@@ -490,7 +493,7 @@ function readService(d: Data) {
 
 function serviceCreate(c: Change): Outcome {
   const { t, data, d, id, user } = c;
-  if (isEmployee(user)) return forbidden();
+  if (!can(t, user, 'services.edit')) return forbidden();
   const existing = t.tables.services.get(id);
   if (existing) return conflict('services', existing);
   if (t.deleted.services.has(id)) throw new Invalid('Услуга удалена');
@@ -508,7 +511,7 @@ function serviceCreate(c: Change): Outcome {
 
 function serviceUpdate(c: Change): Outcome {
   const { t, data, d, id, user } = c;
-  if (isEmployee(user)) return forbidden();
+  if (!can(t, user, 'services.edit')) return forbidden();
   const rec = t.tables.services.get(id);
   if (!rec) return notFound();
   if (stale(c, rec)) return conflict('services', rec);
@@ -520,7 +523,7 @@ function serviceUpdate(c: Change): Outcome {
 
 function serviceDelete(c: Change): Outcome {
   const { t, id, user } = c;
-  if (isEmployee(user)) return forbidden();
+  if (!can(t, user, 'services.edit')) return forbidden();
   const rec = t.tables.services.get(id);
   if (!rec) return t.deleted.services.has(id) ? { status: 'applied' } : notFound();
   if (stale(c, rec)) return conflict('services', rec);
@@ -668,8 +671,8 @@ function employeeUpdate(c: Change): Outcome {
 function blockCreate(c: Change): Outcome {
   const { t, data, d, id, user } = c;
   const existing = t.tables.blocks.get(id);
-  if (existing) return own(user, existing.employee_id) ? conflict('blocks', existing) : forbidden();
-  if (!own(user, d.employee_id)) return forbidden();
+  if (existing) return mayEditBookings(t, user, existing.employee_id) ? conflict('blocks', existing) : forbidden();
+  if (!mayEditBookings(t, user, d.employee_id)) return forbidden();
   if (t.deleted.blocks.has(id)) throw new Invalid('Блок удалён');
   const employeeId = optId(d, 'employee_id') ?? null;
   const master = employeeId ? t.tables.employees.get(employeeId) : undefined;
@@ -689,7 +692,7 @@ function blockDelete(c: Change): Outcome {
   const { t, id, user } = c;
   const rec = t.tables.blocks.get(id);
   if (!rec) return t.deleted.blocks.has(id) ? { status: 'applied' } : notFound();
-  if (!own(user, rec.employee_id)) return forbidden();
+  if (!mayEditBookings(t, user, rec.employee_id)) return forbidden();
   if (stale(c, rec)) return conflict('blocks', rec);
   deleteRecord(c.data, t, 'blocks', id);
   return { status: 'applied' };
