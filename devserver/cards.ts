@@ -536,26 +536,26 @@ function offsetsOf(v: unknown, field: string): ReminderOffset[] {
 export function applySettings(cur: SettingsRecord, b: Record<string, unknown>): SettingsRecord {
   for (const k of Object.keys(b)) if (!SETTINGS_FIELDS.has(k)) throw bodyError(k, 'Неизвестное поле');
   const next: SettingsRecord = { ...cur };
-  if ('name' in b) {
+  if (Object.hasOwn(b, 'name')) {
     const name = typeof b.name === 'string' ? b.name.trim() : '';
     if (name === '' || name.length > 120) throw bodyError('name', 'Название не может быть пустым');
     next.name = name;
   }
-  if ('categories' in b) {
+  if (Object.hasOwn(b, 'categories')) {
     const list = b.categories;
     if (!Array.isArray(list) || list.some((x) => typeof x !== 'string' || x.trim() === '' || x.length > 120)) throw bodyError('categories', 'Ожидается список названий групп');
     if (list.length > 10) throw bodyError('categories', 'Можно выбрать не больше 10');
     next.categories = [...new Set((list as string[]).map((x) => x.trim()))];
   }
-  if ('dormant_days' in b) {
+  if (Object.hasOwn(b, 'dormant_days')) {
     const d = b.dormant_days;
     if (!Number.isInteger(d) || (d as number) < 7 || (d as number) > 365) throw bodyError('dormant_days', 'Период — целое число дней от 7 до 365');
     next.dormant_days = d as number;
   }
-  if ('is_published' in b) next.is_published = flagOf(b, 'is_published');
-  if ('indexable' in b) next.indexable = flagOf(b, 'indexable');
-  if ('reminder_offsets' in b) next.reminder_offsets = offsetsOf(b.reminder_offsets, 'reminder_offsets');
-  if ('master_reminder_offsets' in b) next.master_reminder_offsets = offsetsOf(b.master_reminder_offsets, 'master_reminder_offsets');
+  if (Object.hasOwn(b, 'is_published')) next.is_published = flagOf(b, 'is_published');
+  if (Object.hasOwn(b, 'indexable')) next.indexable = flagOf(b, 'indexable');
+  if (Object.hasOwn(b, 'reminder_offsets')) next.reminder_offsets = offsetsOf(b.reminder_offsets, 'reminder_offsets');
+  if (Object.hasOwn(b, 'master_reminder_offsets')) next.master_reminder_offsets = offsetsOf(b.master_reminder_offsets, 'master_reminder_offsets');
   return next;
 }
 

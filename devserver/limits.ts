@@ -57,16 +57,18 @@ export class WindowBudget {
     readonly windowMs: number,
   ) {}
 
-  /** How long until the key has room for one more event, ms (0: it has room now). */
-  wait(key: string, now: number): number {
+  /** How long until the key has room for `n` more events, ms (0: it has room now). */
+  wait(key: string, now: number, n = 1): number {
     const times = this.live(key, now);
-    return times.length < this.max ? 0 : times[times.length - this.max] + this.windowMs - now;
+    const over = times.length + n - this.max;
+    if (over <= 0) return 0;
+    return n > this.max ? this.windowMs : times[over - 1] + this.windowMs - now;
   }
 
-  take(key: string, now: number): void {
+  take(key: string, now: number, n = 1): void {
     for (const [k, times] of this.keys) if (k !== key && this.live(k, now).length === 0) this.keys.delete(k);
     const times = this.live(key, now);
-    times.push(now);
+    for (let i = 0; i < n; i++) times.push(now);
     this.keys.set(key, times);
   }
 

@@ -23,6 +23,7 @@
 //   month; revenue is their paid sum; `dynamics_pct` against the month before, left out when
 //   that month brought nothing; rows by master and by service, largest revenue first.
 import { requirePermission } from './access.ts';
+import { WindowBudget, tooMany } from './limits.ts';
 import { randomUUID } from 'node:crypto';
 import { requireUser } from './auth.ts';
 import type { Appointment, StudioData, TenantData } from './data.ts';
@@ -280,7 +281,11 @@ function textField(c: Ctx, field: string, max: number): string {
 
 const byDate = (a: ReviewRecord, b: ReviewRecord) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0);
 
+/** Review complaints one user may send per hour. */
+export const COMPLAINTS_PER_HOUR = 20;
+
 export function overviewModule(studio: Studio, data: StudioData, state: OverviewState = createOverviewState(data)): Module {
+  const complaints = new WindowBudget(COMPLAINTS_PER_HOUR, 3_600_000);
   return (api, _ctx, control) => {
     const member = (c: Ctx): { user: User; t: TenantData; reviews: ReviewRecord[] } => {
       const user = requireUser(studio, c);
@@ -352,6 +357,10 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
 
     api.post('/reviews/{id}/complaint', (c) => {
       const x = review(c);
+      const who = requireUser(studio, c).id;
+      const wait = complaints.wait(who, data.now());
+      if (wait > 0) throw tooMany(wait, 'Слишком много жалоб.');
+      complaints.take(who, data.now());
       x.complaints.push(textField(c, 'text', 500));
       return { body: { status: 'ok', id: randomUUID() } };
     });

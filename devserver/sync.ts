@@ -21,6 +21,7 @@ import {
   type TenantData,
 } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { WindowBudget, tooMany } from './limits.ts';
 import { instantMs, localIso, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
 import { PUSH_REPEATS, applyChange, deleteRecord, forgetOldOps, type ApplyEnv } from './syncApply.ts';
@@ -35,6 +36,8 @@ export const VISITS_DEFAULT_DAYS = 60;
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 /** Most changes one push may carry (the phone sends 30 at a time). */
 export const MAX_PUSH_CHANGES = 100;
+/** Changes one user may push per minute (server clock); beyond that a push answers 429. */
+export const PUSH_CHANGES_PER_MINUTE = 1200;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -137,7 +140,7 @@ function assignFields(rec: Record<string, unknown>, fields: unknown): string[] {
   if (!isRecord(fields)) throw new HttpError(400, 'fields: ожидается объект');
   const keys = Object.keys(fields);
   for (const k of keys) {
-    if (k === 'id' || k === 'updated_at' || !(k in rec)) throw new HttpError(400, `Неизвестное поле ${k}`);
+    if (k === 'id' || k === 'updated_at' || !Object.hasOwn(rec, k)) throw new HttpError(400, `Неизвестное поле ${k}`);
     const was = rec[k];
     const v = fields[k];
     if (v !== null && was !== null && typeof v !== typeof was) throw new HttpError(400, `Поле ${k}: другой тип`);
@@ -183,8 +186,15 @@ export function syncModule(studio: Studio, data: StudioData): Module {
         if (u) Object.assign(u, saved);
       }
       data.savedAccounts.clear();
+      // Passwords changed since (a push, /auth/password, a reset by code): each account's first one.
+      for (const [id, saved] of studio.auth.savedPasswords) {
+        const u = studio.users.get(id);
+        if (u) Object.assign(u, saved);
+      }
+      studio.auth.savedPasswords.clear();
     };
     data.reset();
+    const pushed = new WindowBudget(PUSH_CHANGES_PER_MINUTE, 60_000);
 
     /** The signed-in studio member and the data of his studio. */
     const member = (c: Ctx): ApplyEnv => {
@@ -200,6 +210,9 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       if (b.changes.length > MAX_PUSH_CHANGES) {
         throw new HttpError(413, `Слишком много изменений в одной отправке: не больше ${MAX_PUSH_CHANGES}`);
       }
+      const wait = pushed.wait(env.user.id, ctx.now(), b.changes.length);
+      if (wait > 0) throw tooMany(wait, 'Слишком много изменений.');
+      pushed.take(env.user.id, ctx.now(), b.changes.length);
       forgetOldOps(data, env.t);
       const push: ApplyEnv = { ...env, repeatsLeft: { n: PUSH_REPEATS } };
       return { body: { results: b.changes.map((ch) => auditedChange(push, c, ch, applyChange)) } };

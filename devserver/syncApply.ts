@@ -28,7 +28,7 @@ import {
 import { can, mayEditBookings, maskPhone } from './access.ts';
 import { addDays, isDay, isLocalStart, stampText } from './localTime.ts';
 import { slugify } from './seed.ts';
-import { addUser, findUserByEmail, hashPasswordSync, type Studio, type User } from './studio.ts';
+import { addUser, findUserByEmail, hashPasswordSync, setPasswordHash, type Studio, type User } from './studio.ts';
 
 export interface ApplyEnv {
   studio: Studio;
@@ -588,7 +588,11 @@ function planLogin(c: Change, f: EmployeeFields, current: Employee | undefined):
       if (!c.data.loginUsers.has(login.id) && !saved.has(login.id)) {
         saved.set(login.id, { email: login.email, name: login.name, salt: login.salt, hash: login.hash });
       }
-      if (f.password !== undefined) Object.assign(login, hashPasswordSync(f.password));
+      if (f.password !== undefined) {
+        setPasswordHash(c.studio, login, hashPasswordSync(f.password));
+        // A password set by the manager ends the master's sessions, as a change or reset does.
+        c.studio.auth.endSessions(login.id);
+      }
       if (f.email) login.email = f.email;
       login.name = rec.name;
       rec.has_login = true;
@@ -733,7 +737,7 @@ export function deleteRecord(data: StudioData, t: TenantData, table: TableName, 
       }
     }
     for (const e of tb.employees.values()) {
-      if (e.service_ids.includes(id) || id in e.service_prices) {
+      if (e.service_ids.includes(id) || Object.hasOwn(e.service_prices, id)) {
         e.service_ids = e.service_ids.filter((s) => s !== id);
         const { [id]: _gone, ...rest } = e.service_prices;
         e.service_prices = rest;
