@@ -15,6 +15,7 @@ import { requireStudioUser } from './auth.ts';
 import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { recordAction } from './audit.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { MONEY_RULE, isMoney } from './limits.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
@@ -379,7 +380,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const minutes = b.duration_minutes;
       if (!Number.isInteger(minutes) || (minutes as number) < 15 || (minutes as number) > 24 * 60) throw bodyError('duration_minutes', 'Длительность — целые минуты, не меньше 15');
       const price = b.price;
-      if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw bodyError('price', 'Цена не может быть отрицательной');
+      if (!isMoney(price)) throw bodyError('price', MONEY_RULE);
       const text = (k: string, max: number) => {
         const v = b[k];
         if (v === undefined || v === null) return '';
@@ -573,7 +574,8 @@ export function readTariffBody(env: { t: TenantData }, b: Record<string, unknown
   const visits = b.visits_count;
   if (!Number.isInteger(visits) || (visits as number) < 1 || (visits as number) > 100) throw bodyError('visits_count', 'Число сеансов — от 1 до 100');
   const price = b.price;
-  if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw bodyError('price', 'Укажите цену пакета');
+  if (!isMoney(price)) throw bodyError('price', MONEY_RULE);
+  if (price <= 0) throw bodyError('price', 'Укажите цену пакета');
   const months = b.expires_months;
   if (months !== null && months !== undefined && (!Number.isInteger(months) || (months as number) < 0 || (months as number) > 120)) {
     throw bodyError('expires_months', 'Срок — целое число месяцев до 120');

@@ -91,3 +91,13 @@ export function tooMany(waitMs: number, text: string): HttpError {
   const s = Math.max(1, Math.ceil(waitMs / 1000));
   return new HttpError(429, `${text} Попробуйте через ${waitText(waitMs)}.`, { 'retry-after': String(s) });
 }
+
+/** Largest sum of money any field takes, roubles. */
+export const MAX_MONEY = 10_000_000;
+/** The one refusal text of a sum that breaks the money rule. */
+export const MONEY_RULE = `Сумма — рубли с целыми копейками, от 0 до ${MAX_MONEY}`;
+
+/** The money rule of every price, payment and discount: whole kopecks, 0 to MAX_MONEY. */
+export function isMoney(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_MONEY && Math.abs(v * 100 - Math.round(v * 100)) < 1e-6;
+}

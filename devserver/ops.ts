@@ -59,6 +59,7 @@ import {
   type Workplace,
 } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { MONEY_RULE, isMoney } from './limits.ts';
 import { isLocalStart, localIso, localToMs, stampText } from './localTime.ts';
 import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
 import type { Module } from './server.ts';
@@ -67,6 +68,8 @@ import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
 
 const FORBIDDEN = 'Недостаточно прав';
 const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
+/** Windows of a master's hours per place and weekday. */
+export const MAX_WINDOWS_PER_DAY = 4;
 
 // ---------------------------------------------------------------------------------------------
 // Server-only state
@@ -561,6 +564,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const type = b.discount_type;
       if (type !== 'percent' && type !== 'fixed') throw bodyError('discount_type', 'Ожидается percent или fixed');
       const value = b.discount_value;
+      if (type === 'fixed' && !isMoney(value)) throw bodyError('discount_value', MONEY_RULE);
       if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || (type === 'percent' && value > 100)) {
         throw bodyError('discount_value', type === 'percent' ? 'Процент — от 0 до 100' : 'Сумма больше нуля');
       }
@@ -791,7 +795,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         const field = (f: string) => `${i}.${f}`;
         if (typeof o.workplace_id !== 'string' || !tb.workplaces.has(o.workplace_id)) throw bodyError(field('workplace_id'), 'Неизвестная локация');
         if (typeof o.service_id !== 'string' || !tb.services.has(o.service_id)) throw bodyError(field('service_id'), 'Неизвестная услуга');
-        if (typeof o.price !== 'number' || !Number.isFinite(o.price) || o.price < 0) throw bodyError(field('price'), 'Цена — число не меньше 0');
+        if (!isMoney(o.price)) throw bodyError(field('price'), MONEY_RULE);
         const d = o.duration_minutes;
         if (typeof d !== 'number' || !Number.isInteger(d) || d < 1 || d > 1440) throw bodyError(field('duration_minutes'), 'Длительность — целое число минут');
         if (o.is_active !== undefined && typeof o.is_active !== 'boolean') throw bodyError(field('is_active'), 'Ожидается true или false');
@@ -824,6 +828,10 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.put('/employees/{id}/schedule', (c) => {
       const [env, e] = editableMaster(c);
       const tb = env.t.tables;
+      // Checked before the windows are read: a huge list costs nothing.
+      if (Array.isArray(c.body) && c.body.length > 7 * MAX_WINDOWS_PER_DAY * Math.max(1, tb.workplaces.size)) {
+        throw new HttpError(413, `Слишком много интервалов: не больше ${MAX_WINDOWS_PER_DAY} в день на каждой локации`);
+      }
       const wanted: Array<Omit<Schedule, 'id' | 'updated_at'>> = listBody(c).map((raw, i) => {
         const w = isRecord(raw) ? raw : {};
         const field = (f: string) => `${i}.${f}`;
@@ -836,6 +844,12 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         if (!off && w.start_time >= w.end_time) throw bodyError(field('end_time'), 'Конец позже начала');
         if (typeof w.workplace_id !== 'string' || !tb.workplaces.has(w.workplace_id)) throw bodyError(field('workplace_id'), 'Неизвестная локация');
         return { employee_id: e.id, workplace_id: w.workplace_id, day_of_week: day, start_time: w.start_time, end_time: w.end_time, is_day_off: off };
+      });
+      const perDay = new Map<string, number>();
+      wanted.forEach((w, i) => {
+        const key = `${w.workplace_id}|${w.day_of_week}`;
+        perDay.set(key, (perDay.get(key) ?? 0) + 1);
+        if (perDay.get(key)! > MAX_WINDOWS_PER_DAY) throw bodyError(`${i}.day_of_week`, `Не больше ${MAX_WINDOWS_PER_DAY} интервалов в день на одной локации`);
       });
       // Ids are kept per place and weekday, in order, so unchanged windows keep theirs.
       const old = new Map<string, string[]>();

@@ -20,6 +20,7 @@ import { recordAction } from './audit.ts';
 import { FORBIDDEN, bodyError, bodyOf, flagOf, type CardsState } from './cards.ts';
 import type { Employee, StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { MONEY_RULE, isMoney } from './limits.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
@@ -168,7 +169,8 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
       const service_id = ref('service_id', (v) => tb.services.has(v), 'Услуга не найдена');
       mayEditPromosOf(env, employee_id);
       const price = b.price;
-      if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw bodyError('price', 'Цена должна быть больше 0');
+      if (!isMoney(price)) throw bodyError('price', MONEY_RULE);
+      if (price <= 0) throw bodyError('price', 'Цена должна быть больше 0');
       const base = regularPrice(env.t, employee_id, workplace_id, service_id);
       if (price >= base) throw bodyError('price', 'Новая цена должна быть ниже обычной');
       const terms = b.terms === undefined || b.terms === null ? '' : b.terms;

@@ -26,6 +26,7 @@ import {
   type TenantData,
 } from './data.ts';
 import { can, mayEditBookings, maskPhone } from './access.ts';
+import { MONEY_RULE, isMoney } from './limits.ts';
 import { addDays, isDay, isLocalStart, stampText } from './localTime.ts';
 import { slugify } from './seed.ts';
 import { addUser, findUserByEmail, hashPasswordSync, setPasswordHash, type Studio, type User } from './studio.ts';
@@ -48,8 +49,6 @@ const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
 const MAX_REPEATS = 60;
 /** Repeats of recurring bookings one push may make in all. */
 export const PUSH_REPEATS = 600;
-/** Largest paid total of a booking, roubles. */
-const MAX_PAID = 100_000_000;
 /** Longest text field of a change, characters. */
 export const MAX_TEXT = 5000;
 /** Longest id or `client_op_id`, characters. */
@@ -98,9 +97,16 @@ function optNumber(d: Data, k: string, min = 0, max = Number.MAX_SAFE_INTEGER): 
   return v;
 }
 
-function optNullableNumber(d: Data, k: string): number | null | undefined {
+/** A sum of money: the one money rule (whole kopecks, 0 to MAX_MONEY). */
+function optMoney(d: Data, k: string): number | undefined {
   if (!has(d, k)) return undefined;
-  return d[k] === null ? null : optNumber(d, k);
+  if (!isMoney(d[k])) throw new Invalid(`Поле ${k}: ${MONEY_RULE}`);
+  return d[k] as number;
+}
+
+function optNullableMoney(d: Data, k: string): number | null | undefined {
+  if (!has(d, k)) return undefined;
+  return d[k] === null ? null : optMoney(d, k);
 }
 
 function optBool(d: Data, k: string): boolean | undefined {
@@ -143,7 +149,7 @@ function optPrices(d: Data, k: string): Record<string, number> | undefined {
   if (!isRecord(v)) throw new Invalid(`Поле ${k}: ожидается словарь цен`);
   const out: Record<string, number> = {};
   for (const [id, p] of Object.entries(v)) {
-    if (typeof p !== 'number' || !Number.isFinite(p) || p < 0) throw new Invalid(`Поле ${k}: некорректная цена`);
+    if (!isMoney(p)) throw new Invalid(`Поле ${k}: ${MONEY_RULE}`);
     out[id] = p;
   }
   return out;
@@ -206,7 +212,7 @@ function readAppt(c: Change, current?: Appointment): ApptFields {
     workplace_id: optId(d, 'workplace_id'),
     starts_at: optStart(d),
     comment: optText(d, 'comment'),
-    total_price: optNumber(d, 'total_price'),
+    total_price: optMoney(d, 'total_price'),
     duration_minutes: optNumber(d, 'duration_minutes', 1, 24 * 60),
   };
   if (has(d, 'status')) {
@@ -388,8 +394,7 @@ function apptPay(c: Change): Outcome {
   if (!a) return notFound();
   if (!mayEditBookings(t, user, a.employee_id)) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
-  const paid = required(optNumber(d, 'paid_total', 0, MAX_PAID), 'Укажите сумму оплаты');
-  if (Math.abs(paid * 100 - Math.round(paid * 100)) > 1e-6) throw new Invalid('Сумма оплаты — в рублях и целых копейках');
+  const paid = required(optMoney(d, 'paid_total'), 'Укажите сумму оплаты');
   // A booking without a price may take any payment (the phone allows it); else at most its total.
   const total = Math.max(a.total_price, a.final_price);
   if (total > 0 && paid > total) throw new Invalid('Оплата больше суммы записи');
@@ -478,8 +483,8 @@ function readService(d: Data) {
   return {
     name: name?.trim(),
     duration_minutes: minutes === undefined ? undefined : Math.round(minutes),
-    price: optNumber(d, 'price'),
-    price_old: optNullableNumber(d, 'price_old'),
+    price: optMoney(d, 'price'),
+    price_old: optNullableMoney(d, 'price_old'),
     description: optText(d, 'description'),
     is_active: optBool(d, 'is_active'),
     is_visible: optBool(d, 'is_visible'),
