@@ -278,6 +278,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const env = member(c);
       const e = ownCard(env, c.params.id);
       extrasOf(env, e.id).show_reviews = flagOf(bodyOf(c), 'show_reviews');
+      recordAction(data, env.t, env.user, c, 'employee.card', `${e.name}: отзывы ${extrasOf(env, e.id).show_reviews ? 'показаны' : 'скрыты'}`);
       return { body: cardOut(env, e) };
     });
 
@@ -344,6 +345,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       mayChangeTariff(env, body.employee_id);
       const rec: TariffRecord = { id: randomUUID(), ...body, is_active: true, sold: 0, active_count: 0, used_visits: 0, total_visits_sold: 0 };
       env.s.tariffs.set(rec.id, rec);
+      recordAction(data, env.t, env.user, c, 'tariff.create', tariffOut(env, rec).title);
       return { status: 201, body: tariffOut(env, rec) };
     });
 
@@ -354,6 +356,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const body = readTariffBody(env, bodyOf(c));
       mayChangeTariff(env, body.employee_id);
       Object.assign(rec, body);
+      recordAction(data, env.t, env.user, c, 'tariff.update', tariffOut(env, rec).title);
       return { body: tariffOut(env, rec) };
     });
 
@@ -394,6 +397,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
         description: text('description', 2000), image_url: null, icon: text('icon', 64), updated_at: '',
       };
       put(data, env.t, 'services', rec);
+      recordAction(data, env.t, env.user, c, 'service.create', rec.name);
       return { status: 201, body: recordOut('services', rec) };
     });
 
@@ -412,6 +416,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       x.tg_notify = flagOf(bodyOf(c), 'tg_notify');
       // Switching off lets the chat go: the next switch-on links anew.
       if (!x.tg_notify) x.tg_chat_id = null;
+      recordAction(data, env.t, env.user, c, 'employee.card', `${e.name}: Telegram ${x.tg_notify ? 'включён' : 'выключен'}`);
       return { body: cardOut(env, e) };
     });
 
@@ -458,9 +463,12 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       if (token.trim() !== '' && token.trim() !== env.s.settings.max_bot_token) {
         if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
         env.s.settings.max_bot_token = token.trim();
+        // The token itself is a secret: the log says only that it changed.
+        recordAction(data, env.t, env.user, c, 'settings.max_token', 'Токен бота MAX изменён');
       }
       x.max_notify = notify;
       x.max_user_id = userId.trim();
+      recordAction(data, env.t, env.user, c, 'employee.card', `${e.name}: MAX ${notify ? 'включён' : 'выключен'}`);
       return { body: cardOut(env, e) };
     });
 
@@ -473,6 +481,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const t = env.s.templates.find((x) => x.id === c.params.id);
       if (!t) throw new HttpError(404, 'Шаблон не найден');
       t.is_active = flagOf(bodyOf(c), 'is_active');
+      recordAction(data, env.t, env.user, c, 'template.update', `${t.id}: ${t.is_active ? 'включён' : 'выключен'}`);
       return { body: { ...t } };
     });
 

@@ -499,6 +499,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       env.s.regulars.set(`${cl.id}|${master}`, flag);
       cl.is_regular = flag;
       put(data, env.t, 'clients', cl);
+      recordAction(data, env.t, env.user, c, 'client.regular', `${cl.name}: ${flag ? 'постоянный' : 'не постоянный'}`);
       return { body: { client_id: cl.id, employee_id: master, is_regular: flag } };
     });
 
@@ -523,6 +524,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const blocked = flagOf(b, 'blocked');
       if (blocked) env.s.blocks.add(`${cl.id}|${master}`);
       else env.s.blocks.delete(`${cl.id}|${master}`);
+      recordAction(data, env.t, env.user, c, 'client.block', `${cl.name}: ${blocked ? 'заблокирован' : 'разблокирован'}`);
       return { body: { client_id: cl.id, employee_id: master, blocked } };
     });
 
@@ -574,6 +576,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       }
       const rec: PersonalDiscountRecord = { discount_type: type, discount_value: value };
       env.s.discounts.set(`${cl.id}|${master}`, rec);
+      recordAction(data, env.t, env.user, c, 'client.discount', `${cl.name}: ${value}${type === 'percent' ? ' %' : ' ₽'}`);
       return { body: discountOut(rec) };
     });
 
@@ -583,6 +586,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const master = queryMaster(env, c);
       mayActFor(env, master);
       env.s.discounts.delete(`${cl.id}|${master}`);
+      recordAction(data, env.t, env.user, c, 'client.discount_delete', cl.name);
       return { body: { status: 'ok' } };
     });
 
@@ -670,6 +674,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         added_by: env.user.id,
       };
       env.s.blacklist.set(entry.id, entry);
+      recordAction(data, env.t, env.user, c, 'blacklist.add', `${cl.name}: ${reason}`);
       return { status: 201, body: entryOut(env, entry) };
     });
 
@@ -679,6 +684,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       if (!e) throw new HttpError(404, 'Запись чёрного списка не найдена');
       if (e.added_by !== env.user.id) throw new HttpError(403, 'Удалить может только тот, кто добавил');
       env.s.blacklist.delete(e.id);
+      recordAction(data, env.t, env.user, c, 'blacklist.remove', (e.client_id && env.t.tables.clients.get(e.client_id)?.name) || 'Клиент');
       return { body: { status: 'ok' } };
     });
 
@@ -773,6 +779,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const flag = flagOf(bodyOf(c), 'regulars_only');
       extrasOf(env, w.id).regulars_only = flag;
       put(data, env.t, 'workplaces', w);
+      recordAction(data, env.t, env.user, c, 'workplace.update', `${w.name}: ${flag ? 'только постоянные клиенты' : 'все клиенты'}`);
       return { body: { id: w.id, regulars_only: flag } };
     });
 
@@ -884,6 +891,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       env.s.photos.set(e.id, { bytes, version });
       e.photo_url = `/media/employees/${e.id}/photo-${version}.jpg`;
       put(data, env.t, 'employees', e);
+      recordAction(data, env.t, env.user, c, 'employee.photo', `${e.name}: новое фото`);
       return { body: { photo_url: e.photo_url } };
     });
 
@@ -892,6 +900,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       env.s.photos.delete(e.id);
       e.photo_url = '';
       put(data, env.t, 'employees', e);
+      recordAction(data, env.t, env.user, c, 'employee.photo', `${e.name}: фото удалено`);
       return { body: { status: 'ok' } };
     });
   };

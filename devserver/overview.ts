@@ -26,6 +26,7 @@ import { requirePermission } from './access.ts';
 import { WindowBudget, tooMany } from './limits.ts';
 import { randomUUID } from 'node:crypto';
 import { requireUser } from './auth.ts';
+import { recordAction } from './audit.ts';
 import type { Appointment, StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { localIso, localToMs, stampText } from './localTime.ts';
@@ -311,6 +312,11 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
       return x;
     };
 
+    const logReview = (c: Ctx, action: 'review.reply' | 'review.visibility' | 'review.complaint', words: string) => {
+      const env = member(c);
+      recordAction(data, env.t, env.user, c, action, words);
+    };
+
     api.get('/tenants/{tenantId}/rating', (c) => ({ body: ratingOf(ownTenant(c).reviews) }));
 
     api.get('/tenants/{tenantId}/reviews', (c) => {
@@ -344,6 +350,7 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
       const x = review(c);
       const text = textField(c, 'text', 2000);
       x.reply = text === '' ? null : text;
+      logReview(c, 'review.reply', `${x.author_name}: ${text === '' ? 'ответ снят' : text}`);
       return { body: reviewOut(x) };
     });
 
@@ -352,16 +359,18 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
       const v = isRecord(c.body) ? c.body.is_public : undefined;
       if (typeof v !== 'boolean') throw bodyError('is_public', 'Ожидается true или false');
       x.is_public = v;
+      logReview(c, 'review.visibility', `${x.author_name}: ${v ? 'показан' : 'скрыт'}`);
       return { body: reviewOut(x) };
     });
 
     api.post('/reviews/{id}/complaint', (c) => {
       const x = review(c);
-      const who = requireUser(studio, c).id;
+      const who = member(c).user.id;
       const wait = complaints.wait(who, data.now());
       if (wait > 0) throw tooMany(wait, 'Слишком много жалоб.');
       complaints.take(who, data.now());
       x.complaints.push(textField(c, 'text', 500));
+      logReview(c, 'review.complaint', `${x.author_name}: ${x.complaints[x.complaints.length - 1]}`);
       return { body: { status: 'ok', id: randomUUID() } };
     });
 
