@@ -99,3 +99,25 @@ describe('lookups by outside keys', () => {
     expect(r.status).toBe(422);
   });
 });
+
+describe('the action log', () => {
+  const recent = async () => (await call('owner', 'GET', '/audit/logs?page=1&page_size=5')).body.items;
+  const templateId = async () => (await call('owner', 'GET', '/notifications/templates')).body[0].id;
+
+  it.each([
+    ['settings.max_token', async () => call('owner', 'PATCH', `/employees/${OLGA}/max`, { max_notify: true, max_user_id: '', max_bot_token: 'secret-bot-token' })],
+    ['tariff.create', async () => call('owner', 'POST', '/subscriptions/tariffs', { employee_id: null, service_id: DEMO.service(1), visits_count: 4, price: 6000, expires_months: 0 })],
+    ['template.update', async () => call('owner', 'PATCH', `/notifications/templates/${await templateId()}`, { is_active: false })],
+    ['service.create', async () => call('owner', 'POST', '/services', { name: 'Массаж шеи', duration_minutes: 30, price: 900 })],
+    ['client.discount', async () => call('owner', 'POST', `/clients/${DEMO.client(2)}/discount`, { discount_type: 'percent', discount_value: 5, employee_id: OLGA })],
+    ['blacklist.add', async () => call('owner', 'POST', '/blacklist', { client_id: DEMO.client(3), reason: 'Не пришёл трижды' })],
+    ['client.regular', async () => call('owner', 'PUT', `/clients/${DEMO.client(3)}/regular`, { employee_id: OLGA, is_regular: true })],
+    ['employee.card', async () => call('owner', 'PATCH', `/employees/${OLGA}/show-reviews`, { show_reviews: false })],
+  ])('%s is logged with who did it', async (action, run) => {
+    const r = await run();
+    expect(r.status).toBeLessThan(300);
+    const items = await recent();
+    expect(items.find((e: { action: string }) => e.action === action)).toMatchObject({ user_name: 'Анна Соколова' });
+    expect(JSON.stringify(items)).not.toContain('secret-bot-token');
+  });
+});
