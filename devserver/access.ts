@@ -115,11 +115,12 @@ export function mayEditPromos(t: TenantData, u: User, employeeId: unknown): bool
   return isOwnMaster(u, employeeId) || can(t, u, 'promos.edit');
 }
 
-/** A phone with every digit but the last two hidden: "+7 917 123-45-67" gives "+* *** ***-**-67". */
+/** A phone with every digit but the country code and the last two hidden: "+7 917 123-45-67" gives "+7 *** ***-**-67". */
 export function maskPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '').length;
+  const keepFirst = phone.trim().startsWith('+') ? 1 : 0;
   let seen = 0;
-  return phone.replace(/\d/g, (d) => (++seen > digits - 2 ? d : '*'));
+  return phone.replace(/\d/g, (d) => (++seen <= keepFirst || seen > digits - 2 ? d : '*'));
 }
 
 /** What the user may see of a list of the studio data: bookings of other masters left out, phones masked. */
