@@ -128,3 +128,17 @@ describe('masters\' cards', () => {
     for (const k of codes) expect(mine[k]).toMatch(/^(TG|MX)-/);
   });
 });
+
+describe('answers of a push', () => {
+  it('carry the records with the phones the user may see', async () => {
+    const u = findUserByEmail(kit.studio, DEMO_EMAILS.employee)!;
+    const t = kit.data.tenant(u.tenantId!);
+    await call('owner', 'PUT', `/users/${u.id}/permissions`, { permissions: { ...permissionsOf(t, u), 'clients.view_phones': false } });
+    const made = await push('employee', { entity: 'client', op: 'create', id: randomUUID(), data: { name: 'Новый', phone: '+7 917 123-45-67' } });
+    expect(made).toMatchObject({ status: 'applied', record: { phone: '+7 *** ***-**-67' } });
+    const own = [...t.tables.appointments.values()].find((a) => a.employee_id === DEMO_EMPLOYEE_MASTER_ID && a.client_phone)!;
+    const moved = await push('employee', { entity: 'appointment', op: 'update', id: own.id, data: { comment: 'ок' } });
+    expect(moved.status).toBe('applied');
+    expect(moved.record.client_phone).toContain('***');
+  });
+});

@@ -26,7 +26,7 @@ import { instantMs, localIso, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
 import { PUSH_REPEATS, applyChange, deleteRecord, forgetOldOps, type ApplyEnv } from './syncApply.ts';
 import { auditedChange } from './audit.ts';
-import { visibleRecords, visibleSummary } from './access.ts';
+import { visibleRecord, visibleRecords, visibleSummary } from './access.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 import { isHistoryId, seedHistory } from './seed.ts';
 
@@ -215,7 +215,16 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       pushed.take(env.user.id, ctx.now(), b.changes.length);
       forgetOldOps(data, env.t);
       const push: ApplyEnv = { ...env, repeatsLeft: { n: PUSH_REPEATS } };
-      return { body: { results: b.changes.map((ch) => auditedChange(push, c, ch, applyChange)) } };
+      const results = b.changes.map((ch) => auditedChange(push, c, ch, applyChange));
+      // The records in the answers as the user may see them (phones masked without the switch).
+      const tables: Record<string, string> = { appointment: 'appointments', client: 'clients' };
+      const shown = results.map((r, i) => {
+        const ch: unknown = (b.changes as unknown[])[i];
+        const entity = isRecord(ch) ? ch.entity : undefined;
+        if (r.record === undefined || typeof entity !== 'string' || !Object.hasOwn(tables, entity)) return r;
+        return { ...r, record: visibleRecord(env.t, env.user, tables[entity], r.record) };
+      });
+      return { body: { results: shown } };
     });
 
     api.post('/sync/pull', (c) => {
