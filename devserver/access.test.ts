@@ -64,6 +64,7 @@ const PROBES: Record<string, (who: string) => Promise<boolean[]>> = {
   'finance.view': async (who) => [
     (await call(who, 'GET', '/finance/analytics?period=month')).status === 200,
     (await pull(who)).summary.hide_finance === false,
+    (await call(who, 'GET', `/tenants/${findUserByEmail(kit.studio, DEMO_EMAILS.owner)!.tenantId}/studio-board`)).body.studio.revenue > 0,
   ],
 };
 
@@ -97,7 +98,7 @@ describe('permission switches', () => {
     expect(await PROBES['appointments.edit_all']('employee')).toEqual([false, false, false]);
     expect(await PROBES['clients.delete']('employee')).toEqual([false]);
     expect(await PROBES['services.edit']('employee')).toEqual([false, false, false]);
-    expect(await PROBES['finance.view']('employee')).toEqual([true, true]);
+    expect(await PROBES['finance.view']('employee')).toEqual([true, true, true]);
     // His own master's promotions stay his without the switch.
     const own = await call('employee', 'POST', '/first-visits', { employee_id: DEMO_EMPLOYEE_MASTER_ID, workplace_id: DEMO.workplaces.baumana, service_id: DEMO.service(5), price: 100, terms: '', is_active: true });
     expect(own.status).toBe(201);

@@ -13,7 +13,7 @@
 // - "promos.edit": tariffs and first-visit offers of other masters (and tariffs for every master)
 //   403; one's own master's stay one's own;
 // - "finance.view": GET /finance/analytics 403, the pull's summary with `hide_finance` true and
-//   its money figures 0.
+//   its money figures 0, the studio board's revenue 0.
 import type { Appointment, Client, TenantData } from './data.ts';
 import { HttpError } from './http.ts';
 import type { User } from './studio.ts';

@@ -22,7 +22,7 @@
 // - Analytics (`period` "month" only, else 422): the completed bookings of the current calendar
 //   month; revenue is their paid sum; `dynamics_pct` against the month before, left out when
 //   that month brought nothing; rows by master and by service, largest revenue first.
-import { requirePermission } from './access.ts';
+import { can, requirePermission } from './access.ts';
 import { WindowBudget, tooMany } from './limits.ts';
 import { randomUUID } from 'node:crypto';
 import { requireUser } from './auth.ts';
@@ -331,7 +331,13 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
 
     api.get('/tenants/{tenantId}/studio-board', (c) => {
       const env = ownTenant(c);
-      return { body: studioBoard(env.t, env.reviews, data.now()) };
+      const board = studioBoard(env.t, env.reviews, data.now());
+      // The studio's money needs "finance.view": without it the board shows none.
+      if (!can(env.t, env.user, 'finance.view')) {
+        board.studio.revenue = 0;
+        for (const i of board.items) Object.assign(i, { revenue: 0, revenue_share: 0, is_best_revenue: false });
+      }
+      return { body: board };
     });
 
     api.get('/employees/{id}/rating', (c) => {
