@@ -4,13 +4,15 @@
 // Rules where the app's contract leaves the server open:
 // - Every endpoint needs a studio user (owner, admin, employee with a tenant): else 401 / 403
 //   "Недостаточно прав". Reads are open to every role. An employee changes no studio-wide record
-//   (settings, tariffs for every master, templates) and, of the masters' cards, only his own.
+//   (settings, templates) and, of the masters' cards, only his own. Tariffs of other masters and
+//   for every master need "promos.edit", a service made here "services.edit" (access.ts). Link
+//   codes and chat ids of a card are shown to its master, owners and admins only.
 // - Unknown records answer 404 with a text `detail`; malformed bodies 422 with a list of field
 //   errors (`loc` ["body", field]).
 // - What only this server keeps (settings, cards' extra fields, tariffs) lives in `CardsState`,
 //   one per tenant data object: a reset of the studio data starts it afresh.
-import { mayEditPromos, requirePermission } from './access.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mayEditPromos, requirePermission } from './access.ts';
 import { requireStudioUser } from './auth.ts';
 import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { recordAction } from './audit.ts';

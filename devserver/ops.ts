@@ -12,8 +12,10 @@
 //
 // Rules where the app's contract leaves the server open:
 // - Every endpoint needs a studio user (owner, admin, employee with a tenant): else 401 / 403
-//   "Недостаточно прав". Reads are open to every role. An employee changes only what belongs to
-//   his own master: that master's bookings (status, requests, reminders), flags and blocks he sets
+//   "Недостаточно прав". Reads are open to every role. Another master's bookings (status,
+//   requests, reminders) need "appointments.edit_all" (access.ts); a booking's detail of another
+//   master "appointments.view_all". An employee changes only what else belongs to his own
+//   master: flags and blocks he sets
 //   for himself, his own offers, hours and photo. Places and the deleted-client prompts are for
 //   owners and admins. A blacklist entry is removed only by the user who added it.
 // - Unknown records answer 404 with a text `detail`; malformed bodies 422 with a list of field

@@ -22,13 +22,13 @@
 // - Analytics (`period` "month" only, else 422): the completed bookings of the current calendar
 //   month; revenue is their paid sum; `dynamics_pct` against the month before, left out when
 //   that month brought nothing; rows by master and by service, largest revenue first.
-import { can, requirePermission } from './access.ts';
-import { WindowBudget, tooMany } from './limits.ts';
 import { randomUUID } from 'node:crypto';
+import { can, requirePermission } from './access.ts';
 import { requireUser } from './auth.ts';
 import { recordAction } from './audit.ts';
 import type { Appointment, StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { WindowBudget, tooMany } from './limits.ts';
 import { localIso, localToMs, stampText } from './localTime.ts';
 import { rng } from './rng.ts';
 import type { Module } from './server.ts';

@@ -3,8 +3,8 @@
 //
 // Rules where the app's contract leaves the server open:
 // - Every endpoint needs a studio user (401 / 403 "Недостаточно прав"); reads are open to every
-//   role. An employee creates, changes and deletes only the offers of his own master and sets only
-//   his own price-list settings.
+//   role. Offers of another master than one's own need "promos.edit" (access.ts); an employee sets
+//   only his own price-list settings.
 // - An offer's regular price (`base_price`) is the master's price of the service at the place,
 //   else his own price of the service, else the service's. The new price must be above 0 and
 //   below it; one offer per master, place and service (409 for a second).
@@ -13,8 +13,8 @@
 // - What only this server keeps lives per tenant data object: a reset starts it afresh (the demo
 //   studio with one shown and one hidden offer, ids in DEMO_PROMOS).
 // Test control: GET /__test/promos?tenant= gives the stored offers and price-list settings.
-import { mayEditPromos } from './access.ts';
 import { randomUUID } from 'node:crypto';
+import { mayEditPromos } from './access.ts';
 import { requireUser } from './auth.ts';
 import { recordAction } from './audit.ts';
 import { FORBIDDEN, bodyError, bodyOf, flagOf, type CardsState } from './cards.ts';
