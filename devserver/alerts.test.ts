@@ -246,3 +246,39 @@ describe('device registration', () => {
     owner.ws.close();
   });
 });
+
+describe('bounds of sockets and registrations', () => {
+  const post = (body: unknown, token: string) =>
+    fetch(`${srv.url}/api/v1/sync/device`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+
+  it('one access token keeps at most five sockets: a newer one closes the oldest', async () => {
+    const token = tokenOf(DEMO_EMAILS.owner);
+    const opened: WebSocket[] = [];
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const c = await connect(token);
+      if (!('ws' in c)) throw new Error('refused');
+      c.ws.on('close', (code) => codes.push(code));
+      opened.push(c.ws);
+    }
+    await until(() => codes.length === 2, 5000);
+    expect(codes).toEqual([1008, 1008]);
+    expect(opened.map((ws) => ws.readyState === WebSocket.OPEN)).toEqual([false, false, true, true, true, true, true]);
+    for (const ws of opened) ws.close();
+  });
+
+  it('a push token registered in another studio does not take over this studio\'s registration', async () => {
+    const reg = { token: 'ws:shared-phone', platform: 'android', provider: 'ws', sound: 'bell', prefs: {} };
+    expect((await post(reg, tokenOf(DEMO_EMAILS.owner))).status).toBe(200);
+    expect((await post(reg, tokenOf('other@x.ru'))).status).toBe(200);
+    const mine = (await control(`/devices?tenant=${DEMO_TENANT_ID}`)).body.items.filter((d: { token: string }) => d.token === reg.token);
+    expect(mine).toEqual([expect.objectContaining({ user_id: findUserByEmail(studio, DEMO_EMAILS.owner)!.id })]);
+    expect((await control(`/devices?tenant=${OTHER_TENANT}`)).body.items.filter((d: { token: string }) => d.token === reg.token)).toHaveLength(1);
+  });
+
+  it('refuses switches above 4 KiB with 422 on prefs', async () => {
+    const r = await post({ token: 'ws:big', platform: 'android', provider: 'ws', prefs: { note: 'x'.repeat(5000) } }, tokenOf(DEMO_EMAILS.client));
+    expect(r.status).toBe(422);
+    expect((await r.json()).detail[0]).toMatchObject({ loc: ['body', 'prefs'], msg: 'Настройки уведомлений — не больше 4096 байт' });
+  });
+});

@@ -6,7 +6,9 @@
 //   belongs to its user's studio (tenant) and gets every alert raised for that studio; the server
 //   sends only, and ignores what the phone sends. The socket closes (1008) once its token has
 //   expired or was revoked; a frame from the phone above 64 KiB closes it too (1009).
-// - POST "/api/v1/sync/device" (bearer token): stores the device registration, one per token.
+// - POST "/api/v1/sync/device" (bearer token): stores the device registration, one per studio,
+//   user and push token, at most MAX_DEVICES_PER_USER per user, `prefs` of at most
+//   MAX_DEVICE_PREFS_BYTES. One access token holds at most MAX_SOCKETS_PER_TOKEN open sockets.
 // - Test control: POST /__test/alerts raises an alert, GET /__test/alerts lists what was sent and
 //   the open sockets, POST /__test/alerts/close closes the open sockets, GET /__test/devices lists
 //   the registrations.
@@ -23,6 +25,12 @@ const KINDS: readonly AlertKind[] = ['new_booking', 'cancel', 'chat_message', 'c
 const STUDIO_ROLES: readonly string[] = ['owner', 'admin', 'employee'];
 /** Largest frame taken from the phone. */
 export const MAX_FRAME_BYTES = 64 * 1024;
+/** Open sockets one access token may hold; a newer one closes the oldest (1008). */
+export const MAX_SOCKETS_PER_TOKEN = 5;
+/** Largest `prefs` of a device registration, bytes of JSON. */
+export const MAX_DEVICE_PREFS_BYTES = 4096;
+/** Device registrations one user may keep (the oldest goes). */
+export const MAX_DEVICES_PER_USER = 10;
 /** How often open sockets check their token against the server's clock. */
 const TOKEN_CHECK_MS = 1000;
 
@@ -201,6 +209,11 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
       }
       const tenant = user.tenantId;
       wss.handleUpgrade(req, socket, head, (ws) => {
+        const same = [...tokens].filter(([, t]) => t === token).map(([w]) => w);
+        for (const old of same.slice(0, Math.max(0, same.length - MAX_SOCKETS_PER_TOKEN + 1))) {
+          tokens.delete(old);
+          old.close(1008, 'too many sockets');
+        }
         let set = sockets.get(tenant);
         if (!set) sockets.set(tenant, (set = new Set()));
         set.add(ws);
@@ -227,6 +240,8 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
       if (text(b.provider) === '') errors.push(fieldError('provider', 'Нужен поставщик токена'));
       if (b.prefs !== undefined && (typeof b.prefs !== 'object' || b.prefs === null || Array.isArray(b.prefs))) {
         errors.push(fieldError('prefs', 'Настройки уведомлений — это объект'));
+      } else if (b.prefs !== undefined && JSON.stringify(b.prefs).length > MAX_DEVICE_PREFS_BYTES) {
+        errors.push(fieldError('prefs', `Настройки уведомлений — не больше ${MAX_DEVICE_PREFS_BYTES} байт`));
       }
       if (errors.length) throw new HttpError(422, errors);
       const device: DeviceRecord = {
@@ -239,7 +254,12 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
         tenant_id: user.tenantId ?? '',
         updated_at: new Date(ctx.now()).toISOString(),
       };
-      devices.set(token, device);
+      // Keyed by studio and user: the same push token of another studio or user is another registration.
+      const key = `${device.tenant_id}\n${user.id}\n${token}`;
+      devices.delete(key);
+      devices.set(key, device);
+      const mine = [...devices].filter(([, d]) => d.user_id === user.id);
+      for (const [k] of mine.slice(0, Math.max(0, mine.length - MAX_DEVICES_PER_USER))) devices.delete(k);
       return { body: { status: 'ok' } };
     });
 

@@ -23,6 +23,7 @@ export const AUDIT_CATEGORIES = [
   { id: 'services', label: 'Услуги' },
   { id: 'staff', label: 'Сотрудники' },
   { id: 'promos', label: 'Акции' },
+  { id: 'reviews', label: 'Отзывы' },
   { id: 'settings', label: 'Настройки' },
 ] as const;
 
@@ -40,6 +41,12 @@ export const AUDIT_ACTIONS = {
   'client.create': ['clients', 'Новый клиент'],
   'client.update': ['clients', 'Клиент изменён'],
   'client.delete': ['clients', 'Клиент удалён'],
+  'client.regular': ['clients', 'Постоянный клиент'],
+  'client.block': ['clients', 'Клиент заблокирован у мастера'],
+  'client.discount': ['clients', 'Персональная скидка'],
+  'client.discount_delete': ['clients', 'Персональная скидка снята'],
+  'blacklist.add': ['clients', 'Добавлен в чёрный список'],
+  'blacklist.remove': ['clients', 'Убран из чёрного списка'],
   'service.create': ['services', 'Новая услуга'],
   'service.update': ['services', 'Услуга изменена'],
   'service.delete': ['services', 'Услуга удалена'],
@@ -48,6 +55,8 @@ export const AUDIT_ACTIONS = {
   'employee.update': ['staff', 'Мастер изменён'],
   'employee.schedule': ['staff', 'График мастера'],
   'employee.offers': ['staff', 'Услуги мастера на локациях'],
+  'employee.photo': ['staff', 'Фото мастера'],
+  'employee.card': ['staff', 'Карточка мастера'],
   'workplace.create': ['staff', 'Новая локация'],
   'workplace.update': ['staff', 'Локация изменена'],
   'workplace.delete': ['staff', 'Локация удалена'],
@@ -57,8 +66,15 @@ export const AUDIT_ACTIONS = {
   'first_visit.create': ['promos', 'Акция создана'],
   'first_visit.update': ['promos', 'Акция изменена'],
   'first_visit.delete': ['promos', 'Акция удалена'],
+  'tariff.create': ['promos', 'Абонемент создан'],
+  'tariff.update': ['promos', 'Абонемент изменён'],
   'tariff.delete': ['promos', 'Абонемент удалён'],
+  'review.reply': ['reviews', 'Ответ на отзыв'],
+  'review.visibility': ['reviews', 'Видимость отзыва'],
+  'review.complaint': ['reviews', 'Жалоба на отзыв'],
   'settings.update': ['settings', 'Настройки студии'],
+  'settings.max_token': ['settings', 'Токен бота MAX'],
+  'template.update': ['settings', 'Шаблон уведомления'],
 } as const satisfies Record<string, readonly [AuditCategory, string]>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

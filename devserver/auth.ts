@@ -19,6 +19,7 @@ import {
   addUser,
   findUserByEmail,
   hashPassword,
+  setPasswordHash,
   verifyPassword,
   type Studio,
   type TokenGrant,
@@ -57,6 +58,16 @@ export const RESET_TRIES_PER_HOUR = 10;
 export const CODES_PER_HOUR = 5;
 export const CODE_INTERVAL_MS = 50_000;
 const TOO_MANY_LOGINS = 'Слишком много неудачных попыток входа.';
+/** Human-check challenges per address per minute, and how many unanswered ones are kept at most. */
+export const CHALLENGES_PER_MINUTE = 120;
+export const MAX_CHALLENGES = 10_000;
+/** Studios registered per address per hour. */
+export const REGISTRATIONS_PER_HOUR = 10;
+/** Wrong current passwords per account at /auth/password within 15 min that lock it (30 s, doubling). */
+export const PASSWORD_FAILS = 5;
+const TOO_MANY_CHALLENGES = 'Слишком много проверок.';
+const TOO_MANY_REGISTRATIONS = 'Слишком много регистраций.';
+const TOO_MANY_PASSWORDS = 'Слишком много попыток ввести текущий пароль.';
 const TOO_MANY_CODES = 'Слишком много запросов кода.';
 const TOO_MANY_TRIES = 'Слишком много попыток ввести код.';
 
@@ -84,6 +95,14 @@ function addressOf(c: Ctx): string {
 
 function prune<T extends { expiresAt: number }>(map: Map<string, T>, now: number): void {
   for (const [k, v] of map) if (v.expiresAt <= now) map.delete(k);
+}
+
+/** Prunes a map whose entries all live equally long: they expire in the order they were put in. */
+function pruneOldest<T extends { expiresAt: number }>(map: Map<string, T>, now: number, max: number): void {
+  for (const [k, v] of map) {
+    if (v.expiresAt > now && map.size <= max) break;
+    map.delete(k);
+  }
 }
 
 /** The two fields a person never fills. */
@@ -167,6 +186,9 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     address: new FailureLimit(LOGIN_FAILS.address, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS) };
   const codesMade = { hour: new WindowBudget(CODES_PER_HOUR, 60 * MINUTE), gap: new WindowBudget(1, CODE_INTERVAL_MS) };
   const wrongCodes = new WindowBudget(RESET_TRIES_PER_HOUR, 60 * MINUTE);
+  const challengesMade = new WindowBudget(CHALLENGES_PER_MINUTE, MINUTE);
+  const registrations = new WindowBudget(REGISTRATIONS_PER_HOUR, 60 * MINUTE);
+  const passwordFails = new FailureLimit(PASSWORD_FAILS, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS);
 
   /** Drops the tokens that `drop` picks, in every list, and tells the open sockets. */
   const revoke = (drop: (g: TokenGrant, token: string) => boolean) => {
@@ -181,6 +203,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
 
   return (api, ctx, control, pages) => {
     studio.now = ctx.now;
+    auth.endSessions = (userId) => revoke((g) => g.userId === userId);
 
     const issue = (user: User, family: string = randomUUID(), gen = 0) => {
       const now = ctx.now();
@@ -209,9 +232,13 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       if (ht.uses >= HUMAN_TOKEN_USES) auth.humanTokens.delete(key);
     };
 
-    api.get('/auth/human/challenge', () => {
+    api.get('/auth/human/challenge', (c) => {
       const now = ctx.now();
-      prune(auth.challenges, now);
+      const address = addressOf(c);
+      const wait = challengesMade.wait(address, now);
+      if (wait > 0) throw tooMany(wait, TOO_MANY_CHALLENGES);
+      challengesMade.take(address, now);
+      pruneOldest(auth.challenges, now, MAX_CHALLENGES - 1);
       const id = randomBytes(16).toString('hex');
       auth.challenges.set(id, { difficulty, expiresAt: now + CHALLENGE_TTL_MS });
       return { body: { challenge_id: id, difficulty } };
@@ -231,7 +258,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       if (!/^[0-9a-f]{1,16}$/.test(nonce)) throw new HttpError(400, NOT_HUMAN);
       const digest = createHash('sha256').update(id + ':' + nonce, 'latin1').digest('hex');
       if (!digest.startsWith('0'.repeat(ch.difficulty))) throw new HttpError(400, NOT_HUMAN);
-      prune(auth.humanTokens, now);
+      pruneOldest(auth.humanTokens, now, Infinity);
       const ht = token();
       auth.humanTokens.set(ht, { formTs, expiresAt: now + HUMAN_TTL_S * 1000 });
       return { body: { human_token: ht, ttl: HUMAN_TTL_S } };
@@ -274,7 +301,11 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       }
       if (b.consent_terms !== true) errors.push(fieldError('consent_terms', 'Нужно принять соглашение и оферту'));
       if (errors.length) throw new HttpError(422, errors);
+      const address = addressOf(c);
+      const wait = registrations.wait(address, ctx.now());
+      if (wait > 0) throw tooMany(wait, TOO_MANY_REGISTRATIONS);
       if (findUserByEmail(studio, email)) throw new HttpError(409, 'Этот email уже зарегистрирован');
+      registrations.take(address, ctx.now());
       const hashed = await hashPassword(password);
       // Checked again: another registration may have taken the e-mail while hashing.
       if (findUserByEmail(studio, email)) throw new HttpError(409, 'Этот email уже зарегистрирован');
@@ -366,7 +397,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       const next = text(b.new_password);
       if (next.length < 6) throw new HttpError(422, [fieldError('new_password', 'Пароль не короче 6 символов')]);
       auth.resetCodes.delete(email);
-      Object.assign(user, await hashPassword(next));
+      setPasswordHash(studio, user, await hashPassword(next));
       revoke((g) => g.userId === user.id);
       return { body: { status: 'ok' } };
     });
@@ -374,10 +405,15 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     api.post('/auth/password', async (c) => {
       const u = requireUser(studio, c);
       const b = record(c.body);
+      const wait = passwordFails.wait(u.id, ctx.now());
+      if (wait > 0) throw tooMany(wait, TOO_MANY_PASSWORDS);
+      // Counted before the (slow) check, as at sign-in.
+      passwordFails.fail(u.id, ctx.now());
       if (!(await verifyPassword(u, text(b.current_password)))) throw new HttpError(400, 'Неверный текущий пароль');
+      passwordFails.clear(u.id);
       const next = text(b.new_password);
       if (next.length < 6) throw new HttpError(422, [fieldError('new_password', 'Пароль не короче 6 символов')]);
-      Object.assign(u, await hashPassword(next));
+      setPasswordHash(studio, u, await hashPassword(next));
       // Every other session of the user ends; this one goes on.
       const mine = bearer(c);
       const family = auth.access.get(mine)?.family;

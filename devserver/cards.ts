@@ -4,18 +4,21 @@
 // Rules where the app's contract leaves the server open:
 // - Every endpoint needs a studio user (owner, admin, employee with a tenant): else 401 / 403
 //   "Недостаточно прав". Reads are open to every role. An employee changes no studio-wide record
-//   (settings, tariffs for every master, templates, the MAX bot token) and, of the masters' cards,
-//   only his own.
+//   (settings, templates, the MAX bot token) and, of the masters' cards, only his own. Tariffs of
+//   other masters and for every master need "promos.edit", a service made here "services.edit"
+//   (access.ts). Link codes and chat ids of a card are shown to its master, owners and admins only.
 // - The MAX bot token leaves the server only masked; the masked form sent back keeps it.
 // - Unknown records answer 404 with a text `detail`; malformed bodies 422 with a list of field
 //   errors (`loc` ["body", field]).
 // - What only this server keeps (settings, cards' extra fields, tariffs) lives in `CardsState`,
 //   one per tenant data object: a reset of the studio data starts it afresh.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mayEditPromos, requirePermission } from './access.ts';
 import { requireStudioUser } from './auth.ts';
 import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { recordAction } from './audit.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { MONEY_RULE, isMoney } from './limits.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
@@ -265,13 +268,19 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
 
     api.get('/employees/{id}', (c) => {
       const env = member(c);
-      return { body: cardOut(env, masterOf(env, c.params.id)) };
+      const card = cardOut(env, masterOf(env, c.params.id));
+      // Link codes and chat ids bind a messenger to the card: the master himself and managers only.
+      if (env.user.role === 'employee' && env.user.employeeId !== card.id) {
+        return { body: { ...card, tg_chat_id: null, tg_connect_code: '', max_user_id: '', max_connect_code: '' } };
+      }
+      return { body: card };
     });
 
     api.patch('/employees/{id}/show-reviews', (c) => {
       const env = member(c);
       const e = ownCard(env, c.params.id);
       extrasOf(env, e.id).show_reviews = flagOf(bodyOf(c), 'show_reviews');
+      recordAction(data, env.t, env.user, c, 'employee.card', `${e.name}: отзывы ${extrasOf(env, e.id).show_reviews ? 'показаны' : 'скрыты'}`);
       return { body: cardOut(env, e) };
     });
 
@@ -327,9 +336,9 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       return { body };
     });
 
-    /** A tariff for every master is studio-wide; an employee changes only his own master's. */
+    /** A tariff for every master is studio-wide; other masters' tariffs need "promos.edit". */
     const mayChangeTariff = (env: CardsEnv, employeeId: string | null) => {
-      if (env.user.role === 'employee' && (employeeId === null || employeeId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
+      if (!mayEditPromos(env.t, env.user, employeeId)) throw new HttpError(403, FORBIDDEN);
     };
 
     api.post('/subscriptions/tariffs', (c) => {
@@ -338,6 +347,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       mayChangeTariff(env, body.employee_id);
       const rec: TariffRecord = { id: randomUUID(), ...body, is_active: true, sold: 0, active_count: 0, used_visits: 0, total_visits_sold: 0 };
       env.s.tariffs.set(rec.id, rec);
+      recordAction(data, env.t, env.user, c, 'tariff.create', tariffOut(env, rec).title);
       return { status: 201, body: tariffOut(env, rec) };
     });
 
@@ -348,6 +358,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const body = readTariffBody(env, bodyOf(c));
       mayChangeTariff(env, body.employee_id);
       Object.assign(rec, body);
+      recordAction(data, env.t, env.user, c, 'tariff.update', tariffOut(env, rec).title);
       return { body: tariffOut(env, rec) };
     });
 
@@ -366,14 +377,15 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
     // ---- a service made from a master's editor
 
     api.post('/services', (c) => {
-      const env = manager(c);
+      const env = member(c);
+      requirePermission(env.t, env.user, 'services.edit');
       const b = bodyOf(c);
       const name = typeof b.name === 'string' ? b.name.trim() : '';
       if (name === '' || name.length > 200) throw bodyError('name', 'Укажите название услуги');
       const minutes = b.duration_minutes;
       if (!Number.isInteger(minutes) || (minutes as number) < 15 || (minutes as number) > 24 * 60) throw bodyError('duration_minutes', 'Длительность — целые минуты, не меньше 15');
       const price = b.price;
-      if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw bodyError('price', 'Цена не может быть отрицательной');
+      if (!isMoney(price)) throw bodyError('price', MONEY_RULE);
       const text = (k: string, max: number) => {
         const v = b[k];
         if (v === undefined || v === null) return '';
@@ -387,6 +399,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
         description: text('description', 2000), image_url: null, icon: text('icon', 64), updated_at: '',
       };
       put(data, env.t, 'services', rec);
+      recordAction(data, env.t, env.user, c, 'service.create', rec.name);
       return { status: 201, body: recordOut('services', rec) };
     });
 
@@ -405,6 +418,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       x.tg_notify = flagOf(bodyOf(c), 'tg_notify');
       // Switching off lets the chat go: the next switch-on links anew.
       if (!x.tg_notify) x.tg_chat_id = null;
+      recordAction(data, env.t, env.user, c, 'employee.card', `${e.name}: Telegram ${x.tg_notify ? 'включён' : 'выключен'}`);
       return { body: cardOut(env, e) };
     });
 
@@ -454,9 +468,12 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       if (!kept && token.trim() !== stored) {
         if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
         env.s.settings.max_bot_token = token.trim();
+        // The token itself is a secret: the log says only that it changed.
+        recordAction(data, env.t, env.user, c, 'settings.max_token', 'Токен бота MAX изменён');
       }
       x.max_notify = notify;
       x.max_user_id = userId.trim();
+      recordAction(data, env.t, env.user, c, 'employee.card', `${e.name}: MAX ${notify ? 'включён' : 'выключен'}`);
       return { body: cardOut(env, e) };
     });
 
@@ -469,6 +486,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const t = env.s.templates.find((x) => x.id === c.params.id);
       if (!t) throw new HttpError(404, 'Шаблон не найден');
       t.is_active = flagOf(bodyOf(c), 'is_active');
+      recordAction(data, env.t, env.user, c, 'template.update', `${t.id}: ${t.is_active ? 'включён' : 'выключен'}`);
       return { body: { ...t } };
     });
 
@@ -543,26 +561,26 @@ function offsetsOf(v: unknown, field: string): ReminderOffset[] {
 export function applySettings(cur: SettingsRecord, b: Record<string, unknown>): SettingsRecord {
   for (const k of Object.keys(b)) if (!SETTINGS_FIELDS.has(k)) throw bodyError(k, 'Неизвестное поле');
   const next: SettingsRecord = { ...cur };
-  if ('name' in b) {
+  if (Object.hasOwn(b, 'name')) {
     const name = typeof b.name === 'string' ? b.name.trim() : '';
     if (name === '' || name.length > 120) throw bodyError('name', 'Название не может быть пустым');
     next.name = name;
   }
-  if ('categories' in b) {
+  if (Object.hasOwn(b, 'categories')) {
     const list = b.categories;
     if (!Array.isArray(list) || list.some((x) => typeof x !== 'string' || x.trim() === '' || x.length > 120)) throw bodyError('categories', 'Ожидается список названий групп');
     if (list.length > 10) throw bodyError('categories', 'Можно выбрать не больше 10');
     next.categories = [...new Set((list as string[]).map((x) => x.trim()))];
   }
-  if ('dormant_days' in b) {
+  if (Object.hasOwn(b, 'dormant_days')) {
     const d = b.dormant_days;
     if (!Number.isInteger(d) || (d as number) < 7 || (d as number) > 365) throw bodyError('dormant_days', 'Период — целое число дней от 7 до 365');
     next.dormant_days = d as number;
   }
-  if ('is_published' in b) next.is_published = flagOf(b, 'is_published');
-  if ('indexable' in b) next.indexable = flagOf(b, 'indexable');
-  if ('reminder_offsets' in b) next.reminder_offsets = offsetsOf(b.reminder_offsets, 'reminder_offsets');
-  if ('master_reminder_offsets' in b) next.master_reminder_offsets = offsetsOf(b.master_reminder_offsets, 'master_reminder_offsets');
+  if (Object.hasOwn(b, 'is_published')) next.is_published = flagOf(b, 'is_published');
+  if (Object.hasOwn(b, 'indexable')) next.indexable = flagOf(b, 'indexable');
+  if (Object.hasOwn(b, 'reminder_offsets')) next.reminder_offsets = offsetsOf(b.reminder_offsets, 'reminder_offsets');
+  if (Object.hasOwn(b, 'master_reminder_offsets')) next.master_reminder_offsets = offsetsOf(b.master_reminder_offsets, 'master_reminder_offsets');
   return next;
 }
 
@@ -580,7 +598,8 @@ export function readTariffBody(env: { t: TenantData }, b: Record<string, unknown
   const visits = b.visits_count;
   if (!Number.isInteger(visits) || (visits as number) < 1 || (visits as number) > 100) throw bodyError('visits_count', 'Число сеансов — от 1 до 100');
   const price = b.price;
-  if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw bodyError('price', 'Укажите цену пакета');
+  if (!isMoney(price)) throw bodyError('price', MONEY_RULE);
+  if (price <= 0) throw bodyError('price', 'Укажите цену пакета');
   const months = b.expires_months;
   if (months !== null && months !== undefined && (!Number.isInteger(months) || (months as number) < 0 || (months as number) > 120)) {
     throw bodyError('expires_months', 'Срок — целое число месяцев до 120');

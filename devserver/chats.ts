@@ -33,6 +33,8 @@ import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 export const MAX_CHAT_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_CHAT_TEXT = 4000;
+/** Picture bytes one user may keep in the studio's chats, all his messages together. */
+export const MAX_CHAT_PHOTO_BYTES_PER_USER = 25 * 1024 * 1024;
 
 export interface ChatMessage {
   id: string;
@@ -94,6 +96,15 @@ const SIGNATURES: { type: string; ext: string; test: (b: Buffer) => boolean }[] 
 export function imageKind(bytes: Buffer): { type: string; ext: string } | null {
   const s = SIGNATURES.find((x) => x.test(bytes));
   return s ? { type: s.type, ext: s.ext } : null;
+}
+
+/** Picture bytes a user's messages keep in a studio's chats. */
+function picturesOf(s: ChatTenantState, userId: string): number {
+  let sum = 0;
+  for (const chat of s.chats.values()) {
+    for (const m of chat.messages) if (m.user_id === userId && m.file_url) sum += s.media.get(m.file_url)?.bytes.length ?? 0;
+  }
+  return sum;
 }
 
 /** The bytes of a picture's data address, checked; throws the answer to give otherwise. */
@@ -285,6 +296,9 @@ export function chatsModule(studio: Studio, data: StudioData, opts: ChatsOptions
       if (text.length > MAX_CHAT_TEXT) throw new HttpError(422, [{ loc: ['body', 'text'], msg: `Не длиннее ${MAX_CHAT_TEXT} символов`, type: 'value_error' }]);
       const picture = b.image_base64 === undefined || b.image_base64 === null ? undefined : parseImageData(b.image_base64);
       if (text === '' && !picture) throw new HttpError(422, [{ loc: ['body', 'text'], msg: 'Пустое сообщение', type: 'value_error' }]);
+      if (picture && picturesOf(s, user.id) + picture.bytes.length > MAX_CHAT_PHOTO_BYTES_PER_USER) {
+        throw new HttpError(413, `Фото в чатах — не больше ${MAX_CHAT_PHOTO_BYTES_PER_USER / 1024 / 1024} МБ на сотрудника`);
+      }
       const msg = addMessage(s, chat, { sender_type: 'employee', text, read: true, user_id: user.id }, picture);
       return { body: messageOut(msg) };
     });

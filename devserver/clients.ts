@@ -15,6 +15,7 @@
 // - GET /clients/{id}: the client record as the pull sends it; 404 "Клиент не найден".
 import { requireUser } from './auth.ts';
 import { recordOut, type StudioData, type TenantData } from './data.ts';
+import { visibleRecord } from './access.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { localToMs } from './localTime.ts';
 import type { Module } from './server.ts';
@@ -79,7 +80,7 @@ export function clientsModule(studio: Studio, data: StudioData): Module {
       const t = member(c);
       const cl = t.tables.clients.get(c.params.id);
       if (!cl) throw new HttpError(404, 'Клиент не найден');
-      return { body: recordOut('clients', cl) };
+      return { body: visibleRecord(t, requireUser(studio, c), 'clients', recordOut('clients', cl)) };
     });
   };
 }

@@ -2,8 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { studioModules } from './modules.ts';
 import { controlInit, startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMAILS, createStudio, type Studio } from './studio.ts';
-import { humanFields } from './testkit.ts';
+import { CHALLENGES_PER_MINUTE, MAX_CHALLENGES, PASSWORD_FAILS, REGISTRATIONS_PER_HOUR } from './auth.ts';
+import { COMPLAINTS_PER_HOUR } from './overview.ts';
+import { PUSH_CHANGES_PER_MINUTE } from './sync.ts';
+import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from './studio.ts';
+import { humanFields, tokenFor } from './testkit.ts';
 
 const PW = 'pw-for-tests';
 let srv: DevServer;
@@ -160,4 +163,96 @@ describe('sessions end on the server', () => {
     expect(await me(s.access_token)).toBe(401);
     expect((await post('/auth/refresh', { refresh_token: s.refresh_token })).status).toBe(401);
   });
+});
+
+describe('budgets of the other forms and calls', () => {
+  const TOO_MANY = /^Слишком много [а-яё ]+\. Попробуйте через \d+ (с|мин)\.$/;
+  const ownerToken = () => tokenFor(studio, findUserByEmail(studio, DEMO_EMAILS.owner)!.id);
+  const expectLocked = (r: { status: number; retryAfter: string | null; body: any }) => {
+    expect(r.status).toBe(429);
+    expect(r.body.detail).toMatch(TOO_MANY);
+    expect(Number(r.retryAfter)).toBeGreaterThan(0);
+  };
+
+  it('human-check challenges: at most CHALLENGES_PER_MINUTE per address, and at most MAX_CHALLENGES kept', async () => {
+    await fresh();
+    const get = async () => {
+      const r = await fetch(`${srv.url}/api/v1/auth/human/challenge`);
+      return { status: r.status, retryAfter: r.headers.get('retry-after'), body: await r.json() };
+    };
+    for (let i = 0; i < CHALLENGES_PER_MINUTE; i++) expect((await get()).status).toBe(200);
+    expectLocked(await get());
+    await moveClock(61_000);
+    // Unanswered challenges of one long-lived flood: the oldest go first, whatever their number.
+    for (let i = 0; i < MAX_CHALLENGES + 50; i++) studio.auth.challenges.set(`flood-${i}`, { difficulty: 4, expiresAt: srv.ctx.now() + 60_000 });
+    expect((await get()).status).toBe(200);
+    expect(studio.auth.challenges.size).toBe(MAX_CHALLENGES);
+    expect(studio.auth.challenges.has('flood-0')).toBe(false);
+  }, 30_000);
+
+  it('registrations: REGISTRATIONS_PER_HOUR per address', async () => {
+    await fresh();
+    const register = async (i: number) =>
+      post('/auth/register', {
+        account_type: 'master', name: 'Мастер', email: `m${i}@x.ru`, phone: '+7 900 000-00-00', password: 'secret1',
+        consent_personal_data: true, consent_terms: true, ...(await humanFields(srv.url)),
+      });
+    for (let i = 0; i < REGISTRATIONS_PER_HOUR; i++) expect((await register(i)).status).toBe(200);
+    expectLocked(await register(99));
+  }, 30_000);
+
+  it('wrong current passwords: the account waits after PASSWORD_FAILS, the right one included', async () => {
+    await fresh();
+    const token = ownerToken();
+    for (let i = 0; i < PASSWORD_FAILS; i++) expect((await post('/auth/password', { current_password: 'wrong', new_password: 'fresh-pass' }, token)).status).toBe(400);
+    expectLocked(await post('/auth/password', { current_password: PW, new_password: 'fresh-pass' }, token));
+    await moveClock(31_000);
+    expect((await post('/auth/password', { current_password: PW, new_password: 'fresh-pass' }, token)).status).toBe(200);
+  }, 20_000);
+
+  it('review complaints: COMPLAINTS_PER_HOUR per user', async () => {
+    await fresh();
+    const token = ownerToken();
+    const r = await fetch(`${srv.url}/api/v1/tenants/${DEMO_TENANT_ID}/reviews`, { headers: { authorization: `Bearer ${token}` } });
+    const id = (await r.json()).items[0].id;
+    for (let i = 0; i < COMPLAINTS_PER_HOUR; i++) expect((await post(`/reviews/${id}/complaint`, { text: 'спам' }, token)).status).toBe(200);
+    expectLocked(await post(`/reviews/${id}/complaint`, { text: 'спам' }, token));
+  });
+
+  it('pushes: PUSH_CHANGES_PER_MINUTE changes per user, the whole push refused beyond', async () => {
+    await fresh();
+    const token = ownerToken();
+    const push = (n: number, from: number) =>
+      post('/sync/push', { changes: Array.from({ length: n }, (_, i) => ({ client_op_id: `op-${from + i}`, entity: 'client', op: 'create', id: `c-${from + i}`, data: { name: 'Клиент' } })) }, token);
+    for (let k = 0; k < PUSH_CHANGES_PER_MINUTE / 100; k++) expect((await push(100, k * 100)).status).toBe(200);
+    const over = await push(1, 99_999);
+    expectLocked(over);
+    const state = await (await fetch(`${srv.url}/__test/state`, controlInit('GET'))).json();
+    expect(state.clients.some((c: { id: string }) => c.id === 'c-99999')).toBe(false);
+    await moveClock(61_000);
+    expect((await push(1, 99_999)).status).toBe(200);
+  }, 30_000);
+});
+
+describe('passwords set by others', () => {
+  it('a password the manager sets through a push ends the master\'s sessions', async () => {
+    await fresh();
+    const master = (await login(DEMO_EMAILS.employee, PW)).body as { access_token: string; refresh_token: string };
+    const owner = tokenFor(studio, findUserByEmail(studio, DEMO_EMAILS.owner)!.id);
+    const r = await post('/sync/push', { changes: [{ client_op_id: 'pw-1', entity: 'employee', op: 'update', id: DEMO_EMPLOYEE_MASTER_ID, data: { password: 'set-by-owner' } }] }, owner);
+    expect(r.body.results[0].status).toBe('applied');
+    expect(await me(master.access_token)).toBe(401);
+    expect((await post('/auth/refresh', { refresh_token: master.refresh_token })).status).toBe(401);
+    expect((await login(DEMO_EMAILS.employee, 'set-by-owner')).status).toBe(200);
+  }, 20_000);
+
+  it('a reset of the studio data puts back passwords changed at /auth/password and through a push', async () => {
+    await fresh();
+    const owner = tokenFor(studio, findUserByEmail(studio, DEMO_EMAILS.owner)!.id);
+    expect((await post('/auth/password', { current_password: PW, new_password: 'changed-1' }, owner)).status).toBe(200);
+    await post('/sync/push', { changes: [{ client_op_id: 'pw-2', entity: 'employee', op: 'update', id: DEMO_EMPLOYEE_MASTER_ID, data: { password: 'changed-2' } }] }, owner);
+    await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
+    expect((await login(DEMO_EMAILS.owner, PW)).status).toBe(200);
+    expect((await login(DEMO_EMAILS.employee, PW)).status).toBe(200);
+  }, 20_000);
 });

@@ -57,16 +57,18 @@ export class WindowBudget {
     readonly windowMs: number,
   ) {}
 
-  /** How long until the key has room for one more event, ms (0: it has room now). */
-  wait(key: string, now: number): number {
+  /** How long until the key has room for `n` more events, ms (0: it has room now). */
+  wait(key: string, now: number, n = 1): number {
     const times = this.live(key, now);
-    return times.length < this.max ? 0 : times[times.length - this.max] + this.windowMs - now;
+    const over = times.length + n - this.max;
+    if (over <= 0) return 0;
+    return n > this.max ? this.windowMs : times[over - 1] + this.windowMs - now;
   }
 
-  take(key: string, now: number): void {
+  take(key: string, now: number, n = 1): void {
     for (const [k, times] of this.keys) if (k !== key && this.live(k, now).length === 0) this.keys.delete(k);
     const times = this.live(key, now);
-    times.push(now);
+    for (let i = 0; i < n; i++) times.push(now);
     this.keys.set(key, times);
   }
 
@@ -88,4 +90,14 @@ export function waitText(ms: number): string {
 export function tooMany(waitMs: number, text: string): HttpError {
   const s = Math.max(1, Math.ceil(waitMs / 1000));
   return new HttpError(429, `${text} Попробуйте через ${waitText(waitMs)}.`, { 'retry-after': String(s) });
+}
+
+/** Largest sum of money any field takes, roubles. */
+export const MAX_MONEY = 10_000_000;
+/** The one refusal text of a sum that breaks the money rule. */
+export const MONEY_RULE = `Сумма — рубли с целыми копейками, от 0 до ${MAX_MONEY}`;
+
+/** The money rule of every price, payment and discount: whole kopecks, 0 to MAX_MONEY. */
+export function isMoney(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_MONEY && Math.abs(v * 100 - Math.round(v * 100)) < 1e-6;
 }

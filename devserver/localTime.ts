@@ -37,6 +37,9 @@ export function localToMs(text: string): number {
   if (!m) return NaN;
   const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
   if (!Number.isFinite(wall)) return NaN;
+  // Fields out of range ("9999-99-99", "…T25:00") would roll over into another day: not a time.
+  const back = new Date(wall);
+  if (back.getUTCMonth() !== +m[2] - 1 || back.getUTCDate() !== +m[3] || back.getUTCHours() !== +(m[4] ?? 0) || back.getUTCMinutes() !== +(m[5] ?? 0)) return NaN;
   // Two steps settle the offset even next to a change of the zone's rules.
   const first = wall - zoneOffsetMs(wall);
   return wall - zoneOffsetMs(first);
@@ -50,7 +53,9 @@ export function stampText(ms: number): string {
 /** A time text that is an instant when it carries a zone (Z or ±HH:MM), else studio wall-clock time. */
 export function instantMs(text: string): number {
   const t = text.trim();
-  if (/(Z|[+-]\d\d:?\d\d)$/i.test(t) && /^\d{4}-\d\d-\d\d[T ]\d\d:\d\d/.test(t)) return Date.parse(t.replace(' ', 'T'));
+  if (/(Z|[+-]\d\d:?\d\d)$/i.test(t) && /^\d{4}-\d\d-\d\d[T ]\d\d:\d\d/.test(t)) {
+    return Number.isFinite(localToMs(t.slice(0, 16).replace(' ', 'T'))) ? Date.parse(t.replace(' ', 'T')) : NaN;
+  }
   return localToMs(t);
 }
 

@@ -12,8 +12,10 @@
 //
 // Rules where the app's contract leaves the server open:
 // - Every endpoint needs a studio user (owner, admin, employee with a tenant): else 401 / 403
-//   "Недостаточно прав". Reads are open to every role. An employee changes only what belongs to
-//   his own master: that master's bookings (status, requests, reminders), flags and blocks he sets
+//   "Недостаточно прав". Reads are open to every role. Another master's bookings (status,
+//   requests, reminders) need "appointments.edit_all" (access.ts); a booking's detail of another
+//   master "appointments.view_all". An employee changes only what else belongs to his own
+//   master: flags and blocks he sets
 //   for himself, his own offers, hours and photo. Places and the deleted-client prompts are for
 //   owners and admins. A blacklist entry is removed only by the user who added it.
 // - Unknown records answer 404 with a text `detail`; malformed bodies 422 with a list of field
@@ -44,6 +46,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { requireStudioUser } from './auth.ts';
 import { bookingStatusWords, recordAction } from './audit.ts';
+import { mayEditBookings, maySeeBookings, visibleRecord } from './access.ts';
 import {
   appointmentOut,
   listOut,
@@ -58,6 +61,7 @@ import {
   type Workplace,
 } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { MONEY_RULE, isMoney } from './limits.ts';
 import { isLocalStart, localIso, localToMs, stampText } from './localTime.ts';
 import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
 import type { Module } from './server.ts';
@@ -66,6 +70,8 @@ import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
 
 const FORBIDDEN = 'Недостаточно прав';
 const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
+/** Windows of a master's hours per place and weekday. */
+export const MAX_WINDOWS_PER_DAY = 4;
 
 // ---------------------------------------------------------------------------------------------
 // Server-only state
@@ -338,6 +344,10 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     const mayActFor = (env: Env, masterId: string | null | undefined) => {
       if (env.user.role === 'employee' && (!masterId || masterId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
     };
+    /** Another master's bookings need "appointments.edit_all". */
+    const mayEditBookingsOf = (env: Env, masterId: string | null | undefined) => {
+      if (!mayEditBookings(env.t, env.user, masterId)) throw new HttpError(403, FORBIDDEN);
+    };
     const bookingOf = (env: Env, id: string): Appointment => {
       const a = env.t.tables.appointments.get(id);
       if (!a) throw new HttpError(404, 'Запись не найдена');
@@ -394,6 +404,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.get('/appointments/{id}', (c) => {
       const env = member(c);
       const a = bookingOf(env, c.params.id);
+      if (!maySeeBookings(env.t, env.user, a.employee_id)) throw new HttpError(403, FORBIDDEN);
       const req = openRequest(env, a.id);
       let share = '';
       if (isLive(a)) {
@@ -406,7 +417,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       }
       return {
         body: {
-          ...appointmentOut(a),
+          ...(visibleRecord(env.t, env.user, 'appointments', appointmentOut(a)) as object),
           pending_request: req
             ? {
                 id: req.id,
@@ -424,7 +435,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.post('/appointments/{id}/status', (c) => {
       const env = member(c);
       const a = bookingOf(env, c.params.id);
-      mayActFor(env, a.employee_id);
+      mayEditBookingsOf(env, a.employee_id);
       const status = bodyOf(c).status;
       if (typeof status !== 'string' || !(STATUSES as readonly string[]).includes(status)) throw bodyError('status', 'Недопустимый статус');
       a.status = status;
@@ -440,7 +451,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.post('/appointments/{id}/requests/{requestId}', (c) => {
       const env = member(c);
       const a = bookingOf(env, c.params.id);
-      mayActFor(env, a.employee_id);
+      mayEditBookingsOf(env, a.employee_id);
       const req = env.s.requests.get(c.params.requestId);
       if (!req || req.appointment_id !== a.id || !req.open) throw new HttpError(404, 'Запрос клиента уже закрыт');
       const action = bodyOf(c).action;
@@ -471,7 +482,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.post('/appointments/{id}/notify', (c) => {
       const env = member(c);
       const a = bookingOf(env, c.params.id);
-      mayActFor(env, a.employee_id);
+      mayEditBookingsOf(env, a.employee_id);
       if (!isLive(a)) throw new HttpError(400, 'Запись отменена — напоминание не отправлено');
       if (!a.client_id && !a.client_phone) throw new HttpError(400, 'У записи нет клиента');
       env.s.reminders.push({ appointment_id: a.id, at: stampText(data.now()) });
@@ -490,6 +501,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       env.s.regulars.set(`${cl.id}|${master}`, flag);
       cl.is_regular = flag;
       put(data, env.t, 'clients', cl);
+      recordAction(data, env.t, env.user, c, 'client.regular', `${cl.name}: ${flag ? 'постоянный' : 'не постоянный'}`);
       return { body: { client_id: cl.id, employee_id: master, is_regular: flag } };
     });
 
@@ -514,6 +526,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const blocked = flagOf(b, 'blocked');
       if (blocked) env.s.blocks.add(`${cl.id}|${master}`);
       else env.s.blocks.delete(`${cl.id}|${master}`);
+      recordAction(data, env.t, env.user, c, 'client.block', `${cl.name}: ${blocked ? 'заблокирован' : 'разблокирован'}`);
       return { body: { client_id: cl.id, employee_id: master, blocked } };
     });
 
@@ -555,6 +568,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const type = b.discount_type;
       if (type !== 'percent' && type !== 'fixed') throw bodyError('discount_type', 'Ожидается percent или fixed');
       const value = b.discount_value;
+      if (type === 'fixed' && !isMoney(value)) throw bodyError('discount_value', MONEY_RULE);
       if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || (type === 'percent' && value > 100)) {
         throw bodyError('discount_value', type === 'percent' ? 'Процент — больше 0 и не больше 100' : 'Сумма больше нуля');
       }
@@ -564,6 +578,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       }
       const rec: PersonalDiscountRecord = { discount_type: type, discount_value: value };
       env.s.discounts.set(`${cl.id}|${master}`, rec);
+      recordAction(data, env.t, env.user, c, 'client.discount', `${cl.name}: ${value}${type === 'percent' ? ' %' : ' ₽'}`);
       return { body: discountOut(rec) };
     });
 
@@ -573,6 +588,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const master = queryMaster(env, c);
       mayActFor(env, master);
       env.s.discounts.delete(`${cl.id}|${master}`);
+      recordAction(data, env.t, env.user, c, 'client.discount_delete', cl.name);
       return { body: { status: 'ok' } };
     });
 
@@ -660,6 +676,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         added_by: env.user.id,
       };
       env.s.blacklist.set(entry.id, entry);
+      recordAction(data, env.t, env.user, c, 'blacklist.add', `${cl.name}: ${reason}`);
       return { status: 201, body: entryOut(env, entry) };
     });
 
@@ -669,6 +686,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       if (!e) throw new HttpError(404, 'Запись чёрного списка не найдена');
       if (e.added_by !== env.user.id) throw new HttpError(403, 'Удалить может только тот, кто добавил');
       env.s.blacklist.delete(e.id);
+      recordAction(data, env.t, env.user, c, 'blacklist.remove', (e.client_id && env.t.tables.clients.get(e.client_id)?.name) || 'Клиент');
       return { body: { status: 'ok' } };
     });
 
@@ -772,6 +790,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const flag = flagOf(bodyOf(c), 'regulars_only');
       extrasOf(env, w.id).regulars_only = flag;
       put(data, env.t, 'workplaces', w);
+      recordAction(data, env.t, env.user, c, 'workplace.update', `${w.name}: ${flag ? 'только постоянные клиенты' : 'все клиенты'}`);
       return { body: { id: w.id, regulars_only: flag } };
     });
 
@@ -794,7 +813,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         const field = (f: string) => `${i}.${f}`;
         if (typeof o.workplace_id !== 'string' || !tb.workplaces.has(o.workplace_id)) throw bodyError(field('workplace_id'), 'Неизвестная локация');
         if (typeof o.service_id !== 'string' || !tb.services.has(o.service_id)) throw bodyError(field('service_id'), 'Неизвестная услуга');
-        if (typeof o.price !== 'number' || !Number.isFinite(o.price) || o.price < 0) throw bodyError(field('price'), 'Цена — число не меньше 0');
+        if (!isMoney(o.price)) throw bodyError(field('price'), MONEY_RULE);
         const d = o.duration_minutes;
         if (typeof d !== 'number' || !Number.isInteger(d) || d < 1 || d > 1440) throw bodyError(field('duration_minutes'), 'Длительность — целое число минут');
         if (o.is_active !== undefined && typeof o.is_active !== 'boolean') throw bodyError(field('is_active'), 'Ожидается true или false');
@@ -827,6 +846,10 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     api.put('/employees/{id}/schedule', (c) => {
       const [env, e] = editableMaster(c);
       const tb = env.t.tables;
+      // Checked before the windows are read: a huge list costs nothing.
+      if (Array.isArray(c.body) && c.body.length > 7 * MAX_WINDOWS_PER_DAY * Math.max(1, tb.workplaces.size)) {
+        throw new HttpError(413, `Слишком много интервалов: не больше ${MAX_WINDOWS_PER_DAY} в день на каждой локации`);
+      }
       const wanted: Array<Omit<Schedule, 'id' | 'updated_at'>> = listBody(c).map((raw, i) => {
         const w = isRecord(raw) ? raw : {};
         const field = (f: string) => `${i}.${f}`;
@@ -839,6 +862,12 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
         if (!off && w.start_time >= w.end_time) throw bodyError(field('end_time'), 'Конец позже начала');
         if (typeof w.workplace_id !== 'string' || !tb.workplaces.has(w.workplace_id)) throw bodyError(field('workplace_id'), 'Неизвестная локация');
         return { employee_id: e.id, workplace_id: w.workplace_id, day_of_week: day, start_time: w.start_time, end_time: w.end_time, is_day_off: off };
+      });
+      const perDay = new Map<string, number>();
+      wanted.forEach((w, i) => {
+        const key = `${w.workplace_id}|${w.day_of_week}`;
+        perDay.set(key, (perDay.get(key) ?? 0) + 1);
+        if (perDay.get(key)! > MAX_WINDOWS_PER_DAY) throw bodyError(`${i}.day_of_week`, `Не больше ${MAX_WINDOWS_PER_DAY} интервалов в день на одной локации`);
       });
       // Ids are kept per place and weekday, in order, so unchanged windows keep theirs.
       const old = new Map<string, string[]>();
@@ -873,6 +902,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       env.s.photos.set(e.id, { bytes, version });
       e.photo_url = `/media/employees/${e.id}/photo-${version}.jpg`;
       put(data, env.t, 'employees', e);
+      recordAction(data, env.t, env.user, c, 'employee.photo', `${e.name}: новое фото`);
       return { body: { photo_url: e.photo_url } };
     });
 
@@ -881,6 +911,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       env.s.photos.delete(e.id);
       e.photo_url = '';
       put(data, env.t, 'employees', e);
+      recordAction(data, env.t, env.user, c, 'employee.photo', `${e.name}: фото удалено`);
       return { body: { status: 'ok' } };
     });
   };

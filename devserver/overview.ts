@@ -23,9 +23,12 @@
 //   month; revenue is their paid sum; `dynamics_pct` against the month before, left out when
 //   that month brought nothing; rows by master and by service, largest revenue first.
 import { randomUUID } from 'node:crypto';
+import { can, requirePermission } from './access.ts';
 import { requireUser } from './auth.ts';
+import { recordAction } from './audit.ts';
 import type { Appointment, StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { WindowBudget, tooMany } from './limits.ts';
 import { localIso, localToMs, stampText } from './localTime.ts';
 import { rng } from './rng.ts';
 import type { Module } from './server.ts';
@@ -279,7 +282,11 @@ function textField(c: Ctx, field: string, max: number): string {
 
 const byDate = (a: ReviewRecord, b: ReviewRecord) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0);
 
+/** Review complaints one user may send per hour. */
+export const COMPLAINTS_PER_HOUR = 20;
+
 export function overviewModule(studio: Studio, data: StudioData, state: OverviewState = createOverviewState(data)): Module {
+  const complaints = new WindowBudget(COMPLAINTS_PER_HOUR, 3_600_000);
   return (api, _ctx, control) => {
     const member = (c: Ctx): { user: User; t: TenantData; reviews: ReviewRecord[] } => {
       const user = requireUser(studio, c);
@@ -305,6 +312,11 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
       return x;
     };
 
+    const logReview = (c: Ctx, action: 'review.reply' | 'review.visibility' | 'review.complaint', words: string) => {
+      const env = member(c);
+      recordAction(data, env.t, env.user, c, action, words);
+    };
+
     api.get('/tenants/{tenantId}/rating', (c) => ({ body: ratingOf(ownTenant(c).reviews) }));
 
     api.get('/tenants/{tenantId}/reviews', (c) => {
@@ -319,7 +331,13 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
 
     api.get('/tenants/{tenantId}/studio-board', (c) => {
       const env = ownTenant(c);
-      return { body: studioBoard(env.t, env.reviews, data.now()) };
+      const board = studioBoard(env.t, env.reviews, data.now());
+      // The studio's money needs "finance.view": without it the board shows none.
+      if (!can(env.t, env.user, 'finance.view')) {
+        board.studio.revenue = 0;
+        for (const i of board.items) Object.assign(i, { revenue: 0, revenue_share: 0, is_best_revenue: false });
+      }
+      return { body: board };
     });
 
     api.get('/employees/{id}/rating', (c) => {
@@ -338,6 +356,7 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
       const x = review(c);
       const text = textField(c, 'text', 2000);
       x.reply = text === '' ? null : text;
+      logReview(c, 'review.reply', `${x.author_name}: ${text === '' ? 'ответ снят' : text}`);
       return { body: reviewOut(x) };
     });
 
@@ -346,17 +365,24 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
       const v = isRecord(c.body) ? c.body.is_public : undefined;
       if (typeof v !== 'boolean') throw bodyError('is_public', 'Ожидается true или false');
       x.is_public = v;
+      logReview(c, 'review.visibility', `${x.author_name}: ${v ? 'показан' : 'скрыт'}`);
       return { body: reviewOut(x) };
     });
 
     api.post('/reviews/{id}/complaint', (c) => {
       const x = review(c);
+      const who = member(c).user.id;
+      const wait = complaints.wait(who, data.now());
+      if (wait > 0) throw tooMany(wait, 'Слишком много жалоб.');
+      complaints.take(who, data.now());
       x.complaints.push(textField(c, 'text', 500));
+      logReview(c, 'review.complaint', `${x.author_name}: ${x.complaints[x.complaints.length - 1]}`);
       return { body: { status: 'ok', id: randomUUID() } };
     });
 
     api.get('/finance/analytics', (c) => {
       const env = member(c);
+      requirePermission(env.t, env.user, 'finance.view');
       if ((c.query.get('period') ?? 'month') !== 'month') throw new HttpError(422, [{ loc: ['query', 'period'], msg: 'Ожидается month', type: 'value_error' }]);
       return { body: financeAnalytics(env.t, data.now()) };
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CARDS } from './cards.ts';
+import { MONEY_RULE } from './limits.ts';
 import { DEMO_PROMOS } from './promos.ts';
 import { DEMO } from './seed.ts';
 import { controlInit } from './server.ts';
@@ -65,8 +66,8 @@ describe('first-visit offers', () => {
 
   it.each([
     [{ price: 0 }, 'price', 'Цена должна быть больше 0'],
-    [{ price: -100 }, 'price', 'Цена должна быть больше 0'],
-    [{ price: '500' }, 'price', 'Цена должна быть больше 0'],
+    [{ price: -100 }, 'price', MONEY_RULE],
+    [{ price: '500' }, 'price', MONEY_RULE],
     [{ price: 900 }, 'price', 'Новая цена должна быть ниже обычной'],
     [{ workplace_id: 'nope' }, 'workplace_id', 'Локация не найдена'],
     [{ service_id: 'nope' }, 'service_id', 'Услуга не найдена'],

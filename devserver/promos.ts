@@ -3,8 +3,8 @@
 //
 // Rules where the app's contract leaves the server open:
 // - Every endpoint needs a studio user (401 / 403 "Недостаточно прав"); reads are open to every
-//   role. An employee creates, changes and deletes only the offers of his own master and sets only
-//   his own price-list settings.
+//   role. Offers of another master than one's own need "promos.edit" (access.ts); an employee sets
+//   only his own price-list settings.
 // - An offer's regular price (`base_price`) is the master's price of the service at the place,
 //   else his own price of the service, else the service's. The new price must be above 0 and
 //   below it; one offer per master, place and service (409 for a second).
@@ -14,11 +14,13 @@
 //   studio with one shown and one hidden offer, ids in DEMO_PROMOS).
 // Test control: GET /__test/promos?tenant= gives the stored offers and price-list settings.
 import { randomUUID } from 'node:crypto';
+import { mayEditPromos } from './access.ts';
 import { requireUser } from './auth.ts';
 import { recordAction } from './audit.ts';
 import { FORBIDDEN, bodyError, bodyOf, flagOf, type CardsState } from './cards.ts';
 import type { Employee, StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { MONEY_RULE, isMoney } from './limits.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
@@ -115,6 +117,10 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     const mayActFor = (env: Env, masterId: string | null) => {
       if (env.user.role === 'employee' && (!masterId || masterId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
     };
+    /** Other masters' offers need "promos.edit". */
+    const mayEditPromosOf = (env: Env, masterId: string | null) => {
+      if (!mayEditPromos(env.t, env.user, masterId)) throw new HttpError(403, FORBIDDEN);
+    };
     const masterOf = (env: Env, id: string): Employee => {
       const e = env.t.tables.employees.get(id);
       if (!e) throw new HttpError(404, 'Сотрудник не найден');
@@ -161,9 +167,10 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
       const employee_id = ref('employee_id', (v) => tb.employees.has(v), 'Специалист не найден');
       const workplace_id = ref('workplace_id', (v) => tb.workplaces.has(v), 'Локация не найдена');
       const service_id = ref('service_id', (v) => tb.services.has(v), 'Услуга не найдена');
-      mayActFor(env, employee_id);
+      mayEditPromosOf(env, employee_id);
       const price = b.price;
-      if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw bodyError('price', 'Цена должна быть больше 0');
+      if (!isMoney(price)) throw bodyError('price', MONEY_RULE);
+      if (price <= 0) throw bodyError('price', 'Цена должна быть больше 0');
       const base = regularPrice(env.t, employee_id, workplace_id, service_id);
       if (price >= base) throw bodyError('price', 'Новая цена должна быть ниже обычной');
       const terms = b.terms === undefined || b.terms === null ? '' : b.terms;
@@ -221,7 +228,7 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     api.patch('/first-visits/{id}', (c) => {
       const env = member(c);
       const old = offerOf(env, c.params.id);
-      mayActFor(env, old.employee_id);
+      mayEditPromosOf(env, old.employee_id);
       const r = offerBody(env, c, old.id);
       env.s.offers.set(r.id, r);
       recordAction(data, env.t, env.user, c, 'first_visit.update', offerWords(env, r));
@@ -231,7 +238,7 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     api.delete('/first-visits/{id}', (c) => {
       const env = member(c);
       const r = offerOf(env, c.params.id);
-      mayActFor(env, r.employee_id);
+      mayEditPromosOf(env, r.employee_id);
       env.s.offers.delete(r.id);
       recordAction(data, env.t, env.user, c, 'first_visit.delete', offerWords(env, r));
       return { body: { status: 'ok' } };

@@ -115,7 +115,7 @@ const TRANSLIT: Record<string, string> = {
 
 /** Latin slug of a Russian text. */
 export function slugify(text: string): string {
-  const latin = [...text.toLowerCase()].map((ch) => TRANSLIT[ch] ?? ch).join('');
+  const latin = [...text.toLowerCase()].map((ch) => (Object.hasOwn(TRANSLIT, ch) ? TRANSLIT[ch] : ch)).join('');
   return latin.replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
 }
 

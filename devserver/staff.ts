@@ -14,54 +14,13 @@
 //   catalogue are ignored, a value that is not true or false answers 422.
 import { requireUser } from './auth.ts';
 import { recordAction } from './audit.ts';
+import { FORBIDDEN, PERMISSION_CATALOG, PERMISSION_KEYS as KEYS, ROLES, isRole, permissionsOf, setOwnPermissions, type Role } from './access.ts';
 import type { StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import type { Module } from './server.ts';
 import type { Studio, User } from './studio.ts';
 
-const FORBIDDEN = 'Недостаточно прав';
-const ROLES = ['owner', 'admin', 'employee'] as const;
-type Role = (typeof ROLES)[number];
-
 export const ROLE_LABELS: Record<Role, string> = { owner: 'Владелец', admin: 'Администратор', employee: 'Мастер' };
-
-export const PERMISSION_CATALOG = [
-  {
-    id: 'appointments',
-    label: 'Записи',
-    items: [
-      { key: 'appointments.view_all', label: 'Видеть записи всех мастеров' },
-      { key: 'appointments.edit_all', label: 'Менять записи всех мастеров' },
-    ],
-  },
-  {
-    id: 'clients',
-    label: 'Клиенты',
-    items: [
-      { key: 'clients.view_phones', label: 'Видеть телефоны клиентов' },
-      { key: 'clients.delete', label: 'Удалять клиентов' },
-    ],
-  },
-  {
-    id: 'studio',
-    label: 'Студия',
-    items: [
-      { key: 'services.edit', label: 'Менять прайс-лист' },
-      { key: 'promos.edit', label: 'Управлять акциями и абонементами' },
-      { key: 'finance.view', label: 'Видеть финансы студии' },
-    ],
-  },
-] as const;
-
-const KEYS: readonly string[] = PERMISSION_CATALOG.flatMap((g) => g.items.map((i) => i.key));
-
-const DEFAULTS: Record<Role, readonly string[]> = {
-  owner: KEYS,
-  admin: KEYS,
-  employee: ['appointments.view_all', 'clients.view_phones'],
-};
-
-const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v);
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -72,34 +31,15 @@ function bodyError(field: string, msg: string): HttpError {
 }
 
 export function staffModule(studio: Studio, data: StudioData): Module {
-  /** Each member's own switches, by user id, per tenant data object (a reset forgets them). */
-  const own = new WeakMap<TenantData, Map<string, Record<string, boolean>>>();
   /** Roles the demo accounts had before a change, put back on reset. */
   const savedRoles = new Map<string, string>();
-
-  const ownOf = (t: TenantData) => {
-    let m = own.get(t);
-    if (!m) {
-      m = new Map();
-      own.set(t, m);
-    }
-    return m;
-  };
-
-  const permissionsOf = (t: TenantData, u: User): Record<string, boolean> => {
-    const role = isRole(u.role) ? u.role : 'employee';
-    const out: Record<string, boolean> = {};
-    for (const k of KEYS) out[k] = DEFAULTS[role].includes(k);
-    if (role !== 'owner') Object.assign(out, ownOf(t).get(u.id));
-    return out;
-  };
 
   const memberOut = (t: TenantData, u: User) => ({
     id: u.id,
     name: u.name,
     email: u.email,
     role: u.role,
-    role_label: ROLE_LABELS[u.role as Role] ?? u.role,
+    role_label: isRole(u.role) ? ROLE_LABELS[u.role] : u.role,
     employee_id: u.employeeId,
     permissions: permissionsOf(t, u),
   });
@@ -163,7 +103,7 @@ export function staffModule(studio: Studio, data: StudioData): Module {
       if (u.role === 'owner') throw new HttpError(400, 'У владельца все права');
       const b = isRecord(c.body) ? c.body : {};
       if (b.reset === true) {
-        ownOf(t).delete(u.id);
+        setOwnPermissions(t, u.id, null);
         recordAction(data, t, user, c, 'user.permissions_reset', u.name);
         return { body: memberOut(t, u) };
       }
@@ -173,7 +113,7 @@ export function staffModule(studio: Studio, data: StudioData): Module {
         if (typeof v !== 'boolean') throw bodyError('permissions', `Право ${k.slice(0, 60)}: ожидается true или false`);
         if (KEYS.includes(k)) next[k] = v;
       }
-      ownOf(t).set(u.id, next);
+      setOwnPermissions(t, u.id, next);
       recordAction(data, t, user, c, 'user.permissions', u.name);
       return { body: memberOut(t, u) };
     });

@@ -50,7 +50,7 @@ export async function serveStatic(dist: string, urlPath: string, res: ServerResp
   const ext = path.extname(file).toLowerCase();
   const hashed = /\/assets\//.test(file);
   res.writeHead(200, {
-    'content-type': TYPES[ext] ?? 'application/octet-stream',
+    'content-type': (Object.hasOwn(TYPES, ext) ? TYPES[ext] : undefined) ?? 'application/octet-stream',
     'content-length': String(info.size),
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
   });

@@ -43,6 +43,10 @@ export interface AuthState {
   resetCodes: Map<string, { code: string; expiresAt: number; tries: number }>;
   /** Told after access tokens were revoked or expired by hand (open sockets check theirs). */
   onRevoke: Set<() => void>;
+  /** Ends every session of a user (set by the sign-in module). */
+  endSessions: (userId: string) => void;
+  /** The password each account had before its first change, put back by a reset of the studio data. */
+  savedPasswords: Map<string, { salt: string; hash: string }>;
 }
 
 export interface Studio {
@@ -106,6 +110,12 @@ export function findUserByEmail(studio: Studio, email: string): User | null {
   return null;
 }
 
+/** Sets a new password hash, keeping the account's first one for a reset of the studio data. */
+export function setPasswordHash(studio: Studio, user: User, hashed: { salt: string; hash: string }): void {
+  if (!studio.auth.savedPasswords.has(user.id)) studio.auth.savedPasswords.set(user.id, { salt: user.salt, hash: user.hash });
+  Object.assign(user, hashed);
+}
+
 export function addUser(studio: Studio, u: Omit<User, 'id'> & { id?: string }): User {
   const user: User = { ...u, id: u.id ?? randomUUID(), email: u.email.trim().toLowerCase() };
   studio.users.set(user.id, user);
@@ -124,6 +134,8 @@ export function createStudio(password: string = demoPassword()): Studio {
       humanTokens: new Map(),
       resetCodes: new Map(),
       onRevoke: new Set(),
+      endSessions: () => {},
+      savedPasswords: new Map(),
     },
     now: () => Date.now(),
   };

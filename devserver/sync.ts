@@ -21,10 +21,12 @@ import {
   type TenantData,
 } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
+import { WindowBudget, tooMany } from './limits.ts';
 import { instantMs, localIso, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
 import { PUSH_REPEATS, applyChange, deleteRecord, forgetOldOps, type ApplyEnv } from './syncApply.ts';
 import { auditedChange } from './audit.ts';
+import { visibleRecord, visibleRecords, visibleSummary } from './access.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 import { isHistoryId, seedHistory } from './seed.ts';
 
@@ -34,6 +36,8 @@ export const VISITS_DEFAULT_DAYS = 60;
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 /** Most changes one push may carry (the phone sends 30 at a time). */
 export const MAX_PUSH_CHANGES = 100;
+/** Changes one user may push per minute (server clock); beyond that a push answers 429. */
+export const PUSH_CHANGES_PER_MINUTE = 1200;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -136,7 +140,7 @@ function assignFields(rec: Record<string, unknown>, fields: unknown): string[] {
   if (!isRecord(fields)) throw new HttpError(400, 'fields: ожидается объект');
   const keys = Object.keys(fields);
   for (const k of keys) {
-    if (k === 'id' || k === 'updated_at' || !(k in rec)) throw new HttpError(400, `Неизвестное поле ${k}`);
+    if (k === 'id' || k === 'updated_at' || !Object.hasOwn(rec, k)) throw new HttpError(400, `Неизвестное поле ${k}`);
     const was = rec[k];
     const v = fields[k];
     if (v !== null && was !== null && typeof v !== typeof was) throw new HttpError(400, `Поле ${k}: другой тип`);
@@ -182,8 +186,15 @@ export function syncModule(studio: Studio, data: StudioData): Module {
         if (u) Object.assign(u, saved);
       }
       data.savedAccounts.clear();
+      // Passwords changed since (a push, /auth/password, a reset by code): each account's first one.
+      for (const [id, saved] of studio.auth.savedPasswords) {
+        const u = studio.users.get(id);
+        if (u) Object.assign(u, saved);
+      }
+      studio.auth.savedPasswords.clear();
     };
     data.reset();
+    const pushed = new WindowBudget(PUSH_CHANGES_PER_MINUTE, 60_000);
 
     /** The signed-in studio member and the data of his studio. */
     const member = (c: Ctx): ApplyEnv => {
@@ -199,13 +210,25 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       if (b.changes.length > MAX_PUSH_CHANGES) {
         throw new HttpError(413, `Слишком много изменений в одной отправке: не больше ${MAX_PUSH_CHANGES}`);
       }
+      const wait = pushed.wait(env.user.id, ctx.now(), b.changes.length);
+      if (wait > 0) throw tooMany(wait, 'Слишком много изменений.');
+      pushed.take(env.user.id, ctx.now(), b.changes.length);
       forgetOldOps(data, env.t);
       const push: ApplyEnv = { ...env, repeatsLeft: { n: PUSH_REPEATS } };
-      return { body: { results: b.changes.map((ch) => auditedChange(push, c, ch, applyChange)) } };
+      const results = b.changes.map((ch) => auditedChange(push, c, ch, applyChange));
+      // The records in the answers as the user may see them (phones masked without the switch).
+      const tables: Record<string, string> = { appointment: 'appointments', client: 'clients' };
+      const shown = results.map((r, i) => {
+        const ch: unknown = (b.changes as unknown[])[i];
+        const entity = isRecord(ch) ? ch.entity : undefined;
+        if (r.record === undefined || typeof entity !== 'string' || !Object.hasOwn(tables, entity)) return r;
+        return { ...r, record: visibleRecord(env.t, env.user, tables[entity], r.record) };
+      });
+      return { body: { results: shown } };
     });
 
     api.post('/sync/pull', (c) => {
-      const { t } = member(c);
+      const { t, user } = member(c);
       const b = c.body;
       if (b !== undefined && b !== null && !isRecord(b)) throw bodyError('last_sync_timestamp', 'Ожидается объект');
       const cursor = isRecord(b) ? b.last_sync_timestamp : undefined;
@@ -216,16 +239,19 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       const since = Number.isFinite(sinceMs) ? sinceMs : null;
       const serverTime = data.serverTime();
       const out: Record<string, unknown> = {};
-      for (const table of TABLES) out[table] = listOut(t, table, COMPLETE_LISTS.has(table) ? null : since);
-      out.summary = summaryOut(data, t, ctx.origin());
+      for (const table of TABLES) out[table] = visibleRecords(t, user, table, listOut(t, table, COMPLETE_LISTS.has(table) ? null : since));
+      out.summary = visibleSummary(t, user, summaryOut(data, t, ctx.origin()));
       out.server_time = serverTime;
       return { body: out };
     });
 
-    api.get('/clients', (c) => ({ body: listOut(member(c).t, 'clients') }));
+    api.get('/clients', (c) => {
+      const { t, user } = member(c);
+      return { body: visibleRecords(t, user, 'clients', listOut(t, 'clients')) };
+    });
 
     api.get('/clients/visits', (c) => {
-      const { t } = member(c);
+      const { t, user } = member(c);
       const bound = (name: string): string | null => {
         const v = c.query.get(name);
         if (v === null || v.trim() === '') return null;
@@ -236,10 +262,10 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       // Without a start the server's own window begins VISITS_DEFAULT_DAYS back.
       const from = bound('date_from') ?? localIso(data.now() - VISITS_DEFAULT_DAYS * 86_400_000);
       const to = bound('date_to');
-      const items = [...t.tables.appointments.values()]
+      const window = [...t.tables.appointments.values()]
         .filter((a) => (from === null || a.starts_at >= from) && (to === null || a.starts_at <= to))
-        .sort((a, b) => (a.starts_at < b.starts_at ? -1 : a.starts_at > b.starts_at ? 1 : a.id < b.id ? -1 : 1))
-        .map(visitOut);
+        .sort((a, b) => (a.starts_at < b.starts_at ? -1 : a.starts_at > b.starts_at ? 1 : a.id < b.id ? -1 : 1));
+      const items = visibleRecords(t, user, 'appointments', window).map(visitOut);
       return { body: { items } };
     });
 

@@ -25,9 +25,11 @@ import {
   type Tables,
   type TenantData,
 } from './data.ts';
+import { can, mayEditBookings, maskPhone } from './access.ts';
+import { MONEY_RULE, isMoney } from './limits.ts';
 import { addDays, isDay, isLocalStart, stampText } from './localTime.ts';
 import { slugify } from './seed.ts';
-import { addUser, findUserByEmail, hashPasswordSync, type Studio, type User } from './studio.ts';
+import { addUser, findUserByEmail, hashPasswordSync, setPasswordHash, type Studio, type User } from './studio.ts';
 
 export interface ApplyEnv {
   studio: Studio;
@@ -47,8 +49,6 @@ const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
 const MAX_REPEATS = 60;
 /** Repeats of recurring bookings one push may make in all. */
 export const PUSH_REPEATS = 600;
-/** Largest paid total of a booking, roubles. */
-const MAX_PAID = 100_000_000;
 /** Longest text field of a change, characters. */
 export const MAX_TEXT = 5000;
 /** Longest id or `client_op_id`, characters. */
@@ -97,9 +97,16 @@ function optNumber(d: Data, k: string, min = 0, max = Number.MAX_SAFE_INTEGER): 
   return v;
 }
 
-function optNullableNumber(d: Data, k: string): number | null | undefined {
+/** A sum of money: the one money rule (whole kopecks, 0 to MAX_MONEY). */
+function optMoney(d: Data, k: string): number | undefined {
   if (!has(d, k)) return undefined;
-  return d[k] === null ? null : optNumber(d, k);
+  if (!isMoney(d[k])) throw new Invalid(`Поле ${k}: ${MONEY_RULE}`);
+  return d[k] as number;
+}
+
+function optNullableMoney(d: Data, k: string): number | null | undefined {
+  if (!has(d, k)) return undefined;
+  return d[k] === null ? null : optMoney(d, k);
 }
 
 function optBool(d: Data, k: string): boolean | undefined {
@@ -142,7 +149,7 @@ function optPrices(d: Data, k: string): Record<string, number> | undefined {
   if (!isRecord(v)) throw new Invalid(`Поле ${k}: ожидается словарь цен`);
   const out: Record<string, number> = {};
   for (const [id, p] of Object.entries(v)) {
-    if (typeof p !== 'number' || !Number.isFinite(p) || p < 0) throw new Invalid(`Поле ${k}: некорректная цена`);
+    if (!isMoney(p)) throw new Invalid(`Поле ${k}: ${MONEY_RULE}`);
     out[id] = p;
   }
   return out;
@@ -205,7 +212,7 @@ function readAppt(c: Change, current?: Appointment): ApptFields {
     workplace_id: optId(d, 'workplace_id'),
     starts_at: optStart(d),
     comment: optText(d, 'comment'),
-    total_price: optNumber(d, 'total_price'),
+    total_price: optMoney(d, 'total_price'),
     duration_minutes: optNumber(d, 'duration_minutes', 1, 24 * 60),
   };
   if (has(d, 'status')) {
@@ -287,8 +294,8 @@ function repeatDays(startDay: string, r: Repeat): string[] {
 function apptCreate(c: Change): Outcome {
   const { t, data, user, d, id } = c;
   const existing = t.tables.appointments.get(id);
-  if (existing) return own(user, existing.employee_id) ? conflict('appointments', existing) : forbidden();
-  if (!own(user, d.employee_id)) return forbidden();
+  if (existing) return mayEditBookings(t, user, existing.employee_id) ? conflict('appointments', existing) : forbidden();
+  if (!mayEditBookings(t, user, d.employee_id)) return forbidden();
   const f = readAppt(c);
   const employeeId = required(f.employee_id, 'Укажите мастера');
   const startsAt = required(f.starts_at, 'Укажите время начала');
@@ -324,7 +331,7 @@ function apptUpdate(c: Change): Outcome {
   const { t, data, user, d, id } = c;
   const a = t.tables.appointments.get(id);
   if (!a) return notFound();
-  if (!own(user, a.employee_id) || (has(d, 'employee_id') && !own(user, d.employee_id))) return forbidden();
+  if (!mayEditBookings(t, user, a.employee_id) || (has(d, 'employee_id') && !mayEditBookings(t, user, d.employee_id))) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
   const f = readAppt(c, a);
   const moved = f.starts_at !== undefined && f.starts_at.slice(0, 16) !== a.starts_at.slice(0, 16);
@@ -362,7 +369,7 @@ function apptMove(c: Change): Outcome {
   const { t, data, user, d, id } = c;
   const a = t.tables.appointments.get(id);
   if (!a) return notFound();
-  if (!own(user, a.employee_id) || (has(d, 'employee_id') && d.employee_id !== null && !own(user, d.employee_id))) return forbidden();
+  if (!mayEditBookings(t, user, a.employee_id) || (has(d, 'employee_id') && d.employee_id !== null && !mayEditBookings(t, user, d.employee_id))) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
   const startsAt = required(optStart(d), 'Укажите время начала');
   const employeeId = optId(d, 'employee_id');
@@ -385,10 +392,9 @@ function apptPay(c: Change): Outcome {
   const { t, data, user, d, id } = c;
   const a = t.tables.appointments.get(id);
   if (!a) return notFound();
-  if (!own(user, a.employee_id)) return forbidden();
+  if (!mayEditBookings(t, user, a.employee_id)) return forbidden();
   if (stale(c, a)) return conflict('appointments', a);
-  const paid = required(optNumber(d, 'paid_total', 0, MAX_PAID), 'Укажите сумму оплаты');
-  if (Math.abs(paid * 100 - Math.round(paid * 100)) > 1e-6) throw new Invalid('Сумма оплаты — в рублях и целых копейках');
+  const paid = required(optMoney(d, 'paid_total'), 'Укажите сумму оплаты');
   // A booking without a price may take any payment (the phone allows it); else at most its total.
   const total = Math.max(a.total_price, a.final_price);
   if (total > 0 && paid > total) throw new Invalid('Оплата больше суммы записи');
@@ -442,6 +448,8 @@ function clientUpdate(c: Change): Outcome {
   if (!rec) return notFound();
   if (stale(c, rec)) return conflict('clients', rec);
   const f = readClient(d);
+  // A phone the user sees masked comes back masked: it is not a new phone.
+  if (f.phone !== undefined && !can(t, c.user, 'clients.view_phones') && f.phone === maskPhone(rec.phone)) f.phone = undefined;
   const before = `${rec.name}|${rec.phone}`;
   if (f.name !== undefined) rec.name = f.name;
   if (f.phone !== undefined) rec.phone = f.phone;
@@ -456,7 +464,7 @@ function clientUpdate(c: Change): Outcome {
 
 function clientDelete(c: Change): Outcome {
   const { t, user, id } = c;
-  if (isEmployee(user)) return forbidden();
+  if (!can(t, user, 'clients.delete')) return forbidden();
   const rec = t.tables.clients.get(id);
   if (!rec) return t.deleted.clients.has(id) ? { status: 'applied' } : notFound();
   if (stale(c, rec)) return conflict('clients', rec);
@@ -475,8 +483,8 @@ function readService(d: Data) {
   return {
     name: name?.trim(),
     duration_minutes: minutes === undefined ? undefined : Math.round(minutes),
-    price: optNumber(d, 'price'),
-    price_old: optNullableNumber(d, 'price_old'),
+    price: optMoney(d, 'price'),
+    price_old: optNullableMoney(d, 'price_old'),
     description: optText(d, 'description'),
     is_active: optBool(d, 'is_active'),
     is_visible: optBool(d, 'is_visible'),
@@ -490,7 +498,7 @@ function readService(d: Data) {
 
 function serviceCreate(c: Change): Outcome {
   const { t, data, d, id, user } = c;
-  if (isEmployee(user)) return forbidden();
+  if (!can(t, user, 'services.edit')) return forbidden();
   const existing = t.tables.services.get(id);
   if (existing) return conflict('services', existing);
   if (t.deleted.services.has(id)) throw new Invalid('Услуга удалена');
@@ -508,7 +516,7 @@ function serviceCreate(c: Change): Outcome {
 
 function serviceUpdate(c: Change): Outcome {
   const { t, data, d, id, user } = c;
-  if (isEmployee(user)) return forbidden();
+  if (!can(t, user, 'services.edit')) return forbidden();
   const rec = t.tables.services.get(id);
   if (!rec) return notFound();
   if (stale(c, rec)) return conflict('services', rec);
@@ -520,7 +528,7 @@ function serviceUpdate(c: Change): Outcome {
 
 function serviceDelete(c: Change): Outcome {
   const { t, id, user } = c;
-  if (isEmployee(user)) return forbidden();
+  if (!can(t, user, 'services.edit')) return forbidden();
   const rec = t.tables.services.get(id);
   if (!rec) return t.deleted.services.has(id) ? { status: 'applied' } : notFound();
   if (stale(c, rec)) return conflict('services', rec);
@@ -585,7 +593,11 @@ function planLogin(c: Change, f: EmployeeFields, current: Employee | undefined):
       if (!c.data.loginUsers.has(login.id) && !saved.has(login.id)) {
         saved.set(login.id, { email: login.email, name: login.name, salt: login.salt, hash: login.hash });
       }
-      if (f.password !== undefined) Object.assign(login, hashPasswordSync(f.password));
+      if (f.password !== undefined) {
+        setPasswordHash(c.studio, login, hashPasswordSync(f.password));
+        // A password set by the manager ends the master's sessions, as a change or reset does.
+        c.studio.auth.endSessions(login.id);
+      }
       if (f.email) login.email = f.email;
       login.name = rec.name;
       rec.has_login = true;
@@ -668,8 +680,8 @@ function employeeUpdate(c: Change): Outcome {
 function blockCreate(c: Change): Outcome {
   const { t, data, d, id, user } = c;
   const existing = t.tables.blocks.get(id);
-  if (existing) return own(user, existing.employee_id) ? conflict('blocks', existing) : forbidden();
-  if (!own(user, d.employee_id)) return forbidden();
+  if (existing) return mayEditBookings(t, user, existing.employee_id) ? conflict('blocks', existing) : forbidden();
+  if (!mayEditBookings(t, user, d.employee_id)) return forbidden();
   if (t.deleted.blocks.has(id)) throw new Invalid('Блок удалён');
   const employeeId = optId(d, 'employee_id') ?? null;
   const master = employeeId ? t.tables.employees.get(employeeId) : undefined;
@@ -689,7 +701,7 @@ function blockDelete(c: Change): Outcome {
   const { t, id, user } = c;
   const rec = t.tables.blocks.get(id);
   if (!rec) return t.deleted.blocks.has(id) ? { status: 'applied' } : notFound();
-  if (!own(user, rec.employee_id)) return forbidden();
+  if (!mayEditBookings(t, user, rec.employee_id)) return forbidden();
   if (stale(c, rec)) return conflict('blocks', rec);
   deleteRecord(c.data, t, 'blocks', id);
   return { status: 'applied' };
@@ -730,7 +742,7 @@ export function deleteRecord(data: StudioData, t: TenantData, table: TableName, 
       }
     }
     for (const e of tb.employees.values()) {
-      if (e.service_ids.includes(id) || id in e.service_prices) {
+      if (e.service_ids.includes(id) || Object.hasOwn(e.service_prices, id)) {
         e.service_ids = e.service_ids.filter((s) => s !== id);
         const { [id]: _gone, ...rest } = e.service_prices;
         e.service_prices = rest;

@@ -157,7 +157,7 @@ export function teamModule(studio: Studio, data: StudioData, ops: OpsState): Mod
       const { user, t } = member(c);
       const period = c.query.get('period') ?? 'month';
       const type = c.query.get('type') ?? 'revenue';
-      if (!(period in RATING_PERIOD_DAYS)) throw queryError('period', 'Период: week, month, quarter, year или all');
+      if (!Object.hasOwn(RATING_PERIOD_DAYS, period)) throw queryError('period', 'Период: week, month, quarter, year или all');
       if (!(RATING_TYPES as readonly string[]).includes(type)) throw queryError('type', 'Показатель: revenue, returns, average или reviews');
       return { body: rankMasters(t, data.now(), period, type as RatingType, user) };
     });
