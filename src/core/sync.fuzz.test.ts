@@ -7,10 +7,11 @@
 //   FUZZ_SEEDS=N   runs N seeds (default 200)     FUZZ_SEED=1234   replays one seed
 //   FUZZ_FIRST=K   numbers the seeds from K (default 1000)
 //   FUZZ_STATS=1   prints what the schedules did   FUZZ_TRACE=1   traces seeds and kills
+//   FUZZ_WATCH=… with FUZZ_TRACE: traces the pushes, pulls and local row of the record whose id ends so
 //
 // A failing seed prints "seed=1234" with what disagreed and the schedule's actions. The actions of
-// a seed are fixed by it; the timing around them is real, so a replay meets the same schedule but
-// not always the same interleaving.
+// a seed and its clock are fixed by it, whatever the day it runs on; the timing around them is
+// real, so a replay meets the same schedule but not always the same interleaving.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,7 +21,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStudioData } from '../../devserver/data.ts';
 import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { studioModules } from '../../devserver/modules.ts';
-import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
+import { createStudio, DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
 import type { SqlDatabase } from '../platform/sqliteTypes';
 import type { TableName } from './store';
 import { rng } from '../../devserver/rng.ts';
@@ -212,6 +213,10 @@ const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promis
     if (proc.dead) return never();
     res = new Response(body, { status: res.status, headers: res.headers });
   }
+  if (process.env.FUZZ_WATCH && p.endsWith('/sync/pull') && res.ok) {
+    const body: any = await res.clone().json().catch(() => null);
+    for (const a of body?.appointments ?? []) if (String(a.id).endsWith(process.env.FUZZ_WATCH)) trace(`  pull ${String(a.id).slice(-8)} comment=${JSON.stringify(a.comment)} at=${a.updated_at}`);
+  }
   if (p.endsWith('/sync/push') && res.ok) {
     // Read before the app reads it: the harness learns of a refusal before the app acts on it.
     const body: any = await res.clone().json().catch(() => null);
@@ -220,6 +225,13 @@ const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promis
       for (const c of JSON.parse(String(init?.body ?? '{}')).changes ?? []) sent.set(String(c.client_op_id), String(c.record_id ?? c.id ?? ''));
     } catch {
       // not JSON: the server refused the whole request
+    }
+    const watch = process.env.FUZZ_WATCH;
+    if (watch) {
+      for (const r of body?.results ?? []) {
+        const rec = sent.get(String(r?.client_op_id)) ?? '';
+        if (rec.endsWith(watch)) trace(`  push ${rec.slice(-8)} op ${String(r.client_op_id).slice(-6)} -> ${r.status} comment=${JSON.stringify(r.record?.comment)} at=${r.record?.updated_at}`);
+      }
     }
     for (const r of body?.results ?? []) {
       const op = String(r?.client_op_id ?? '');
@@ -272,15 +284,19 @@ async function control(method: string, p: string, body?: unknown): Promise<any> 
   return text ? JSON.parse(text) : null;
 }
 
-/** A token pair for the owner, made through the studio (no sign-in form, no human check). */
-function ownerSession() {
-  const user = findUserByEmail(studio, DEMO_EMAILS.owner)!;
+/**
+ * A token pair for the owner, or for the demo's master when `master` is set, made through the
+ * studio (no sign-in form, no human check).
+ */
+function sessionOf(master: string | null) {
+  const user = findUserByEmail(studio, master ? DEMO_EMAILS.employee : DEMO_EMAILS.owner)!;
   const access = randomBytes(24).toString('base64url');
   const refresh = randomBytes(24).toString('base64url');
   const now = studio.now();
   studio.auth.access.set(access, { userId: user.id, expiresAt: now + 3600_000 });
   studio.auth.refresh.set(refresh, { userId: user.id, expiresAt: now + 86400_000 });
-  return { access, refresh, role: 'owner' as const, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: null };
+  const role = master ? ('employee' as const) : ('owner' as const);
+  return { access, refresh, role, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: master ? user.employeeId : null };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -309,7 +325,7 @@ class World {
   expected = new Map<string, Record<string, unknown>>();
   deleted = new Set<string>();
   deletedClients = new Set<string>();
-  recurring: Array<{ id: string; employee: string; client: string | null; start: string }> = [];
+  recurring: Array<{ id: string; employee: string; client: string | null; start: string; moved?: boolean }> = [];
   logins: string[] = [];
   /** entity:id → the values the phone gave a record since its queue was last empty. */
   local = new Map<string, Record<string, unknown>>();
@@ -321,6 +337,10 @@ class World {
   bothSides = new Set<string>();
   /** Bookings that share a master's minute with another (the phone keeps one of them). */
   collided = new Set<string>();
+  /** The master signed in, when the schedule runs as the demo's master rather than the owner. */
+  master: string | null = null;
+  /** entity:id of records a master's stale screen edited though they are another master's. */
+  forbidden = new Set<string>();
   /** Answers other than "applied" that the schedule did not make happen. */
   unintended: string[] = [];
   /** The phone's latest new booking (a server booking may land on its minute). */
@@ -341,14 +361,14 @@ class World {
     if (status === 'applied') return;
     const [entity, id] = key.split(':');
     const doomed = entity === 'appointment' && this.bookings.some((b) => b.id === id && b.doomed);
-    if (status === 'conflict' && (this.bothSides.has(key) || this.collided.has(id))) {
+    if ((status === 'conflict' && (this.bothSides.has(key) || this.collided.has(id))) || (status === 'forbidden' && this.forbidden.has(key))) {
       // The server's record wins: what this change set is left to the server.
       for (const f of ch?.fields ?? []) this.contested.add(`${key}.${f}`);
       this.local.delete(key);
       return;
     }
     if ((status === 'not_found' || status === 'conflict') && doomed) return;
-    this.unintended.push(`${status} ${detail} for ${key} (change ${opId.slice(0, 8)})`);
+    this.unintended.push(`${status} ${detail} for ${key} (change ${opId.slice(-8)})`);
   }
 
   freeSlot(employee: string): string {
@@ -439,9 +459,20 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
     'employee_create', 'employee_update', 'block_create', 'block_delete',
   ]);
   const n = ++w.n;
+  // A master edits only his own bookings, blocks and profile, and clients; now and then a screen
+  // opened before a booking went to another master edits it anyway (the server refuses).
+  const { master } = w;
+  if (master && ['client_delete', 'service_create', 'service_update', 'service_delete', 'employee_create'].includes(kind)) return;
+  const mayTouch = (entity: string, id: string, employee: unknown): boolean => {
+    if (!master || employee === master) return true;
+    if (!r.chance(0.1)) return false;
+    w.forbidden.add(`${entity}:${id}`);
+    w.log.push(`(another master's ${entity} ${id.slice(-8)})`);
+    return true;
+  };
   switch (kind) {
     case 'appt_create': {
-      const employee = r.pick(w.employees);
+      const employee = master ?? r.pick(w.employees);
       const service = w.services.length ? r.pick(w.services) : null;
       const start = w.freeSlot(employee);
       let client: string | null = w.clients.length && r.chance(0.8) ? r.pick(w.clients) : null;
@@ -483,7 +514,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
         w.recurring.push({ id, employee, client, start });
       }
       w.last = { id, employee, start };
-      w.log.push(`${kind} ${id.slice(0, 8)}${repeat ? ' weekly' : ''}${newClient ? ' +client' : ''}`);
+      w.log.push(`${kind} ${id.slice(-8)}${repeat ? ' weekly' : ''}${newClient ? ' +client' : ''}`);
       return;
     }
     case 'appt_update':
@@ -493,14 +524,16 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       if (live.length === 0) return;
       const b = r.pick(live);
       const cur = await row(proc, 'appointments', b.id);
-      if (!cur) return;
+      if (!cur || !mayTouch('appointment', b.id, cur.employee_id)) return;
       let change: Record<string, unknown>;
       let op: () => Promise<unknown>;
       if (kind === 'appt_move') {
-        const employee = r.chance(0.3) ? r.pick(w.employees) : cur.employee_id;
+        const employee = r.chance(0.3) && !master ? r.pick(w.employees) : cur.employee_id;
         const start = w.freeSlot(employee);
         change = { starts_at: start, employee_id: employee };
         op = () => appts.moveAppointmentOptimistic(b.id, start as never, employee);
+        // A weekly booking moved: its repeats stay where they were.
+        for (const rc of w.recurring) if (rc.id === b.id) rc.moved = true;
       } else if (kind === 'appt_pay') {
         // What the payment sheet lets through: up to the booking's total, in whole roubles.
         const total = Math.max(0, Math.round(Number(cur.total_price) || 0));
@@ -526,7 +559,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       }
       await edit(w, proc, 'appointment', b.id, change, op);
       if (!b.doomed) w.expect('appointment', b.id, change);
-      w.log.push(`${kind} ${b.id.slice(0, 8)} ${JSON.stringify(change)}`);
+      w.log.push(`${kind} ${b.id.slice(-8)} ${JSON.stringify(change)}`);
       return;
     }
     case 'client_create': {
@@ -538,7 +571,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       w.local.set(`client:${id}`, c);
       w.clients.push(id);
       w.expect('client', id, c);
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
     case 'client_update': {
@@ -555,7 +588,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       if (r.chance(0.3) || Object.keys(change).length === 0) change.allergies = `аллергия ${n}`;
       await edit(w, proc, 'client', id, change, () => recs.saveClientOptimistic({ id, name: cur.name, phone: cur.phone, ...change }));
       w.expect('client', id, change);
-      w.log.push(`${kind} ${id.slice(0, 8)} ${JSON.stringify(change)}`);
+      w.log.push(`${kind} ${id.slice(-8)} ${JSON.stringify(change)}`);
       return;
     }
     case 'client_delete': {
@@ -569,7 +602,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       w.local.delete(`client:${id}`);
       w.deletedClients.add(id);
       for (const b of w.bookings) if (b.client === id) b.doomed = true;
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
     case 'service_create':
@@ -590,7 +623,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       await recs.saveServiceOptimistic({ id, ...fields }).then((x) => (made = x));
       if (creating) w.services.push(made);
       w.expect('service', made, fields);
-      w.log.push(`${creating ? 'service_create' : kind} ${made.slice(0, 8)}`);
+      w.log.push(`${creating ? 'service_create' : kind} ${made.slice(-8)}`);
       return;
     }
     case 'service_delete': {
@@ -601,20 +634,20 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       w.services = w.services.filter((s) => s !== id);
       w.deleted.add(`service:${id}`);
       w.expected.delete(`service:${id}`);
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
     case 'employee_create':
     case 'employee_update': {
       const creating = kind === 'employee_create' && r.chance(0.5);
-      const id = creating ? null : r.pick(w.employees);
+      const id = creating ? null : (master ?? r.pick(w.employees));
       const cur = id ? await row(proc, 'employees', id) : null;
       if (!creating && !cur) return;
       const serviceIds = w.services.filter(() => r.chance(0.4));
       for (const s of serviceIds) w.servicesUsed.add(s);
       const prices: Record<string, number> = {};
       if (serviceIds.length && r.chance(0.5)) prices[serviceIds[0]] = r.int(5, 40) * 100;
-      const login = creating && r.chance(0.4);
+      const login = creating && !master && r.chance(0.4);
       const fields: Record<string, unknown> = {
         // A master keeps its name: the stand-in server restamps its bookings and blocks on a rename.
         name: cur?.name ?? `Мастер ${w.seed}-${n}`, phone: `+7922${String(n).padStart(7, '0')}`,
@@ -634,29 +667,31 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       }
       if (creating) w.employees.push(made);
       w.expect('employee', made, login ? { ...fields, has_login: true, email } : fields);
-      w.log.push(`${creating ? 'employee_create' : 'employee_update'} ${made.slice(0, 8)}${login ? ' +login' : ''}`);
+      w.log.push(`${creating ? 'employee_create' : 'employee_update'} ${made.slice(-8)}${login ? ' +login' : ''}`);
       return;
     }
     case 'block_create': {
-      const employee = r.pick(w.employees);
+      const employee = master ?? r.pick(w.employees);
       const fields = { employee_id: employee, starts_at: `${localDay(r.int(-2, 4))}T${pad(r.int(8, 20))}:00:00`, duration_minutes: r.pick([30, 60]), comment: `блок ${n}` };
       let id = '';
       await recs.saveBlockOptimistic(fields).then((x) => (id = x));
       w.local.set(`block:${id}`, fields);
       w.blocks.push(id);
       w.expect('block', id, fields);
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
     case 'block_delete': {
       if (w.blocks.length === 0) return;
       const id = r.pick(w.blocks);
+      const cur = await row(proc, 'time_blocks', id);
+      if (master && (!cur || cur.employee_id !== master)) return;
       await recs.deleteBlockOptimistic(id);
       w.blocks = w.blocks.filter((b) => b !== id);
       w.deleted.add(`block:${id}`);
       w.expected.delete(`block:${id}`);
       w.local.delete(`block:${id}`);
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
   }
@@ -679,14 +714,14 @@ async function serverChange(w: World): Promise<void> {
       w.bothSides.add(key);
       w.contested.add(`${key}.comment`);
       await control('POST', '/__test/edit', { entity: 'appointment', id: b.id, fields }).catch(() => {});
-      w.log.push(`server_edit appointment ${b.id.slice(0, 8)} (phone's too) ${JSON.stringify(fields)}`);
+      w.log.push(`server_edit appointment ${b.id.slice(-8)} (phone's too) ${JSON.stringify(fields)}`);
     } else if (clients.length) {
       const c = r.pick(clients);
       const key = `client:${c}`;
       w.bothSides.add(key);
       w.contested.add(`${key}.notes`);
       await control('POST', '/__test/edit', { entity: 'client', id: c, fields: { notes: `другое устройство ${w.n}` } }).catch(() => {});
-      w.log.push(`server_edit client ${c.slice(0, 8)} (phone's too)`);
+      w.log.push(`server_edit client ${c.slice(-8)} (phone's too)`);
     }
     return;
   }
@@ -696,12 +731,15 @@ async function serverChange(w: World): Promise<void> {
     if (!last || !w.serverClients.size) return;
     const id = uuid();
     const client = r.pick([...w.serverClients]);
-    await control('POST', '/__test/create', { entity: 'appointment', record: { id, employee_id: last.employee, starts_at: last.start, client_id: client, total_price: 1500 } });
+    // A master made on the phone may not have reached the server yet.
+    const made = await control('POST', '/__test/create', { entity: 'appointment', record: { id, employee_id: last.employee, starts_at: last.start, client_id: client, total_price: 1500 } })
+      .then(() => true, () => false);
+    if (!made) return;
     w.bookings.push({ id, client, service: null, doomed: false });
     w.serverBookings.add(id);
     w.collided.add(id);
     w.collided.add(last.id);
-    w.log.push(`server_create appointment ${id.slice(0, 8)} at the minute of ${last.id.slice(0, 8)}`);
+    w.log.push(`server_create appointment ${id.slice(-8)} at the minute of ${last.id.slice(-8)}`);
     return;
   }
   if (r.chance(0.5) && w.serverBookings.size) {
@@ -710,11 +748,11 @@ async function serverChange(w: World): Promise<void> {
     if (!b || b.doomed) return;
     const fields = r.chance(0.5) ? { comment: `с сервера ${w.n}` } : { status: r.pick(['confirmed', 'completed']) };
     await control('POST', '/__test/edit', { entity: 'appointment', id, fields }).catch(() => {});
-    w.log.push(`server_edit appointment ${id.slice(0, 8)} ${JSON.stringify(fields)}`);
+    w.log.push(`server_edit appointment ${id.slice(-8)} ${JSON.stringify(fields)}`);
   } else if (r.chance(0.5) && w.serverClients.size) {
     const id = r.pick([...w.serverClients]);
     await control('POST', '/__test/edit', { entity: 'client', id, fields: { notes: `с сервера ${w.n}` } }).catch(() => {});
-    w.log.push(`server_edit client ${id.slice(0, 8)}`);
+    w.log.push(`server_edit client ${id.slice(-8)}`);
   } else {
     if (w.serverClients.size === 0) return;
     const employee = r.pick(w.employees.slice(0, 3));
@@ -724,7 +762,7 @@ async function serverChange(w: World): Promise<void> {
     await control('POST', '/__test/create', { entity: 'appointment', record: { id, employee_id: employee, starts_at: start, client_id: client, total_price: 1500 } });
     w.bookings.push({ id, client, service: null, doomed: false });
     w.serverBookings.add(id);
-    w.log.push(`server_create appointment ${id.slice(0, 8)}`);
+    w.log.push(`server_create appointment ${id.slice(-8)}`);
   }
 }
 
@@ -768,9 +806,10 @@ async function pendingCheck(w: World, proc: Proc): Promise<string[]> {
     });
     for (const rec of rows) {
       const key = `${entity}:${rec.id}`;
+      // The server's cancel reaches a booking with queued changes: the row takes the server's
+      // status and the server's later versions, while its queued changes still go out.
+      if (entity === 'appointment' && rec.sync_status === 'synced' && ['cancelled', 'declined', 'cancel_requested'].includes(rec.status)) continue;
       for (const [k, v] of Object.entries(w.local.get(key) ?? {})) {
-        // A server's cancel reaches a booking with queued changes (and its queue stays).
-        if (k === 'status' && (rec.status === 'cancelled' || rec.status === 'declined' || rec.status === 'cancel_requested') && rec.sync_status === 'synced') continue;
         const same = k === 'starts_at' ? String(rec[k]).slice(0, 16) === String(v).slice(0, 16) : norm(k, rec[k]) === norm(k, v);
         if (!same) bad.push(`queued edit not shown: ${key}.${k} is ${JSON.stringify(rec[k])} on the phone, it set ${JSON.stringify(v)}`);
       }
@@ -799,7 +838,7 @@ async function ensureSession(w: World, proc: Proc): Promise<void> {
   if ((access && access.expiresAt > now) || (refresh && refresh.expiresAt > now)) return;
   w.log.push('session lost with a refresh in flight: signed in again');
   sessionLosses++;
-  await proc.run(() => proc.m.api.saveSession(ownerSession()));
+  await proc.run(() => proc.m.api.saveSession(sessionOf(w.master)));
 }
 
 let sessionLosses = 0;
@@ -983,7 +1022,7 @@ async function check(w: World, proc: Proc): Promise<string[]> {
   for (const rc of w.recurring) {
     if (rc.client && w.deletedClients.has(rc.client)) continue;
     const until = addMonth(rc.start.slice(0, 10)) ?? rc.start.slice(0, 10);
-    const starts = [rc.start];
+    const starts = rc.moved ? [] : [rc.start];
     for (let k = 1; ; k++) {
       const day = addDays(rc.start.slice(0, 10), 7 * k);
       if (day > until) break;
@@ -995,7 +1034,10 @@ async function check(w: World, proc: Proc): Promise<string[]> {
           (a.id === rc.id || !known.has(a.id)) &&
           a.employee_id === rc.employee && a.client_id === rc.client && String(a.starts_at).slice(0, 16) === s.slice(0, 16),
       ).length;
-      if (n !== 1) bad.push(`weekly booking of ${rc.employee.slice(0, 8)} at ${s}: ${n} on the server, want 1`);
+      if (n !== 1) {
+        const his = state.appointments.filter((a: any) => a.employee_id === rc.employee).map((a: any) => `${a.starts_at} ${a.status} ${a.id.slice(-8)} ${a.client_id?.slice(-8)}`);
+        bad.push(`weekly booking ${rc.id.slice(-8)} of ${rc.employee.slice(-8)} at ${s}: ${n} on the server, want 1 (the master's: ${his.join(', ')})`);
+      }
     }
   }
 
@@ -1007,8 +1049,13 @@ async function check(w: World, proc: Proc): Promise<string[]> {
 async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log: string[] }> {
   const r = rng(seed);
   const w = new World(seed, r);
+  if (r.chance(0.3)) {
+    w.master = DEMO_EMPLOYEE_MASTER_ID;
+    w.log.push('signed in as the master');
+  }
   const dir = fs.mkdtempSync(path.join(root, `s${seed}-`));
   setClock(CLOCKS[seed % CLOCKS.length]);
+  trace(`clock ${new Date().toISOString()} ${Date.now()}`);
   world = w;
   await control('POST', '/__test/reset');
   await control('DELETE', '/__test/faults');
@@ -1033,7 +1080,7 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
   for (const b of w.bookings) if (r.chance(0.2)) w.serverBookings.add(b.id);
 
   let proc = await boot(dir);
-  await proc.run(() => proc.m.api.saveSession(ownerSession()));
+  await proc.run(() => proc.m.api.saveSession(sessionOf(w.master)));
   await act(proc, () => proc.m.sync.fullSync());
   await act(proc, () => idle(proc));
 
@@ -1044,6 +1091,7 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
       w.log.push('restart');
       proc = await boot(dir);
     }
+    const logged = w.log.length;
     const x = r.next();
     if (x < 0.45) {
       await act(proc, () => editOnce(w, proc));
@@ -1082,6 +1130,14 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
       }
     } else {
       await act(proc, () => proc.m.sync.waitForSync(300));
+    }
+    for (const e of w.log.slice(logged)) trace(`  step ${s + 1}: ${e}`);
+    if (process.env.FUZZ_WATCH && !proc.dead) {
+      await act(proc, async () => {
+        const x = await proc.m.store.one<any>("SELECT comment, status, sync_status, updated_at FROM appointments WHERE id LIKE ?", ['%' + process.env.FUZZ_WATCH]);
+        const qn = await proc.m.store.all<any>("SELECT op, attempts FROM sync_queue WHERE record_id LIKE ?", ['%' + process.env.FUZZ_WATCH]);
+        trace(`    row ${JSON.stringify(x)} queue ${JSON.stringify(qn)}`);
+      });
     }
     await sleep(r.int(0, 4));
     if (!proc.dead && stepBad.length < 6) stepBad.push(...(await pendingCheck(w, proc)).map((m) => `after step ${s + 1}: ${m}`));
