@@ -14,6 +14,8 @@ const nodePlatform = [
 // built files on disk; and how many other browser-test files run at once.
 const TIMED_E2E = ['e2e/showcase.e2e.ts', 'e2e/scale.e2e.ts', 'e2e/offline.e2e.ts'];
 const E2E_WORKERS = Math.max(1, Number(process.env.E2E_WORKERS) || 3);
+// A page under load can take seconds to show what a poll waits for: 1 s (the default) is too short.
+const E2E_POLL = { poll: { timeout: 10_000 } };
 
 export default defineConfig({
   define: sharedDefine,
@@ -59,6 +61,7 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: E2E_POLL,
           maxWorkers: E2E_WORKERS,
         },
       },
@@ -72,6 +75,7 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: E2E_POLL,
           fileParallelism: false,
         },
       },

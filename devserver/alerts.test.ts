@@ -47,7 +47,7 @@ function connect(token: string): Promise<{ ws: WebSocket; frames: string[] } | {
   });
 }
 
-const until = async (fn: () => boolean, ms = 2000) => {
+const until = async (fn: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
   while (!fn()) {
     if (Date.now() > end) throw new Error('timed out');

@@ -292,6 +292,8 @@ export function createStudioData(opts: { clientBase?: boolean } = {}): StudioDat
     reset() {
       data.onReset?.();
       data.tenants.clear();
+      // A new studio stamps from the clock again (a test may have set the clock back).
+      last = 0;
       seedDemo(data.tenant(DEMO_TENANT_ID), data.now(), () => data.stamp(), opts.clientBase !== false);
       // A large demo studio on request: past bookings before the seeded weeks.
       const history = Number(process.env.TEVGA_DEMO_BOOKINGS ?? '');

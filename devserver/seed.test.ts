@@ -45,39 +45,63 @@ describe('demo studio seed', () => {
           clockMinutes(s.start_time) <= startMin(startsAt) &&
           startMin(startsAt) + minutes <= clockMinutes(s.end_time),
       );
+    // Problems are gathered and asserted once: an `expect` per booking pair costs seconds here.
+    const bad: string[] = [];
     const appts = [...t.tables.appointments.values()];
     for (const a of appts) {
-      expect(a.starts_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00$/);
-      expect(inHours(a.employee_id, a.workplace_id, a.starts_at, a.duration_minutes), `${a.id} ${a.starts_at}`).toBe(true);
-      expect(Date.parse(a.created_at)).toBeLessThanOrEqual(now);
-      if (a.status === 'completed' || a.status === 'no-show') expect(endMs(a)).toBeLessThanOrEqual(now);
-      if (a.status === 'pending') expect(a.starts_at.slice(0, 10) > today).toBe(true);
+      const clash = (what: string) => bad.push(`${a.id} ${a.starts_at}: ${what}`);
+      if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:00$/.test(a.starts_at)) clash('start format');
+      if (!inHours(a.employee_id, a.workplace_id, a.starts_at, a.duration_minutes)) clash('outside the hours');
+      if (!(Date.parse(a.created_at) <= now)) clash('created after now');
+      if ((a.status === 'completed' || a.status === 'no-show') && endMs(a) > now) clash(`${a.status} ends after now`);
+      if (a.status === 'pending' && !(a.starts_at.slice(0, 10) > today)) clash('pending not in the future');
       const paid = a.payments.reduce((s, p) => s + (p.type === 'refund' ? -p.amount : p.amount), 0);
-      expect(a.paid_total).toBe(paid);
+      if (a.paid_total !== paid) clash(`paid_total ${a.paid_total}, payments ${paid}`);
       const client = t.tables.clients.get(a.client_id!)!;
-      expect([a.client_name, a.client_phone]).toEqual([client.name, client.phone]);
-      expect(a.employee_name).toBe(t.tables.employees.get(a.employee_id)!.name);
-      expect(a.workplace_name).toBe(t.tables.workplaces.get(a.workplace_id!)!.name);
+      if (a.client_name !== client.name || a.client_phone !== client.phone) clash('client name or phone');
+      if (a.employee_name !== t.tables.employees.get(a.employee_id)!.name) clash('employee name');
+      if (a.workplace_name !== t.tables.workplaces.get(a.workplace_id!)!.name) clash('workplace name');
     }
-    for (const b of t.tables.blocks.values()) expect(inHours(b.employee_id, null, b.starts_at, b.duration_minutes)).toBe(true);
+    for (const b of t.tables.blocks.values()) {
+      if (!inHours(b.employee_id, null, b.starts_at, b.duration_minutes)) bad.push(`block ${b.id} ${b.starts_at}: outside the hours`);
+    }
 
-    // One master's bookings never overlap each other or his closed time, but for the one laid over on purpose.
+    // One master's bookings never overlap each other or his closed time, but for the one laid over
+    // on purpose: sorted by start, each span is checked against the latest end before it.
     const spans = (a: { starts_at: string; duration_minutes: number }) => [localToMs(a.starts_at), endMs(a)];
     const overlaps = (x: number[], y: number[]) => x[0] < y[1] && y[0] < x[1];
     const busy = new Map<string, Array<{ id: string; span: number[] }>>();
     for (const x of [...appts, ...t.tables.blocks.values()]) {
       if (x.id === DEMO.appointments.overlap) continue;
       const list = busy.get(x.employee_id!) ?? [];
-      for (const y of list) expect(overlaps(spans(x), y.span), `${x.id} / ${y.id}`).toBe(false);
       list.push({ id: x.id, span: spans(x) });
       busy.set(x.employee_id!, list);
     }
+    for (const list of busy.values()) {
+      list.sort((a, b) => a.span[0] - b.span[0]);
+      let last: { id: string; span: number[] } | null = null;
+      for (const y of list) {
+        if (last && y.span[0] < last.span[1]) bad.push(`${y.id} overlaps ${last.id}`);
+        if (!last || y.span[1] > last.span[1]) last = y;
+      }
+    }
+    expect(bad).toEqual([]);
     const over = t.tables.appointments.get(DEMO.appointments.overlap)!;
     expect(over.starts_at.slice(0, 10)).toBe(today);
     expect(busy.get(over.employee_id)!.some((y) => overlaps(spans(over), y.span))).toBe(true);
 
     const todays = [...t.tables.blocks.values()].filter((b) => b.starts_at.startsWith(today));
     expect(todays.length).toBeGreaterThanOrEqual(1);
+  });
+
+  // Which client a laid-out booking gets follows the date; each of the forty has one on any day
+  // (29 December 2026 just after Moscow midnight once left one of them without).
+  const AROUND = ['2026-12-28T20:59:00Z', '2026-12-28T21:01:00Z', '2026-12-29T12:00:00Z', '2026-12-31T20:59:00Z', '2026-12-31T21:01:00Z'];
+  it.each([...STARTS.map((ms) => new Date(ms).toISOString()), ...AROUND])('books each of the forty clients when started at %s', (iso) => {
+    const t = seededAt(Date.parse(iso));
+    const booked = new Set([...t.tables.appointments.values()].map((a) => a.client_id));
+    const without = [...Array(40).keys()].map((i) => DEMO.client(i + 1)).filter((id) => !booked.has(id));
+    expect(without).toEqual([]);
   });
 
   it('gives the same studio for the same start, and client figures that follow from the bookings', () => {

@@ -390,6 +390,7 @@ export function seedDemo(t: TenantData, now: number, stamp: () => string, client
     if (m.services.includes(1) && m.services.includes(4) && r.chance(0.15)) return [4, 1];
     return [r.pick(m.services)];
   };
+  const booked = new Set<string>();
   for (const day of days) {
     for (const m of MASTERS) {
       const w = windowOf(m, day);
@@ -399,7 +400,12 @@ export function seedDemo(t: TenantData, now: number, stamp: () => string, client
         const list = pickServices(m);
         const start = cursor + r.pick([0, 15, 30]);
         const pool = list.includes(6) ? men : women;
-        const a = make(sid('9f07', apptN++), m, w.place, day, start, list, r.pick(pool), 'confirmed');
+        // The draw is kept, but a client without a booking yet goes first: which bookings a day
+        // gets follows the date, and every one of the forty must have a booking on any date.
+        const drawn = r.pick(pool);
+        const client = pool.find((c) => !booked.has(c.id)) ?? drawn;
+        booked.add(client.id);
+        const a = make(sid('9f07', apptN++), m, w.place, day, start, list, client, 'confirmed');
         cursor = start + a.duration_minutes;
         const st = startMs(a);
         const end = st + a.duration_minutes * 60_000;

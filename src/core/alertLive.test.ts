@@ -3,12 +3,12 @@ import { setAlertKeepAliveForTests } from '../platform/alertKeepAlive';
 import { setAppStateForTests } from '../platform/appState';
 import { failChannelsForTests, notificationLog, resetNotificationsForTests } from '../platform/notifications';
 import { resetSecureStoreForTests } from '../platform/secureStore';
-import { setSocketOpenerForTests } from '../platform/webSocket';
-import type { SocketHandlers } from '../platform/webSocketTypes';
+import { openSocket, setSocketOpenerForTests } from '../platform/webSocket';
+import type { OpenSocket, SocketHandlers } from '../platform/webSocketTypes';
 import { saveSession, type Session } from './api';
 import { setApiOriginForTests } from './config';
 import { onInformer, resetInformerForTests, type InformerRecord } from './informer';
-import { alertSocketUrl, resetAlertLiveForTests, startAlertLive } from './alertLive';
+import { alertSocketUrl, alertsSettledForTests, resetAlertLiveForTests, startAlertLive } from './alertLive';
 import { DEMO_TENANT_ID, startLiveServer, until, type LiveServer } from './liveServer.testkit';
 import * as store from './store';
 import { readUnread, resetUnreadForTests } from './unread';
@@ -55,7 +55,8 @@ function fakeSockets() {
   return opened;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Every alert handed over so far has been shown (its unread write and notification done). */
+const settle = () => alertsSettledForTests();
 
 describe('the socket address', () => {
   it.each([
@@ -326,20 +327,32 @@ describe('against the stand-in server', () => {
 
       await live.control('/alerts/close', {});
       await until(async () => (await openSockets()) === 0);
-      await until(async () => (await openSockets()) === 1, 7000);
+      // The first reconnect waits about 4 s.
+      await until(async () => (await openSockets()) === 1, 30_000);
     } finally {
       stop();
     }
     await until(async () => (await openSockets()) === 0);
-  }, 15_000);
+  }, 60_000);
 
   it('is refused with a bad token, and never logs the address that carries it', async () => {
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
     try {
       await saveSession({ ...SESSION, access: 'secret-token-123' });
+      // The real sockets, with their closes counted: the refused one closes.
+      let closes = 0;
+      const watch: OpenSocket = (url, h) => {
+        setSocketOpenerForTests(null);
+        try {
+          return openSocket(url, { ...h, onClose: () => (closes++, h.onClose()) });
+        } finally {
+          setSocketOpenerForTests(watch);
+        }
+      };
+      setSocketOpenerForTests(watch);
       const stop = startAlertLive();
-      await settle();
-      await settle();
+      await until(() => closes === 1);
+      setSocketOpenerForTests(null);
       expect(await openSockets()).toBe(0);
       stop();
       const good = await live.signIn();

@@ -44,6 +44,14 @@ export function alertSocketUrl(access: string): string {
 /** Alert keys and when each was last let through (ms). */
 const recent = new Map<string, number>();
 
+/** Alerts still being shown (their unread writes and notifications), for `alertsSettledForTests`. */
+const showing = new Set<Promise<unknown>>();
+
+function tracked(p: Promise<unknown>): void {
+  const done = p.catch(() => {}).finally(() => showing.delete(done));
+  showing.add(done);
+}
+
 /** Shows one alert: banner, unread list, and a local notification while in the background. */
 export async function showLocal(title: string, body: string, data: Data): Promise<void> {
   const kind = text(data.kind);
@@ -58,7 +66,7 @@ export async function showLocal(title: string, body: string, data: Data): Promis
 
   showInformer({ title: title || APP_NAME, body: body || '', ...(id ? { id } : {}), kind });
   if (id && (kind === 'new_booking' || text(data.type) === 'appointment')) {
-    void addUnread(id).catch(() => {});
+    tracked(addUnread(id));
   }
   if (currentAppState() === 'active') return;
   try {
@@ -88,7 +96,7 @@ export function handleFrame(raw: string): void {
   const body = text(frame.body);
   if (title === '' && body === '') return;
   const data: Data = isRecord(frame.data) ? frame.data : { kind: frame.kind };
-  void showLocal(title || APP_NAME, body, data).catch(() => {});
+  tracked(showLocal(title || APP_NAME, body, data));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -185,6 +193,11 @@ export function startAlertLive(): () => void {
   });
   connect(run);
   return () => stopRun(run);
+}
+
+/** Tests only: resolves once every alert handed over so far has been shown. */
+export async function alertsSettledForTests(): Promise<void> {
+  while (showing.size > 0) await Promise.all([...showing]);
 }
 
 /** Tests only: forgets the recent alerts and stops a run left over. */

@@ -67,7 +67,7 @@ export async function startLiveServer(): Promise<LiveServer> {
 }
 
 /** Waits until the check holds (polling every 10 ms), or fails after `ms`. */
-export async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not met in time');

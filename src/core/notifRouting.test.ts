@@ -27,6 +27,7 @@ import {
   launchCheckDone,
   openInformerTarget,
   resetRoutingForTests,
+  routingSettledForTests,
   wireNotifications,
 } from './notifRouting';
 
@@ -59,7 +60,8 @@ function calls(): unknown[] {
 let banners: InformerRecord[] = [];
 let unwire: (() => void) | null = null;
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The routing's background work (unread writes, answers to prompts) has ended. */
+const settle = () => routingSettledForTests();
 
 beforeEach(async () => {
   setDatabaseDir(null);

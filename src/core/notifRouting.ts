@@ -97,10 +97,23 @@ export function callPayload(payload: unknown): IncomingCallInfo | null {
   return info;
 }
 
+/** Background work still running, for `routingSettledForTests`. */
+const background = new Set<Promise<unknown>>();
+
+function track(p: Promise<unknown>): void {
+  const done = p.catch(() => {}).finally(() => background.delete(done));
+  background.add(done);
+}
+
+/** Tests only: resolves once the background work started so far has ended. */
+export async function routingSettledForTests(): Promise<void> {
+  while (background.size > 0) await Promise.all([...background]);
+}
+
 function quietly(work: () => unknown): void {
   try {
     const r = work();
-    if (r instanceof Promise) r.catch(() => {});
+    if (r instanceof Promise) track(r);
   } catch {
     // background work: the next notification tries again
   }
@@ -141,18 +154,22 @@ export function askClientDeletedPrompt(payload: unknown): void {
         text: 'Оставить',
         style: 'cancel',
         onPress: () => {
-          decideDeleted(promptId, 'keep').catch((e: unknown) => {
-            Alert.alert('Ошибка', errorMessage(e, 'Не сохранилось'));
-          });
+          track(
+            decideDeleted(promptId, 'keep').catch((e: unknown) => {
+              Alert.alert('Ошибка', errorMessage(e, 'Не сохранилось'));
+            }),
+          );
         },
       },
       {
         text: 'Удалить записи',
         style: 'destructive',
         onPress: () => {
-          decideDeleted(promptId, 'delete').then(
-            () => Alert.alert('Готово', 'Будущие записи сняты с расписания'),
-            (e: unknown) => Alert.alert('Ошибка', errorMessage(e, 'Не удалилось')),
+          track(
+            decideDeleted(promptId, 'delete').then(
+              () => Alert.alert('Готово', 'Будущие записи сняты с расписания'),
+              (e: unknown) => Alert.alert('Ошибка', errorMessage(e, 'Не удалилось')),
+            ),
           );
         },
       },

@@ -191,7 +191,8 @@ export type MetaKey =
   | 'push_device_id'
   | 'push_token'
   | 'asked_battery'
-  | 'studio_name';
+  | 'studio_name'
+  | 'restore_pending';
 
 export type MetaEntry = { key: MetaKey; value: string | null };
 

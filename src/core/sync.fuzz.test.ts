@@ -7,10 +7,11 @@
 //   FUZZ_SEEDS=N   runs N seeds (default 200)     FUZZ_SEED=1234   replays one seed
 //   FUZZ_FIRST=K   numbers the seeds from K (default 1000)
 //   FUZZ_STATS=1   prints what the schedules did   FUZZ_TRACE=1   traces seeds and kills
+//   FUZZ_WATCH=… with FUZZ_TRACE: traces the pushes, pulls and local row of the record whose id ends so
 //
 // A failing seed prints "seed=1234" with what disagreed and the schedule's actions. The actions of
-// a seed are fixed by it; the timing around them is real, so a replay meets the same schedule but
-// not always the same interleaving.
+// a seed and its clock are fixed by it, whatever the day it runs on; the timing around them is
+// real, so a replay meets the same schedule but not always the same interleaving.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,7 +21,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStudioData } from '../../devserver/data.ts';
 import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { studioModules } from '../../devserver/modules.ts';
-import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
+import { createStudio, DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
 import type { SqlDatabase } from '../platform/sqliteTypes';
 import type { TableName } from './store';
 import { rng } from '../../devserver/rng.ts';
@@ -37,6 +38,8 @@ interface Mods {
   loop: typeof import('./syncLoop');
   net: typeof import('../platform/netInfo');
   icons: typeof import('./serviceIcons');
+  appts: typeof import('./ops/appointments');
+  recs: typeof import('./ops/records');
 }
 
 interface Proc {
@@ -107,6 +110,11 @@ function kill(proc: Proc): void {
   proc.die();
 }
 
+// The database engine's clock is the real one: its "now" becomes the harness's (see `CLOCKS`).
+const engineNow = (sql: string): string =>
+  sql.includes("'now'") ? sql.replace(/'now'/g, `'${new Date().toISOString().slice(0, 19).replace('T', ' ')}'`) : sql;
+type Stmt = { sql: string; params?: ReadonlyArray<unknown> };
+
 H.wrapDb = (db: SqlDatabase): SqlDatabase => {
   const proc = H.als.getStore();
   if (!proc) throw new Error('harness: a database opened outside any app process');
@@ -121,11 +129,11 @@ H.wrapDb = (db: SqlDatabase): SqlDatabase => {
     return fn();
   };
   return {
-    exec: (s) => guard(() => db.exec(s)),
-    all: (q, p) => guard(() => db.all(q, p)),
-    first: (q, p) => guard(() => db.first(q, p)),
-    run: (q, p) => guard(() => db.run(q, p)),
-    batch: (s) => guard(() => db.batch(s)),
+    exec: (s) => guard(() => db.exec(engineNow(s))),
+    all: (q, p) => guard(() => db.all(engineNow(q), p)),
+    first: (q, p) => guard(() => db.first(engineNow(q), p)),
+    run: (q, p) => guard(() => db.run(engineNow(q), p)),
+    batch: (s) => guard(() => db.batch((s as Stmt[]).map((x) => ({ ...x, sql: engineNow(x.sql) })) as never)),
   } as SqlDatabase;
 };
 
@@ -133,9 +141,32 @@ H.wrapDb = (db: SqlDatabase): SqlDatabase => {
 // Network: the phone's fetch, with offline, a short client time-out and kills.
 
 const realFetch = globalThis.fetch;
+
+// ---------------------------------------------------------------------------------------------
+// The clock: each seed starts at one of these instants whatever the day it runs on (the demo
+// studio is laid out around the server's today), and time then runs on as usual. Two of them lie
+// just before Moscow midnight, one of those before the new year.
+
+const CLOCKS = ['2026-03-10T09:00:00Z', '2026-06-14T20:59:58Z', '2026-12-31T20:59:57Z', '2027-02-28T12:30:00Z'].map(Date.parse);
+const RealDate = Date;
+let clockShift = 0;
+class HarnessDate extends RealDate {
+  constructor(...args: unknown[]) {
+    if (args.length === 0) super(RealDate.now() + clockShift);
+    else super(...(args as [number]));
+  }
+  static override now(): number {
+    return RealDate.now() + clockShift;
+  }
+}
+const setClock = (ms: number) => {
+  clockShift = ms - RealDate.now();
+};
 const net = { offline: false, timeoutMs: 150, hold: [] as Array<{ path: string; ms: number; count: number }> };
 /** Push answers other than "applied", for the report. */
 let refusals: string[] = [];
+/** The schedule running now. */
+let world: World | null = null;
 
 const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
   const proc = H.als.getStore();
@@ -182,16 +213,31 @@ const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promis
     if (proc.dead) return never();
     res = new Response(body, { status: res.status, headers: res.headers });
   }
+  if (process.env.FUZZ_WATCH && p.endsWith('/sync/pull') && res.ok) {
+    const body: any = await res.clone().json().catch(() => null);
+    for (const a of body?.appointments ?? []) if (String(a.id).endsWith(process.env.FUZZ_WATCH)) trace(`  pull ${String(a.id).slice(-8)} comment=${JSON.stringify(a.comment)} at=${a.updated_at}`);
+  }
   if (p.endsWith('/sync/push') && res.ok) {
-    const copy = res.clone();
-    void copy
-      .json()
-      .then((body: any) => {
-        for (const r of body?.results ?? []) {
-          if (r?.status !== 'applied') refusals.push(`${r?.status} ${r?.detail ?? ''} op=${r?.client_op_id} rec=${r?.record?.id ?? ''}`);
-        }
-      })
-      .catch(() => {});
+    // Read before the app reads it: the harness learns of a refusal before the app acts on it.
+    const body: any = await res.clone().json().catch(() => null);
+    const sent = new Map<string, string>();
+    try {
+      for (const c of JSON.parse(String(init?.body ?? '{}')).changes ?? []) sent.set(String(c.client_op_id), String(c.record_id ?? c.id ?? ''));
+    } catch {
+      // not JSON: the server refused the whole request
+    }
+    const watch = process.env.FUZZ_WATCH;
+    if (watch) {
+      for (const r of body?.results ?? []) {
+        const rec = sent.get(String(r?.client_op_id)) ?? '';
+        if (rec.endsWith(watch)) trace(`  push ${rec.slice(-8)} op ${String(r.client_op_id).slice(-6)} -> ${r.status} comment=${JSON.stringify(r.record?.comment)} at=${r.record?.updated_at}`);
+      }
+    }
+    for (const r of body?.results ?? []) {
+      const op = String(r?.client_op_id ?? '');
+      if (r?.status !== 'applied') refusals.push(`${r?.status} ${r?.detail ?? ''} op=${op} rec=${r?.record?.id ?? ''}`);
+      world?.answered(String(r?.status), op, sent.get(op) ?? String(r?.record?.id ?? ''), String(r?.detail ?? ''));
+    }
   }
   return res;
 }) as typeof fetch;
@@ -238,15 +284,19 @@ async function control(method: string, p: string, body?: unknown): Promise<any> 
   return text ? JSON.parse(text) : null;
 }
 
-/** A token pair for the owner, made through the studio (no sign-in form, no human check). */
-function ownerSession() {
-  const user = findUserByEmail(studio, DEMO_EMAILS.owner)!;
+/**
+ * A token pair for the owner, or for the demo's master when `master` is set, made through the
+ * studio (no sign-in form, no human check).
+ */
+function sessionOf(master: string | null) {
+  const user = findUserByEmail(studio, master ? DEMO_EMAILS.employee : DEMO_EMAILS.owner)!;
   const access = randomBytes(24).toString('base64url');
   const refresh = randomBytes(24).toString('base64url');
   const now = studio.now();
   studio.auth.access.set(access, { userId: user.id, expiresAt: now + 3600_000 });
   studio.auth.refresh.set(refresh, { userId: user.id, expiresAt: now + 86400_000 });
-  return { access, refresh, role: 'owner' as const, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: null };
+  const role = master ? ('employee' as const) : ('owner' as const);
+  return { access, refresh, role, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: master ? user.employeeId : null };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -275,8 +325,26 @@ class World {
   expected = new Map<string, Record<string, unknown>>();
   deleted = new Set<string>();
   deletedClients = new Set<string>();
-  recurring: Array<{ id: string; employee: string; client: string | null; start: string }> = [];
+  recurring: Array<{ id: string; employee: string; client: string | null; start: string; moved?: boolean }> = [];
   logins: string[] = [];
+  /** entity:id → the values the phone gave a record since its queue was last empty. */
+  local = new Map<string, Record<string, unknown>>();
+  /** Queue id → the record and fields of that change. */
+  changes = new Map<string, { key: string; fields: string[] }>();
+  /** entity:id.field: edited on both sides, so the server's answers decide it. */
+  contested = new Set<string>();
+  /** entity:id of records the server edited while the phone may have edited them too. */
+  bothSides = new Set<string>();
+  /** Bookings that share a master's minute with another (the phone keeps one of them). */
+  collided = new Set<string>();
+  /** The master signed in, when the schedule runs as the demo's master rather than the owner. */
+  master: string | null = null;
+  /** entity:id of records a master's stale screen edited though they are another master's. */
+  forbidden = new Set<string>();
+  /** Answers other than "applied" that the schedule did not make happen. */
+  unintended: string[] = [];
+  /** The phone's latest new booking (a server booking may land on its minute). */
+  last: { id: string; employee: string; start: string } | null = null;
   n = 0;
 
   constructor(readonly seed: number, readonly r: Rng) {}
@@ -284,6 +352,23 @@ class World {
   expect(entity: string, id: string, fields: Record<string, unknown>): void {
     const key = `${entity}:${id}`;
     this.expected.set(key, { ...(this.expected.get(key) ?? {}), ...fields });
+  }
+
+  /** An answer of the server to one of the phone's changes. */
+  answered(status: string, opId: string, recId: string, detail: string): void {
+    const ch = this.changes.get(opId);
+    const key = ch?.key ?? `?:${recId}`;
+    if (status === 'applied') return;
+    const [entity, id] = key.split(':');
+    const doomed = entity === 'appointment' && this.bookings.some((b) => b.id === id && b.doomed);
+    if ((status === 'conflict' && (this.bothSides.has(key) || this.collided.has(id))) || (status === 'forbidden' && this.forbidden.has(key))) {
+      // The server's record wins: what this change set is left to the server.
+      for (const f of ch?.fields ?? []) this.contested.add(`${key}.${f}`);
+      this.local.delete(key);
+      return;
+    }
+    if ((status === 'not_found' || status === 'conflict') && doomed) return;
+    this.unintended.push(`${status} ${detail} for ${key} (change ${opId.slice(-8)})`);
   }
 
   freeSlot(employee: string): string {
@@ -319,7 +404,9 @@ async function boot(dir: string): Promise<Proc> {
     const loop = await import('./syncLoop');
     const netInfo = await import('../platform/netInfo');
     const icons = await import('./serviceIcons');
-    proc.m = { sqlite, config, store, api, sync, loop, net: netInfo, icons };
+    const appts = await import('./ops/appointments');
+    const recs = await import('./ops/records');
+    proc.m = { sqlite, config, store, api, sync, loop, net: netInfo, icons, appts, recs };
     sqlite.setDatabaseDir(dir);
     config.setApiOriginForTests(server.url);
     netInfo.setConnectedForTests(!net.offline);
@@ -339,79 +426,84 @@ function kick(proc: Proc, fn: () => Promise<unknown>): void {
   void proc.run(fn).catch(() => {});
 }
 
-// ---- local-first edits, written the way the data operations write them
-
-type Stmt = { sql: string; params?: ReadonlyArray<unknown> };
-
-async function commit(proc: Proc, stmts: Array<Stmt | null>): Promise<void> {
-  const { store, sync } = proc.m;
-  await store.batch(stmts.filter((s): s is Stmt => s !== null) as never);
-  store.emit();
-  kick(proc, () => sync.fullSync());
-}
+// ---- local-first edits, made through the app's operations as the screens make them
 
 const row = (proc: Proc, table: string, id: string) =>
   proc.m.store.one<Record<string, any>>(`SELECT * FROM ${table} WHERE id = ?`, [id]);
 
-function apptData(r: Record<string, any>, extra: Record<string, unknown> = {}) {
-  return {
-    client_id: r.client_id, employee_id: r.employee_id, service_id: r.service_id, workplace_id: r.workplace_id,
-    starts_at: r.starts_at, comment: r.comment ?? '', status: r.status, total_price: r.total_price,
-    duration_minutes: r.duration_minutes, allow_tight: false, acknowledge_blacklist: false, skip_personal_discount: false,
-    skip_client_notify: false, ...extra,
-  };
+/**
+ * Runs one operation of the app on a record and notes what the phone now shows of it: the values
+ * it gave since the record's queue was last empty, and the change's queue id.
+ */
+async function edit(w: World, proc: Proc, entity: string, id: string, fields: Record<string, unknown>, op: () => Promise<unknown>): Promise<void> {
+  const { store } = proc.m;
+  const key = `${entity}:${id}`;
+  const before = await store.all<{ id: string }>('SELECT id FROM sync_queue WHERE entity = ? AND record_id = ?', [entity, id]);
+  await op();
+  const queued = await store.all<{ id: string }>('SELECT id FROM sync_queue WHERE entity = ? AND record_id = ?', [entity, id]);
+  const fresh = queued.filter((q) => !before.some((b) => b.id === q.id));
+  for (const q of fresh) w.changes.set(q.id, { key, fields: Object.keys(fields) });
+  const seen = before.length > 0 ? (w.local.get(key) ?? {}) : {};
+  w.local.set(key, { ...seen, ...fields });
 }
 
 async function editOnce(w: World, proc: Proc): Promise<void> {
   const { r } = w;
-  const { store } = proc.m;
-  const up = (table: TableName, rec: Record<string, unknown>) => store.upsertStatement(table, rec);
-  const q = (entity: any, op: any, id: string, data: object, base: string | null = null) => store.enqueueStatement(entity, op, id, data, base);
-  // The phone keeps off the bookings only the server changes; now and then it edits a booking of a
-  // client whose deletion is queued.
-  const live = w.bookings.filter((b) => !w.serverBookings.has(b.id) && (!b.doomed || r.chance(0.2)));
+  const { appts, recs } = proc.m;
+  // The phone keeps off the bookings only the server changes and those sharing a minute; now and
+  // then it edits a booking of a client whose deletion is queued.
+  const live = w.bookings.filter((b) => !w.serverBookings.has(b.id) && !w.collided.has(b.id) && (!b.doomed || r.chance(0.2)));
   const kind = r.pick([
     'appt_create', 'appt_create', 'appt_update', 'appt_update', 'appt_move', 'appt_pay', 'appt_comment',
     'client_create', 'client_update', 'client_delete', 'service_create', 'service_update', 'service_delete',
     'employee_create', 'employee_update', 'block_create', 'block_delete',
   ]);
   const n = ++w.n;
+  // A master edits only his own bookings, blocks and profile, and clients; now and then a screen
+  // opened before a booking went to another master edits it anyway (the server refuses).
+  const { master } = w;
+  if (master && ['client_delete', 'service_create', 'service_update', 'service_delete', 'employee_create'].includes(kind)) return;
+  const mayTouch = (entity: string, id: string, employee: unknown): boolean => {
+    if (!master || employee === master) return true;
+    if (!r.chance(0.1)) return false;
+    w.forbidden.add(`${entity}:${id}`);
+    w.log.push(`(another master's ${entity} ${id.slice(-8)})`);
+    return true;
+  };
   switch (kind) {
     case 'appt_create': {
-      const employee = r.pick(w.employees);
+      const employee = master ?? r.pick(w.employees);
       const service = w.services.length ? r.pick(w.services) : null;
-      const id = uuid();
       const start = w.freeSlot(employee);
-      const stmts: Array<Stmt | null> = [];
       let client: string | null = w.clients.length && r.chance(0.8) ? r.pick(w.clients) : null;
-      let fresh = false;
-      if (!client || r.chance(0.2)) {
-        client = uuid();
-        fresh = true;
-        const c = { id: client, name: `Клиент ${w.seed}-${n}`, phone: `+7900${String(w.seed % 1000).padStart(3, '0')}${String(n).padStart(4, '0')}` };
-        stmts.push(await up('clients', { ...c, email: '', notes: '', allergies: '', birthday: null, total_spent: 0, debt: 0, is_regular: 0, type_id: null, updated_at: nowStamp(), sync_status: 'pending' }));
-        stmts.push(await q('client', 'create', client, { name: c.name, phone: c.phone }));
-      }
-      const svc = service ? await row(proc, 'services', service) : null;
-      const price = r.int(5, 40) * 100;
-      const rec = {
-        id, client_id: client, employee_id: employee, service_id: service, workplace_id: w.workplaces[0], starts_at: start,
-        comment: r.chance(0.5) ? `коммент ${n}` : '', status: 'confirmed', total_price: price, duration_minutes: r.pick([30, 60, 90]),
+      const newClient = !client || r.chance(0.2)
+        ? { name: `Клиент ${w.seed}-${n}`, phone: `+7900${String(w.seed % 1000).padStart(3, '0')}${String(n).padStart(4, '0')}` }
+        : null;
+      if (newClient) client = null;
+      const fields = {
+        employee_id: employee, service_id: service, workplace_id: w.workplaces[0], starts_at: start,
+        comment: r.chance(0.5) ? `коммент ${n}` : '', status: 'confirmed', total_price: r.int(5, 40) * 100, duration_minutes: r.pick([30, 60, 90]),
       };
-      stmts.push(await up('appointments', {
-        ...rec, client_name: 'Клиент', client_phone: '', employee_name: '', service_name: svc?.name ?? '', service_color: '#2F5F7A',
-        workplace_name: '', prepayment: 0, paid_total: 0, payment_log: '[]', source: 'cabinet', discount_id: null,
-        discount_type: null, discount_value: null, original_price: null, final_price: null, rescheduled_at: null,
-        updated_at: nowStamp(), sync_status: 'pending',
-      }));
       const repeat = r.chance(0.15);
-      const { id: _id, ...data } = rec;
-      stmts.push(await q('appointment', 'create', id, apptData(rec, repeat ? { recurrence: 'weekly', recurrence_months: 1 } : {})));
-      await commit(proc, stmts);
-      if (fresh) w.clients.push(client);
+      let id = '';
+      await appts.saveAppointmentOptimistic({
+        ...fields, client_id: client, new_client: newClient, ...(repeat ? { recurrence: 'weekly' as const, recurrence_months: 1 } : {}),
+      } as never).then((x) => (id = x));
+      const made = await row(proc, 'appointments', id);
+      if (!made) throw new Error(`harness: booking ${id} not stored`);
+      if (newClient) {
+        client = String(made.client_id);
+        w.clients.push(client);
+        w.expect('client', client, newClient);
+        const q = await proc.m.store.all<{ id: string }>("SELECT id FROM sync_queue WHERE entity = 'client' AND record_id = ?", [client]);
+        for (const x of q) w.changes.set(x.id, { key: `client:${client}`, fields: ['name', 'phone'] });
+      }
+      const q = await proc.m.store.all<{ id: string }>("SELECT id FROM sync_queue WHERE entity = 'appointment' AND record_id = ?", [id]);
+      for (const x of q) w.changes.set(x.id, { key: `appointment:${id}`, fields: Object.keys(fields) });
+      w.local.set(`appointment:${id}`, { ...fields, client_id: client });
       w.bookings.push({ id, client, service, doomed: false });
       if (service) w.servicesUsed.add(service);
-      w.expect('appointment', id, { ...data });
+      w.expect('appointment', id, { ...fields, client_id: client });
       if (repeat) {
         const until = addMonth(start.slice(0, 10)) ?? start.slice(0, 10);
         for (let k = 1; ; k++) {
@@ -421,7 +513,8 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
         }
         w.recurring.push({ id, employee, client, start });
       }
-      w.log.push(`${kind} ${id.slice(0, 8)}${repeat ? ' weekly' : ''}${fresh ? ' +client' : ''}`);
+      w.last = { id, employee, start };
+      w.log.push(`${kind} ${id.slice(-8)}${repeat ? ' weekly' : ''}${newClient ? ' +client' : ''}`);
       return;
     }
     case 'appt_update':
@@ -431,64 +524,54 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       if (live.length === 0) return;
       const b = r.pick(live);
       const cur = await row(proc, 'appointments', b.id);
-      if (!cur) return;
-      const stamp = nowStamp();
+      if (!cur || !mayTouch('appointment', b.id, cur.employee_id)) return;
       let change: Record<string, unknown>;
-      let stmts: Array<Stmt | null>;
+      let op: () => Promise<unknown>;
       if (kind === 'appt_move') {
-        const employee = r.chance(0.3) ? r.pick(w.employees) : cur.employee_id;
+        const employee = r.chance(0.3) && !master ? r.pick(w.employees) : cur.employee_id;
         const start = w.freeSlot(employee);
         change = { starts_at: start, employee_id: employee };
-        stmts = [
-          { sql: "UPDATE appointments SET starts_at = ?, employee_id = ?, rescheduled_at = ?, updated_at = ?, sync_status = 'pending' WHERE id = ?", params: [start, employee, stamp, stamp, b.id] },
-          await q('appointment', 'move', b.id, change, cur.updated_at),
-        ];
+        op = () => appts.moveAppointmentOptimistic(b.id, start as never, employee);
+        // A weekly booking moved: its repeats stay where they were.
+        for (const rc of w.recurring) if (rc.id === b.id) rc.moved = true;
       } else if (kind === 'appt_pay') {
+        // What the payment sheet lets through: up to the booking's total, in whole roubles.
         const total = Math.max(0, Math.round(Number(cur.total_price) || 0));
-        const paid = r.int(0, Math.max(1, total / 100)) * 100;
+        const paidBefore = Number(cur.paid_total || 0);
+        const paid = total >= 100 ? r.int(0, Math.floor(total / 100)) * 100 : r.pick([0, total]);
         change = { paid_total: paid };
-        const log = JSON.parse(cur.payment_log || '[]');
-        if (paid > Number(cur.paid_total || 0)) log.push({ amount: paid - Number(cur.paid_total || 0), at: stamp, type: 'payment' });
-        stmts = [
-          { sql: "UPDATE appointments SET paid_total = ?, payment_log = ?, updated_at = ?, sync_status = 'pending' WHERE id = ?", params: [paid, JSON.stringify(log), stamp, b.id] },
-          await q('appointment', 'pay', b.id, change, cur.updated_at),
-        ];
+        op = () => appts.setAppointmentPayment(b.id, paid, paid > paidBefore ? paid - paidBefore : undefined);
       } else if (kind === 'appt_comment') {
         change = { comment: `заметка ${w.seed}-${n}` };
-        stmts = [
-          { sql: "UPDATE appointments SET comment = ?, updated_at = ?, sync_status = 'pending' WHERE id = ?", params: [change.comment as string, stamp, b.id] },
-          await q('appointment', 'update', b.id, {
-            client_id: cur.client_id, employee_id: cur.employee_id, service_id: cur.service_id, workplace_id: cur.workplace_id,
-            starts_at: cur.starts_at, duration_minutes: cur.duration_minutes, status: cur.status, total_price: cur.total_price, comment: change.comment,
-          }, cur.updated_at),
-        ];
+        op = () => appts.saveAppointmentComment(b.id, change.comment as string);
       } else {
         change = {};
         if (r.chance(0.6)) change.status = r.pick(['confirmed', 'completed', 'no-show', 'cancelled']);
-        if (r.chance(0.5)) change.total_price = r.int(5, 50) * 100;
+        if (r.chance(0.5)) change.total_price = r.int(0, 50) * 100 + r.pick([0, 0, 50]);
         if (r.chance(0.4)) change.duration_minutes = r.pick([30, 45, 60, 120]);
         if (r.chance(0.4) || Object.keys(change).length === 0) change.comment = `правка ${w.seed}-${n}`;
-        const next = { ...cur, ...change };
-        stmts = [
-          await up('appointments', { id: b.id, ...change, updated_at: stamp, sync_status: 'pending' }),
-          await q('appointment', 'update', b.id, apptData(next), cur.updated_at),
-        ];
+        op = () =>
+          appts.saveAppointmentOptimistic({
+            id: b.id, client_id: cur.client_id, employee_id: cur.employee_id, service_id: cur.service_id, workplace_id: cur.workplace_id,
+            starts_at: cur.starts_at, comment: cur.comment, status: cur.status, total_price: cur.total_price,
+            duration_minutes: cur.duration_minutes, ...change,
+          } as never);
       }
-      await commit(proc, stmts);
+      await edit(w, proc, 'appointment', b.id, change, op);
       if (!b.doomed) w.expect('appointment', b.id, change);
-      w.log.push(`${kind} ${b.id.slice(0, 8)} ${JSON.stringify(change)}`);
+      w.log.push(`${kind} ${b.id.slice(-8)} ${JSON.stringify(change)}`);
       return;
     }
     case 'client_create': {
-      const id = uuid();
       const c = { name: `Клиентка ${w.seed}-${n}`, phone: `+7911${String(w.seed % 1000).padStart(3, '0')}${String(n).padStart(4, '0')}`, email: '', birthday: null };
-      await commit(proc, [
-        await up('clients', { id, ...c, notes: '', allergies: '', total_spent: 0, debt: 0, is_regular: 0, type_id: null, updated_at: nowStamp(), sync_status: 'pending' }),
-        await q('client', 'create', id, c),
-      ]);
+      let id = '';
+      await recs.saveClientOptimistic(c).then((x) => (id = x));
+      const q = await proc.m.store.all<{ id: string }>("SELECT id FROM sync_queue WHERE entity = 'client' AND record_id = ?", [id]);
+      for (const x of q) w.changes.set(x.id, { key: `client:${id}`, fields: Object.keys(c) });
+      w.local.set(`client:${id}`, c);
       w.clients.push(id);
       w.expect('client', id, c);
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
     case 'client_update': {
@@ -503,75 +586,68 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       if (r.chance(0.4)) change.email = `c${w.seed}x${n}@mail.test`;
       if (r.chance(0.3)) change.birthday = r.chance(0.5) ? null : `19${r.int(60, 99)}-0${r.int(1, 9)}-1${r.int(0, 9)}`;
       if (r.chance(0.3) || Object.keys(change).length === 0) change.allergies = `аллергия ${n}`;
-      const data = {
-        id, name: cur.name, phone: cur.phone, email: 'email' in change ? change.email : (cur.email ?? ''),
-        birthday: 'birthday' in change ? change.birthday : (cur.birthday || null), ...change,
-      };
-      await commit(proc, [
-        await up('clients', { id, ...change, updated_at: nowStamp(), sync_status: 'pending' }),
-        await q('client', 'update', id, data, cur.updated_at),
-      ]);
+      await edit(w, proc, 'client', id, change, () => recs.saveClientOptimistic({ id, name: cur.name, phone: cur.phone, ...change }));
       w.expect('client', id, change);
-      w.log.push(`${kind} ${id.slice(0, 8)} ${JSON.stringify(change)}`);
+      w.log.push(`${kind} ${id.slice(-8)} ${JSON.stringify(change)}`);
       return;
     }
     case 'client_delete': {
       const mine = w.clients.filter((c) => !w.serverClients.has(c));
       if (mine.length === 0 || !r.chance(0.6)) return;
       const id = r.pick(mine);
-      await commit(proc, [{ sql: 'DELETE FROM clients WHERE id = ?', params: [id] }, await q('client', 'delete', id, {})]);
+      await recs.deleteClientOptimistic(id);
       w.clients = w.clients.filter((c) => c !== id);
       w.deleted.add(`client:${id}`);
       w.expected.delete(`client:${id}`);
+      w.local.delete(`client:${id}`);
       w.deletedClients.add(id);
       for (const b of w.bookings) if (b.client === id) b.doomed = true;
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
     case 'service_create':
     case 'service_update': {
       const creating = kind === 'service_create' || w.services.length === 0;
-      const id = creating ? uuid() : r.pick(w.services);
-      const cur = creating ? null : await row(proc, 'services', id);
+      const id = creating ? null : r.pick(w.services);
+      const cur = id ? await row(proc, 'services', id) : null;
       if (!creating && !cur) return;
       const name = cur?.name ?? `Услуга ${w.seed}-${n}`;
       const category = cur?.category || 'Маникюр';
       const fields = {
-        name, duration_minutes: r.pick([30, 45, 60, 90]), price: r.int(5, 60) * 100, price_old: null,
+        // No old price given keeps the stored one.
+        name, duration_minutes: r.pick([30, 45, 60, 90]), price: r.int(5, 60) * 100, price_old: cur?.price_old ?? null,
         description: r.chance(0.5) ? `описание ${n}` : (cur?.description ?? ''), is_active: true, is_visible: r.chance(0.8),
         is_online: true, sort_order: r.int(0, 50), category, icon: proc.m.icons.resolveServiceIcon(cur?.icon, name, category),
       };
-      await commit(proc, [
-        await up('services', { id, ...fields, color: cur?.color ?? '#2F5F7A' }),
-        await q('service', creating ? 'create' : 'update', id, fields),
-      ]);
-      if (creating) w.services.push(id);
-      w.expect('service', id, fields);
-      w.log.push(`${creating ? 'service_create' : kind} ${id.slice(0, 8)}`);
+      let made = id ?? '';
+      await recs.saveServiceOptimistic({ id, ...fields }).then((x) => (made = x));
+      if (creating) w.services.push(made);
+      w.expect('service', made, fields);
+      w.log.push(`${creating ? 'service_create' : kind} ${made.slice(-8)}`);
       return;
     }
     case 'service_delete': {
       const unused = w.services.filter((s) => !w.servicesUsed.has(s));
       if (unused.length === 0 || !r.chance(0.5)) return;
       const id = r.pick(unused);
-      await commit(proc, [{ sql: 'DELETE FROM services WHERE id = ?', params: [id] }, await q('service', 'delete', id, {})]);
+      await recs.deleteServiceOptimistic(id);
       w.services = w.services.filter((s) => s !== id);
       w.deleted.add(`service:${id}`);
       w.expected.delete(`service:${id}`);
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
     case 'employee_create':
     case 'employee_update': {
       const creating = kind === 'employee_create' && r.chance(0.5);
-      const id = creating ? uuid() : r.pick(w.employees);
-      const cur = creating ? null : await row(proc, 'employees', id);
+      const id = creating ? null : (master ?? r.pick(w.employees));
+      const cur = id ? await row(proc, 'employees', id) : null;
       if (!creating && !cur) return;
       const serviceIds = w.services.filter(() => r.chance(0.4));
       for (const s of serviceIds) w.servicesUsed.add(s);
       const prices: Record<string, number> = {};
       if (serviceIds.length && r.chance(0.5)) prices[serviceIds[0]] = r.int(5, 40) * 100;
-      const login = creating && r.chance(0.4);
+      const login = creating && !master && r.chance(0.4);
       const fields: Record<string, unknown> = {
         // A master keeps its name: the stand-in server restamps its bookings and blocks on a rename.
         name: cur?.name ?? `Мастер ${w.seed}-${n}`, phone: `+7922${String(n).padStart(7, '0')}`,
@@ -579,45 +655,43 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
         about: r.chance(0.5) ? `о себе ${n}` : (cur?.about ?? ''), show_in_catalog: r.chance(0.5),
         service_ids: serviceIds, service_prices: prices,
       };
-      const data: Record<string, unknown> = { ...fields, create_login: login };
-      if (login) data.email = `m${w.seed}x${n}@fuzz.test`;
-      const qs = await q('employee', creating ? 'create' : 'update', id, data);
-      if (login) H.secure.set(proc.m.sync.heldPasswordKey(qs.id), 'secret12');
-      await commit(proc, [
-        await up('employees', {
-          id, ...fields, show_in_catalog: fields.show_in_catalog ? 1 : 0, is_active: 1, buffer_minutes: cur?.buffer_minutes || 15,
-          service_ids: JSON.stringify(serviceIds), service_prices: JSON.stringify(prices), photo_url: cur?.photo_url ?? '',
-          public_slug: cur?.public_slug ?? '', has_login: cur?.has_login === 1 || login ? 1 : 0, email: login ? data.email : (cur?.email ?? ''),
-        }),
-        qs,
-      ]);
-      if (creating) w.employees.push(id);
-      w.expect('employee', id, login ? { ...fields, has_login: true, email: data.email } : fields);
-      if (login) w.logins.push(qs.id);
-      w.log.push(`${creating ? 'employee_create' : 'employee_update'} ${id.slice(0, 8)}${login ? ' +login' : ''}`);
+      const email = login ? `m${w.seed}x${n}@fuzz.test` : undefined;
+      const before = new Set((await proc.m.store.all<{ id: string }>("SELECT id FROM sync_queue WHERE entity = 'employee'")).map((x) => x.id));
+      let made = id ?? '';
+      await recs
+        .saveEmployeeOptimistic({ id, ...(fields as object), ...(login ? { create_login: true, email, password: "secret12" } : {}) } as never)
+        .then((x) => (made = x));
+      if (login) {
+        const q = await proc.m.store.all<{ id: string }>("SELECT id FROM sync_queue WHERE entity = 'employee' AND record_id = ?", [made]);
+        for (const x of q) if (!before.has(x.id)) w.logins.push(x.id);
+      }
+      if (creating) w.employees.push(made);
+      w.expect('employee', made, login ? { ...fields, has_login: true, email } : fields);
+      w.log.push(`${creating ? 'employee_create' : 'employee_update'} ${made.slice(-8)}${login ? ' +login' : ''}`);
       return;
     }
     case 'block_create': {
-      const id = uuid();
-      const employee = r.pick(w.employees);
+      const employee = master ?? r.pick(w.employees);
       const fields = { employee_id: employee, starts_at: `${localDay(r.int(-2, 4))}T${pad(r.int(8, 20))}:00:00`, duration_minutes: r.pick([30, 60]), comment: `блок ${n}` };
-      await commit(proc, [
-        await up('time_blocks', { id, ...fields, employee_name: '', source: 'manual', sync_status: 'pending' }),
-        await q('block', 'create', id, fields),
-      ]);
+      let id = '';
+      await recs.saveBlockOptimistic(fields).then((x) => (id = x));
+      w.local.set(`block:${id}`, fields);
       w.blocks.push(id);
       w.expect('block', id, fields);
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
     case 'block_delete': {
       if (w.blocks.length === 0) return;
       const id = r.pick(w.blocks);
-      await commit(proc, [{ sql: 'DELETE FROM time_blocks WHERE id = ?', params: [id] }, await q('block', 'delete', id, {})]);
+      const cur = await row(proc, 'time_blocks', id);
+      if (master && (!cur || cur.employee_id !== master)) return;
+      await recs.deleteBlockOptimistic(id);
       w.blocks = w.blocks.filter((b) => b !== id);
       w.deleted.add(`block:${id}`);
       w.expected.delete(`block:${id}`);
-      w.log.push(`${kind} ${id.slice(0, 8)}`);
+      w.local.delete(`block:${id}`);
+      w.log.push(`${kind} ${id.slice(-8)}`);
       return;
     }
   }
@@ -627,17 +701,58 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
 
 async function serverChange(w: World): Promise<void> {
   const { r } = w;
+  const x = r.next();
+  if (x < 0.3) {
+    // Another device edits what the phone edits too: the later writer wins, a stale change is
+    // answered "conflict" and the server's record replaces the phone's.
+    const mine = w.bookings.filter((b) => !w.serverBookings.has(b.id) && !b.doomed && !w.collided.has(b.id) && w.expected.has(`appointment:${b.id}`));
+    const clients = w.clients.filter((c) => !w.serverClients.has(c) && w.expected.has(`client:${c}`));
+    if (mine.length && (r.chance(0.6) || !clients.length)) {
+      const b = r.pick(mine);
+      const key = `appointment:${b.id}`;
+      const fields = { comment: `другое устройство ${w.n}` };
+      w.bothSides.add(key);
+      w.contested.add(`${key}.comment`);
+      await control('POST', '/__test/edit', { entity: 'appointment', id: b.id, fields }).catch(() => {});
+      w.log.push(`server_edit appointment ${b.id.slice(-8)} (phone's too) ${JSON.stringify(fields)}`);
+    } else if (clients.length) {
+      const c = r.pick(clients);
+      const key = `client:${c}`;
+      w.bothSides.add(key);
+      w.contested.add(`${key}.notes`);
+      await control('POST', '/__test/edit', { entity: 'client', id: c, fields: { notes: `другое устройство ${w.n}` } }).catch(() => {});
+      w.log.push(`server_edit client ${c.slice(-8)} (phone's too)`);
+    }
+    return;
+  }
+  if (x < 0.45) {
+    // A booking made elsewhere at the minute of the phone's latest one: both stay.
+    const last = w.last;
+    if (!last || !w.serverClients.size) return;
+    const id = uuid();
+    const client = r.pick([...w.serverClients]);
+    // A master made on the phone may not have reached the server yet.
+    const made = await control('POST', '/__test/create', { entity: 'appointment', record: { id, employee_id: last.employee, starts_at: last.start, client_id: client, total_price: 1500 } })
+      .then(() => true, () => false);
+    if (!made) return;
+    w.bookings.push({ id, client, service: null, doomed: false });
+    w.serverBookings.add(id);
+    w.collided.add(id);
+    w.collided.add(last.id);
+    w.log.push(`server_create appointment ${id.slice(-8)} at the minute of ${last.id.slice(-8)}`);
+    return;
+  }
   if (r.chance(0.5) && w.serverBookings.size) {
     const id = r.pick([...w.serverBookings]);
     const b = w.bookings.find((x) => x.id === id);
     if (!b || b.doomed) return;
     const fields = r.chance(0.5) ? { comment: `с сервера ${w.n}` } : { status: r.pick(['confirmed', 'completed']) };
     await control('POST', '/__test/edit', { entity: 'appointment', id, fields }).catch(() => {});
-    w.log.push(`server_edit appointment ${id.slice(0, 8)} ${JSON.stringify(fields)}`);
+    w.log.push(`server_edit appointment ${id.slice(-8)} ${JSON.stringify(fields)}`);
   } else if (r.chance(0.5) && w.serverClients.size) {
     const id = r.pick([...w.serverClients]);
     await control('POST', '/__test/edit', { entity: 'client', id, fields: { notes: `с сервера ${w.n}` } }).catch(() => {});
-    w.log.push(`server_edit client ${id.slice(0, 8)}`);
+    w.log.push(`server_edit client ${id.slice(-8)}`);
   } else {
     if (w.serverClients.size === 0) return;
     const employee = r.pick(w.employees.slice(0, 3));
@@ -647,7 +762,7 @@ async function serverChange(w: World): Promise<void> {
     await control('POST', '/__test/create', { entity: 'appointment', record: { id, employee_id: employee, starts_at: start, client_id: client, total_price: 1500 } });
     w.bookings.push({ id, client, service: null, doomed: false });
     w.serverBookings.add(id);
-    w.log.push(`server_create appointment ${id.slice(0, 8)}`);
+    w.log.push(`server_create appointment ${id.slice(-8)}`);
   }
 }
 
@@ -674,6 +789,35 @@ async function setFaults(w: World): Promise<void> {
 
 // ---- quiet and the checks
 
+/**
+ * Between steps: every record with a queued change shows what the phone gave it. One statement a
+ * table, so that no answer lands between reading the queue and the rows.
+ */
+async function pendingCheck(w: World, proc: Proc): Promise<string[]> {
+  const bad: string[] = [];
+  const tables: Array<[string, string]> = [['appointment', 'appointments'], ['client', 'clients'], ['block', 'time_blocks']];
+  for (const [entity, table] of tables) {
+    let rows: Array<Record<string, any>> = [];
+    await act(proc, async () => {
+      rows = await proc.m.store.all<Record<string, any>>(
+        `SELECT t.* FROM ${table} t WHERE EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity = ? AND q.record_id = t.id)`,
+        [entity],
+      );
+    });
+    for (const rec of rows) {
+      const key = `${entity}:${rec.id}`;
+      // The server's cancel reaches a booking with queued changes: the row takes the server's
+      // status and the server's later versions, while its queued changes still go out.
+      if (entity === 'appointment' && rec.sync_status === 'synced' && ['cancelled', 'declined', 'cancel_requested'].includes(rec.status)) continue;
+      for (const [k, v] of Object.entries(w.local.get(key) ?? {})) {
+        const same = k === 'starts_at' ? String(rec[k]).slice(0, 16) === String(v).slice(0, 16) : norm(k, rec[k]) === norm(k, v);
+        if (!same) bad.push(`queued edit not shown: ${key}.${k} is ${JSON.stringify(rec[k])} on the phone, it set ${JSON.stringify(v)}`);
+      }
+    }
+  }
+  return bad;
+}
+
 async function idle(proc: Proc): Promise<void> {
   for (let i = 0; i < 1000 && !proc.dead; i++) {
     if (!proc.m.sync.isSyncRunning() && !proc.m.loop.refreshRunning()) return;
@@ -694,7 +838,7 @@ async function ensureSession(w: World, proc: Proc): Promise<void> {
   if ((access && access.expiresAt > now) || (refresh && refresh.expiresAt > now)) return;
   w.log.push('session lost with a refresh in flight: signed in again');
   sessionLosses++;
-  await proc.run(() => proc.m.api.saveSession(ownerSession()));
+  await proc.run(() => proc.m.api.saveSession(sessionOf(w.master)));
 }
 
 let sessionLosses = 0;
@@ -782,26 +926,43 @@ async function check(w: World, proc: Proc): Promise<string[]> {
       }
       const want = map(rec);
       for (const [k, v] of Object.entries(want)) {
-        if (norm(k, mine[k]) !== norm(k, v)) bad.push(`${label} ${id}.${k}: phone ${JSON.stringify(mine[k])}, server ${JSON.stringify(v)}`);
+        const got = k === 'payment_log' ? JSON.stringify(JSON.parse(String(mine[k] || '[]'))) : mine[k];
+        if (norm(k, got) !== norm(k, v)) bad.push(`${label} ${id}.${k}: phone ${JSON.stringify(mine[k])}, server ${JSON.stringify(v)}`);
       }
     }
     for (const id of phone.keys()) if (!seen.has(id)) bad.push(`${label} ${id} on the phone, not on the server`);
   };
 
-  const APPT = [
+  // A booking made elsewhere at the minute of one of the phone's shows as a second booking there:
+  // the phone drops only its own unsent repeats of a save (none of which the harness makes).
+  // The rows the phone should hold, by the harness's own reading of the server's records.
+  const orNull = (v: unknown) => (v === undefined || v === null || v === '' ? null : v);
+  const payLog = (a: any) => {
+    const read = (list: unknown) =>
+      (Array.isArray(list) ? list : [])
+        .map((p: any) => ({ amount: Number(p?.amount) || 0, at: String(p?.at ?? p?.created_at ?? ''), type: String(p?.type || 'payment') }))
+        .filter((p) => p.amount > 0 && p.at !== '');
+    const own = read(a.payments);
+    return JSON.stringify(own.length ? own : read(typeof a.payment_log === 'string' ? JSON.parse(a.payment_log || '[]') : a.payment_log));
+  };
+  const SAME = [
     'client_id', 'client_name', 'client_phone', 'employee_id', 'employee_name', 'service_id', 'service_name', 'service_color',
     'workplace_id', 'workplace_name', 'starts_at', 'duration_minutes', 'status', 'total_price', 'prepayment', 'paid_total',
-    'comment', 'source', 'updated_at', 'payment_log', 'client_comment', 'cancel_reason', 'discount_id', 'discount_type',
-    'created_at', 'rescheduled_at', 'discount_value', 'original_price', 'final_price',
+    'comment', 'source', 'updated_at',
   ];
-  await compare('appointments', state.appointments.filter((a: any) => !pruned(a)), (a) => {
-    const p = sync.appointmentParams(a);
-    return Object.fromEntries(APPT.map((k, i) => [k, p[i + 1]]));
-  }, 'appointment');
-  await compare('clients', state.clients, (c) => {
-    const p = sync.clientParams(c);
-    return { name: p[1], phone: p[2], email: p[3], notes: p[4], birthday: p[5], allergies: p[6], total_spent: p[7], debt: p[8], type_id: p[9], updated_at: p[10], is_regular: p[11] };
-  }, 'client');
+  const optional = ['client_comment', 'cancel_reason', 'discount_id', 'discount_type', 'created_at', 'rescheduled_at'];
+  await compare('appointments', state.appointments.filter((a: any) => !pruned(a)), (a) => ({
+    ...Object.fromEntries(SAME.map((k) => [k, a[k]])),
+    payment_log: payLog(a),
+    ...Object.fromEntries(optional.map((k) => [k, orNull(a[k])])),
+    discount_value: a.discount_value === undefined || a.discount_value === null ? null : Number(a.discount_value),
+    original_price: Number(a.original_price ?? a.total_price),
+    final_price: Number(a.final_price ?? a.total_price),
+  }), 'appointment');
+  await compare('clients', state.clients, (c) => ({
+    name: c.name, phone: c.phone, email: c.email, notes: c.notes, birthday: c.birthday, allergies: c.allergies,
+    total_spent: c.total_spent, debt: c.debt, type_id: c.type_id, updated_at: c.updated_at, is_regular: c.is_regular ? 1 : 0,
+  }), 'client');
   await compare(
     'services',
     state.services.filter((s: any) => s.is_active !== false && String(s.name ?? '').trim() !== ''),
@@ -839,6 +1000,7 @@ async function check(w: World, proc: Proc): Promise<string[]> {
       continue;
     }
     for (const [k, v] of Object.entries(fields)) {
+      if (w.contested.has(`${key}.${k}`)) continue;
       const got = rec[k];
       const same = k === 'starts_at' ? String(got).slice(0, 16) === String(v).slice(0, 16) : norm(k, got) === norm(k, v);
       if (!same) bad.push(`lost edit: ${key}.${k} is ${JSON.stringify(got)} on the server, the phone set ${JSON.stringify(v)}`);
@@ -860,7 +1022,7 @@ async function check(w: World, proc: Proc): Promise<string[]> {
   for (const rc of w.recurring) {
     if (rc.client && w.deletedClients.has(rc.client)) continue;
     const until = addMonth(rc.start.slice(0, 10)) ?? rc.start.slice(0, 10);
-    const starts = [rc.start];
+    const starts = rc.moved ? [] : [rc.start];
     for (let k = 1; ; k++) {
       const day = addDays(rc.start.slice(0, 10), 7 * k);
       if (day > until) break;
@@ -872,7 +1034,10 @@ async function check(w: World, proc: Proc): Promise<string[]> {
           (a.id === rc.id || !known.has(a.id)) &&
           a.employee_id === rc.employee && a.client_id === rc.client && String(a.starts_at).slice(0, 16) === s.slice(0, 16),
       ).length;
-      if (n !== 1) bad.push(`weekly booking of ${rc.employee.slice(0, 8)} at ${s}: ${n} on the server, want 1`);
+      if (n !== 1) {
+        const his = state.appointments.filter((a: any) => a.employee_id === rc.employee).map((a: any) => `${a.starts_at} ${a.status} ${a.id.slice(-8)} ${a.client_id?.slice(-8)}`);
+        bad.push(`weekly booking ${rc.id.slice(-8)} of ${rc.employee.slice(-8)} at ${s}: ${n} on the server, want 1 (the master's: ${his.join(', ')})`);
+      }
     }
   }
 
@@ -884,7 +1049,14 @@ async function check(w: World, proc: Proc): Promise<string[]> {
 async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log: string[] }> {
   const r = rng(seed);
   const w = new World(seed, r);
+  if (r.chance(0.3)) {
+    w.master = DEMO_EMPLOYEE_MASTER_ID;
+    w.log.push('signed in as the master');
+  }
   const dir = fs.mkdtempSync(path.join(root, `s${seed}-`));
+  setClock(CLOCKS[seed % CLOCKS.length]);
+  trace(`clock ${new Date().toISOString()} ${Date.now()}`);
+  world = w;
   await control('POST', '/__test/reset');
   await control('DELETE', '/__test/faults');
   H.secure.clear();
@@ -908,19 +1080,26 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
   for (const b of w.bookings) if (r.chance(0.2)) w.serverBookings.add(b.id);
 
   let proc = await boot(dir);
-  await proc.run(() => proc.m.api.saveSession(ownerSession()));
+  await proc.run(() => proc.m.api.saveSession(sessionOf(w.master)));
   await act(proc, () => proc.m.sync.fullSync());
   await act(proc, () => idle(proc));
 
   const steps = r.int(4, 12);
+  const stepBad: string[] = [];
   for (let s = 0; s < steps; s++) {
     if (proc.dead) {
       w.log.push('restart');
       proc = await boot(dir);
     }
+    const logged = w.log.length;
     const x = r.next();
-    if (x < 0.5) {
+    if (x < 0.45) {
       await act(proc, () => editOnce(w, proc));
+    } else if (x < 0.5) {
+      // A long spell of edits: more than one push's worth queues up.
+      const k = r.int(31, 45);
+      w.log.push(`burst of ${k} edits`);
+      for (let i = 0; i < k && !proc.dead; i++) await act(proc, () => editOnce(w, proc));
     } else if (x < 0.56) {
       w.log.push('sync');
       kick(proc, () => proc.m.sync.fullSync());
@@ -952,11 +1131,21 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
     } else {
       await act(proc, () => proc.m.sync.waitForSync(300));
     }
+    for (const e of w.log.slice(logged)) trace(`  step ${s + 1}: ${e}`);
+    if (process.env.FUZZ_WATCH && !proc.dead) {
+      await act(proc, async () => {
+        const x = await proc.m.store.one<any>("SELECT comment, status, sync_status, updated_at FROM appointments WHERE id LIKE ?", ['%' + process.env.FUZZ_WATCH]);
+        const qn = await proc.m.store.all<any>("SELECT op, attempts FROM sync_queue WHERE record_id LIKE ?", ['%' + process.env.FUZZ_WATCH]);
+        trace(`    row ${JSON.stringify(x)} queue ${JSON.stringify(qn)}`);
+      });
+    }
     await sleep(r.int(0, 4));
+    if (!proc.dead && stepBad.length < 6) stepBad.push(...(await pendingCheck(w, proc)).map((m) => `after step ${s + 1}: ${m}`));
   }
 
   proc = await quiet(w, proc, dir);
-  const bad = await check(w, proc);
+  const bad = [...stepBad, ...(await check(w, proc)), ...w.unintended.map((m) => `refused: ${m}`)];
+  world = null;
   kill(proc);
   if (bad.length === 0) fs.rmSync(dir, { recursive: true, force: true });
   return { bad, log: w.log };
@@ -975,6 +1164,7 @@ describe('sync fault harness', () => {
     // The studio without the demo's later client base: each seed pulls the whole studio.
     server = await startDevServer({ test: true }, studioModules(studio, { data: createStudioData({ clientBase: false }) }));
     vi.stubGlobal('fetch', phoneFetch);
+    vi.stubGlobal('Date', HarnessDate);
     // Database files on a memory file system where there is one: the harness syncs to disk often.
     const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
     root = fs.mkdtempSync(path.join(base, 'tevga-fuzz-'));
@@ -1005,7 +1195,10 @@ describe('sync fault harness', () => {
         const more = bad.length > 12 ? `\n  … ${bad.length - 12} more` : '';
         failures.push(`seed=${seed}\n  ${bad.slice(0, 12).join('\n  ')}${more}\n  refusals: ${refusals.slice(0, 6).join(' | ') || 'none'}`);
         console.error(`${failures[failures.length - 1]}\n  schedule: ${log.join('; ')}`);
-        if (failures.length >= 5) break;
+        if (failures.length >= 5) {
+          failures.push(`stopped after ${i + 1} of ${seedCount} seeds: ${seedCount - i - 1} seeds not run`);
+          break;
+        }
       }
     }
     if (process.env.FUZZ_STATS) {

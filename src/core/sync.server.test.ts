@@ -207,18 +207,21 @@ describe('against the stand-in server', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let holding = true;
+    let answerHeld = false;
     vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
       const res = await realFetch(input, init);
       if (holding && String(input).includes('/clients/visits')) {
         const body = await res.arrayBuffer();
+        answerHeld = true;
         await held;
         return new Response(body, { status: res.status, headers: res.headers });
       }
       return res;
     });
     const refresh = hydrateLiveBookings(true);
-    await vi.waitFor(async () => expect(await store.metaGet('last_sync')).toBeTruthy());
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(async () => expect(await store.metaGet('last_sync')).toBeTruthy(), { timeout: 10_000 });
+    // The visits answer has been made from the older version and waits on its way back.
+    await vi.waitFor(() => expect(answerHeld).toBe(true), { timeout: 10_000 });
     holding = false;
     await editBooking(a.id, { comment: 'новее ответа' });
     await fullSync();

@@ -276,6 +276,45 @@ describe('pushQueue', () => {
     expect(await queueBadge()).toBe(0);
   });
 
+  it('a restore cut short by the app dying is made on the next push', async () => {
+    await store.upsert('appointments', { id: 'a1', paid_total: 900, updated_at: 'L1', sync_status: 'pending' });
+    await queue([{ entity: 'appointment', op: 'pay', record: 'a1', base: 'L1' }]);
+    let held: string | null = null;
+    const first = serve({
+      '/sync/push': (c) => reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: 'forbidden' })) }),
+      // The answers are stored before the booking is read: the restore it needs is already noted.
+      '/appointments/a1': async () => {
+        held = await store.metaGet('restore_pending');
+        return new Promise<Response>(() => {});
+      },
+    });
+    void pushQueue();
+    await vi.waitFor(() => expect(first.map((c) => c.path)).toContain('/appointments/a1'), { timeout: 10_000 });
+    expect(JSON.parse(held ?? '[]')).toEqual([{ entity: 'appointment', op: 'pay', record_id: 'a1' }]);
+    expect(await queueRows()).toEqual([]);
+    // The next run (a new process, say) finds the note with an empty queue and makes the restore.
+    const next = serve({ '/appointments/a1': () => reply(200, { id: 'a1', paid_total: 0, updated_at: 'S1', pending_request: null, share_url: '' }) });
+    await pushQueue();
+    expect(next.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /appointments/a1']);
+    expect(await row('appointments', 'a1')).toMatchObject({ paid_total: 0, updated_at: 'S1', sync_status: 'synced' });
+    expect(JSON.parse((await store.metaGet('restore_pending')) ?? '[]')).toEqual([]);
+  });
+
+  it.each([
+    ['older than the cursor (an answer given again) takes the cursor back to it', '2026-03-01T10:00:01.000Z', '2026-03-01T10:00:01.000Z'],
+    ['newer than the cursor leaves the cursor', '2026-03-01T10:00:09.000Z', '2026-03-01T10:00:05.000Z'],
+  ])('an applied record %s', async (_n, stamp, cursor) => {
+    await store.metaSet('last_sync', '2026-03-01T10:00:05.000Z');
+    await store.upsert('appointments', { id: 'a1', comment: 'мой', updated_at: 'L1', sync_status: 'pending' });
+    await queue([{ entity: 'appointment', op: 'update', record: 'a1', base: 'S0', data: { comment: 'мой' } }]);
+    serve({
+      '/sync/push': (c) =>
+        reply(200, { results: c.body.changes.map((ch: any) => ({ client_op_id: ch.client_op_id, status: 'applied', record: { id: 'a1', comment: 'мой', updated_at: stamp } })) }),
+    });
+    await pushQueue();
+    expect(await store.metaGet('last_sync')).toBe(cursor);
+  });
+
   it('"applied" for a client delete removes the client and its bookings', async () => {
     await store.upsert('clients', { id: 'c1', name: 'Ушла' });
     await store.upsertMany('appointments', [

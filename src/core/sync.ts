@@ -391,6 +391,7 @@ const SQL = {
   note: upsertSql('notes', NOTE_COLS),
   clientType: 'INSERT OR REPLACE INTO client_types (id, name, sort) VALUES (?, ?, ?)',
   meta: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+  cursorBack: "UPDATE meta SET value = ? WHERE key = 'last_sync' AND value <> '' AND value > ?",
   // Push answers.
   dequeue: 'DELETE FROM sync_queue WHERE id = ?',
   retry: 'UPDATE sync_queue SET attempts = ?, next_attempt_at = ? WHERE id = ?',
@@ -742,6 +743,8 @@ export interface PushOutcome {
  * change event. Rejects with "Очередь не отправилась" when the server does not take the request.
  */
 export async function pushQueue(): Promise<PushOutcome> {
+  const signed = signedInAs();
+  if (signed !== null) await resumeRestores(signed);
   const now = Date.now();
   const rows = await all<QueueRow>(
     'SELECT rowid AS seq, id, entity, op, record_id, payload, base_updated_at, attempts, next_attempt_at, created_at FROM sync_queue',
@@ -768,9 +771,12 @@ export async function pushQueue(): Promise<PushOutcome> {
   const touched = { appointments: [] as string[], clients: [] as string[] };
   const refused: Array<{ row: QueueRow; change: RefusedChange; restore: boolean }> = [];
   const at = Date.now();
+  let oldest = '';
   for (const row of picked) {
     const ans = answers.get(row.id);
     if (!ans) continue;
+    const stamp = ans.status === 'applied' && ans.record && LOCAL_TABLE[row.entity] ? text(ans.record.updated_at) : '';
+    if (stamp !== '' && (oldest === '' || stamp < oldest)) oldest = stamp;
     if (REFUSED_STATUSES.has(ans.status)) {
       const table = LOCAL_TABLE[row.entity];
       let local: Record<string, unknown> | null = null;
@@ -798,10 +804,22 @@ export async function pushQueue(): Promise<PushOutcome> {
     if (row.entity === 'appointment') touched.appointments.push(row.record_id);
     if (row.entity === 'client') touched.clients.push(row.record_id);
   }
+  // An answer given again for a change sent before (its first answer lost) carries the record
+  // as it was then; a pull since may have passed over newer versions while the row was pending.
+  // The cursor goes back to the oldest such record, so the next pull brings them.
+  if (oldest !== '') stmts.push({ sql: SQL.cursorBack, params: [oldest, oldest] });
+  const restoring = refused.filter((r) => r.restore).map((r) => r.row);
+  // The restores to make are written with the answers: a process that dies before making them
+  // makes them on its next push.
+  if (restoring.length > 0) {
+    const held = await heldRestores();
+    const more = restoring.map((r) => ({ entity: r.entity, op: r.op, record_id: r.record_id }));
+    stmts.push({ sql: SQL.meta, params: [RESTORES_KEY, JSON.stringify([...held, ...more])] });
+  }
   noteWrites('appointments', touched.appointments);
   noteWrites('clients', touched.clients);
   await batch(stmts);
-  await restoreRefused(refused.filter((r) => r.restore).map((r) => r.row), who);
+  await restoreRefused(restoring, who);
   for (const row of gone) {
     if (row.entity !== 'employee') continue;
     try {
@@ -821,9 +839,29 @@ export async function pushQueue(): Promise<PushOutcome> {
  * block has no single read, so the next pull asks for everything; services and masters come as
  * complete lists in every pull anyway.
  */
-async function restoreRefused(rows: QueueRow[], who: string | null): Promise<void> {
+type HeldRestore = Pick<QueueRow, 'entity' | 'op' | 'record_id'>;
+
+/** Meta entry: the records whose server version is still to be put back after a refusal. */
+const RESTORES_KEY = 'restore_pending';
+
+async function heldRestores(): Promise<HeldRestore[]> {
+  try {
+    const v: unknown = JSON.parse((await metaGet(RESTORES_KEY)) || '[]');
+    return Array.isArray(v) ? v.filter((x): x is HeldRestore => isRecord(x) && typeof x.record_id === 'string' && typeof x.entity === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function resumeRestores(who: string): Promise<void> {
+  const held = await heldRestores();
+  if (held.length > 0) await restoreRefused(held, who);
+}
+
+async function restoreRefused(rows: HeldRestore[], who: string | null): Promise<void> {
+  if (rows.length === 0) return;
   let fullPull = false;
-  const stillQueued = async (row: QueueRow) =>
+  const stillQueued = async (row: HeldRestore) =>
     !!(await one('SELECT 1 AS x FROM sync_queue WHERE entity = ? AND record_id = ?', [row.entity, row.record_id]));
   for (const row of rows) {
     if (row.entity !== 'appointment' && row.entity !== 'client' && row.entity !== 'block') continue;
@@ -865,6 +903,10 @@ async function restoreRefused(rows: QueueRow[], who: string | null): Promise<voi
     }
     await batch(stmts);
   }
+  if (signedInAs() !== who) return;
+  const done = new Set(rows.map((r) => `${r.entity}:${r.record_id}`));
+  const left = (await heldRestores()).filter((r) => !done.has(`${r.entity}:${r.record_id}`));
+  await batch([{ sql: SQL.meta, params: [RESTORES_KEY, JSON.stringify(left)] }]);
 }
 
 // ---------------------------------------------------------------------------------------------

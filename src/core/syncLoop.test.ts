@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from './store';
 import { saveSession } from './api';
 import { getNet, resetSyncForTests } from './sync';
-import { hydrateLiveBookings, resetSyncLoopForTests, startSyncLoop, visitTime } from './syncLoop';
+import { hydrateLiveBookings, refreshRunning, resetSyncLoopForTests, startSyncLoop, visitTime } from './syncLoop';
 import { resetUnreadForTests } from './unread';
 import { setConnectedForTests } from '../platform/netInfo';
 import { setAppStateForTests } from '../platform/appState';
@@ -82,7 +82,8 @@ describe('hydrateLiveBookings', () => {
     await hydrateLiveBookings(true);
     release();
     await first;
-    await new Promise((r) => setTimeout(r, 20));
+    // A call kept for later would start as the first ends.
+    expect(refreshRunning()).toBe(false);
     expect(count('/clients')).toBe(1);
   });
 

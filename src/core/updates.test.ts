@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keepAliveCallsForTests, setAlertKeepAliveForTests } from '../platform/alertKeepAlive';
-import { setAppStateForTests } from '../platform/appState';
+import { appStateListenersForTests, setAppStateForTests } from '../platform/appState';
 import { setDevelopmentHostForTests } from '../platform/devHost';
 import { failOpeningForTests, openedUrlsForTests, resetLinkingForTests } from '../platform/linking';
 import * as secureStore from '../platform/secureStore';
@@ -311,6 +311,7 @@ describe('the listener and the watcher', () => {
 
   it('checks at start and each time the app becomes active, until removed', async () => {
     await release({ versionCode: 11 });
+    const listening = appStateListenersForTests();
     const stop = startUpdateWatcher();
     await vi.waitUntil(() => offers.length === 1);
     laterBy(HOUR);
@@ -318,10 +319,11 @@ describe('the listener and the watcher', () => {
     setAppStateForTests('active');
     await vi.waitUntil(() => manifestRequests === 2);
     stop();
+    // Listeners hear of a change at once: with the watcher's gone, a change starts nothing.
+    expect(appStateListenersForTests()).toBe(listening);
     laterBy(HOUR);
     setAppStateForTests('background');
     setAppStateForTests('active');
-    await new Promise((r) => setTimeout(r, 50));
     expect(manifestRequests).toBe(2);
   });
 

@@ -25,3 +25,8 @@ export function setAppStateForTests(next: AppStateStatus): void {
 }
 
 ({ currentAppState, onAppStateChange }) satisfies AppStateApi;
+
+/** Tests only: how many listeners are registered. */
+export function appStateListenersForTests(): number {
+  return listeners.size;
+}

@@ -15,8 +15,23 @@ import {
 import { resetUnreadForTests } from '../../core/unread';
 import { NewBookingLamp } from './NewBookingLamp';
 
-const mocks = vi.hoisted(() => ({ api: vi.fn(), getSession: vi.fn() }));
+const mocks = vi.hoisted(() => ({ api: vi.fn(), getSession: vi.fn(), writes: 0 }));
 vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), api: mocks.api, getSession: mocks.getSession }));
+// A refresh ends by writing the unread list: the count of finished writes tells when it is over
+// (a changed list starts the next refresh before its write resolves).
+vi.mock('../../core/notifications', async (orig) => {
+  const real = await orig<typeof import('../../core/notifications')>();
+  return {
+    ...real,
+    writeUnreadReplace: async (ids: string[]) => {
+      try {
+        return await real.writeUnreadReplace(ids);
+      } finally {
+        mocks.writes++;
+      }
+    },
+  };
+});
 
 type Visit = { status: string; id?: string; appointment_id?: string };
 
@@ -107,14 +122,14 @@ describe('NewBookingLamp', () => {
   it('refreshes on store changes and every 20 seconds; an unchanged unread list starts no further refresh', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await writeUnreadReplace(['p1']);
+    const written = mocks.writes;
     const heard: string[][] = [];
     onUnread((ids) => heard.push(ids));
     serverHas(visits(1, 0));
     draw();
     await screen.findByText('Новая заявка');
     // At start and on the unread list's first report; the list stays as it was.
-    await waitFor(() => expect(mocks.api).toHaveBeenCalledTimes(2));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(mocks.writes - written).toBe(2));
     expect(mocks.api).toHaveBeenCalledTimes(2);
     expect(heard).toEqual([['p1']]);
 
@@ -122,8 +137,7 @@ describe('NewBookingLamp', () => {
     act(() => store.emit());
     await screen.findByText('Новые заявки · 2');
     // The list changed once, so one more refresh follows and then nothing.
-    await waitFor(() => expect(mocks.api).toHaveBeenCalledTimes(4));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(mocks.writes - written).toBe(4));
     expect(mocks.api).toHaveBeenCalledTimes(4);
     expect(heard).toEqual([['p1'], ['p1', 'p2']]);
 
@@ -180,7 +194,11 @@ describe('NewBookingLamp', () => {
     mocks.api.mockRejectedValue(new Error('нет сети'));
     const spy = vi.spyOn(store, 'all').mockRejectedValue(new Error('диск'));
     act(() => store.emit());
-    await new Promise((r) => setTimeout(r, 50));
+    // Both reads have failed and their refresh has ended once the local read has settled.
+    await waitFor(() => expect(spy).toHaveBeenCalled());
+    await act(async () => {
+      await Promise.allSettled(spy.mock.results.map((r) => r.value));
+    });
     expect(screen.getByText('Новая заявка')).toBeTruthy();
     spy.mockRestore();
 

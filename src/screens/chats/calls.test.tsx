@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +12,7 @@ vi.mock('../../core/api', async (orig) => ({
   json: (path: string, init?: RequestInit) => mocks.json(path, init),
 }));
 
-const { IncomingCallScreen } = await import('./IncomingCallScreen');
+const { IncomingCallScreen, INCOMING_POLL_MS } = await import('./IncomingCallScreen');
 const { CallRoomScreen } = await import('./CallRoomScreen');
 const { ChatListScreen } = await import('./ChatListScreen');
 const { ChatThreadScreen } = await import('./ChatThreadScreen');
@@ -31,16 +31,30 @@ const inset = (ui: ReactElement) =>
 describe('incoming call', () => {
   const ringing = [{ id: 'ch1', active_call: { id: 'c1' } }];
 
-  it('"Ответить" then "Сбросить" within the delay: only the answer acts', async () => {
-    mocks.json.mockResolvedValue(ringing);
-    const n = nav();
-    render(<IncomingCallScreen navigation={n} route={{ params: { callId: 'c1', title: 'Анна', chatId: 'ch1' } }} />);
-    fireEvent.click(screen.getByLabelText('Ответить'));
-    fireEvent.click(screen.getByLabelText('Сбросить'));
-    await waitFor(() => expect(n.replace).toHaveBeenCalledWith('CallRoom', { callId: 'c1', title: 'Анна' }));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(calls('POST')).toEqual([]);
-    expect(n.goBack).not.toHaveBeenCalled();
+  it('"Ответить" then "Сбросить" within the delay: only the answer acts, and a later poll leaves it', async () => {
+    // The buttons act after their ripple (a timer); the screen polls on an interval.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      mocks.json.mockResolvedValue(ringing);
+      const n = nav();
+      render(<IncomingCallScreen navigation={n} route={{ params: { callId: 'c1', title: 'Анна', chatId: 'ch1' } }} />);
+      fireEvent.click(screen.getByLabelText('Ответить'));
+      fireEvent.click(screen.getByLabelText('Сбросить'));
+      act(() => vi.advanceTimersByTime(INCOMING_POLL_MS - 1));
+      expect(n.replace).toHaveBeenCalledWith('CallRoom', { callId: 'c1', title: 'Анна' });
+      // The call has ended on the server: a poll that still acted would leave the screen.
+      mocks.json.mockResolvedValue([]);
+      const polled = mocks.json.mock.calls.length;
+      act(() => vi.advanceTimersByTime(INCOMING_POLL_MS * 2));
+      expect(mocks.json.mock.calls.length).toBeGreaterThanOrEqual(polled + 2);
+      await act(async () => {
+        await Promise.allSettled(mocks.json.mock.results.map((r) => r.value));
+      });
+      expect(calls('POST')).toEqual([]);
+      expect(n.goBack).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Сбросить" with a failing hang-up at the root opens the chat list', async () => {

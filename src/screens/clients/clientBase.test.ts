@@ -181,7 +181,8 @@ describe('loading', () => {
     expect(clientListCache()).toHaveLength(1);
     await store.clearAll();
     answer({ dormant_days: 60, counts: { new: 5 } });
-    await new Promise((r) => setTimeout(r, 0));
+    // The list's handler was attached to this answer first, so it has run once this resolves.
+    await mocks.segments.mock.results.at(-1)!.value;
     expect(clientListCache()).toEqual([]);
     expect(segmentCountsCache()).toEqual({});
     expect(dormantDaysCache()).toBe(30);

@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseDir } from '../../platform/sqlite';
 import * as store from '../../core/store';
+import * as records from '../../core/ops/records';
 import { resetSyncForTests } from '../../core/sync';
 import { BlockEditScreen, NO_OWN_MASTER, endAfterStart } from './BlockEditScreen';
 
@@ -109,14 +110,20 @@ describe('BlockEditScreen', () => {
   it("refuses an employee without a master of his own instead of using another master's time", async () => {
     mocks.session = { role: 'employee', employeeId: null, access: 't' };
     const alert = vi.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const reads = vi.spyOn(store, 'all');
+    const saves = vi.spyOn(records, 'saveBlockOptimistic');
     draw('2027-03-10T10:00:00');
     await screen.findByText('Вы');
-    // let the masters load: the first one must not be taken
-    await new Promise((r) => setTimeout(r, 30));
+    // once the masters have loaded, the first one must not have been taken
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    await act(async () => {
+      await Promise.allSettled(reads.mock.results.map((r) => r.value));
+    });
     expect(screen.getByTestId('block-master-own').textContent).toBe('Вы');
     press('Сохранить');
     expect(alert).toHaveBeenCalledWith('Мастер', NO_OWN_MASTER);
-    await new Promise((r) => setTimeout(r, 30));
+    // the save stops at the refusal, before it would write anything
+    expect(saves).not.toHaveBeenCalled();
     expect(await blocks()).toEqual([]);
     expect(nav.goBack).not.toHaveBeenCalled();
   });

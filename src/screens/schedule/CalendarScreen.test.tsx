@@ -21,9 +21,31 @@ import {
 const mocks = vi.hoisted(() => ({
   fullSync: vi.fn(async () => {}),
   session: null as null | { role: string; employeeId: string | null; access: string },
+  /** The queue counts read by the badge's check and by the screen's reload, the last read of each. */
+  counts: [] as Promise<unknown>[],
 }));
-vi.mock('../../core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: mocks.fullSync }));
+vi.mock('../../core/sync', async (orig) => {
+  const real = await orig<typeof import('../../core/sync')>();
+  const track = <T,>(p: Promise<T>) => (mocks.counts.push(p), p);
+  return {
+    ...real,
+    fullSync: mocks.fullSync,
+    queueBadge: () => track(real.queueBadge()),
+    countPendingLocal: () => track(real.countPendingLocal()),
+  };
+});
 vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
+
+/**
+ * Waits until `n` more queue counts were read and have settled: the badge's check and the
+ * screen's reload decide on a sync right after theirs.
+ */
+async function countsRead(from: number, n: number) {
+  await waitFor(() => expect(mocks.counts.length - from).toBeGreaterThanOrEqual(n));
+  await act(async () => {
+    await Promise.allSettled(mocks.counts);
+  });
+}
 
 type AlertArgs = [string, string?, Array<{ text: string; style?: string; onPress?: () => void }>?];
 
@@ -237,9 +259,11 @@ describe('CalendarScreen', () => {
     setNet('online');
     draw();
     await waitFor(() => expect(mocks.fullSync).toHaveBeenCalledTimes(1));
+    const from = mocks.counts.length;
     act(() => store.emit());
     act(() => store.emit());
-    await new Promise((r) => setTimeout(r, 50));
+    // Each change event: one count for the badge, one for the reload.
+    await countsRead(from, 4);
     expect(mocks.fullSync).toHaveBeenCalledTimes(1);
   });
 
@@ -248,8 +272,9 @@ describe('CalendarScreen', () => {
     const view = draw();
     await waitFor(() => expect(mocks.fullSync).toHaveBeenCalledTimes(1));
     // the sync's own change events reload the screen: no new sync
+    const from = mocks.counts.length;
     for (let i = 0; i < 3; i++) act(() => store.emit());
-    await new Promise((r) => setTimeout(r, 50));
+    await countsRead(from, 6);
     expect(mocks.fullSync).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Записи: 0')).toBeTruthy();
     expect(screen.getByText('День')).toBeTruthy();
@@ -260,9 +285,10 @@ describe('CalendarScreen', () => {
   });
 
   it('with no masters offline, starts no sync', async () => {
+    const from = mocks.counts.length;
     draw();
     await screen.findByText('Нет сети');
-    await new Promise((r) => setTimeout(r, 50));
+    await countsRead(from, 2);
     expect(mocks.fullSync).not.toHaveBeenCalled();
   });
 

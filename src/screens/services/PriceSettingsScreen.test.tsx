@@ -83,8 +83,8 @@ describe('price-list settings', () => {
     mocks.reset({ role: 'owner', employeeId: null, access: 't' });
     draw();
     expect(checked()).toEqual([true, true, true, true, true]);
-    act(() => fireEvent.click(saveBtn()));
-    await new Promise((r) => setTimeout(r, 20));
+    // The save returns before any await; act lets whatever it started run to its end.
+    await act(async () => fireEvent.click(saveBtn()));
     expect(mocks.calls).toEqual([]);
     expect(nav.goBack).not.toHaveBeenCalled();
   });

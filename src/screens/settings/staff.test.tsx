@@ -26,7 +26,8 @@ describe('owner-only screens for anyone else', () => {
     draw(<Screen navigation={nav} />);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(notice)).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 20));
+    // The load starts from an effect and asks at once or never: act has run the effects.
+    await act(async () => {});
     expect(mocks.calls).toEqual([]);
   });
 });
