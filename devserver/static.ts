@@ -38,7 +38,9 @@ export function appPageCsp(serviceOrigin?: string): string {
 /** The app's pages tell the app where the service is when it lies on another origin. */
 function withServiceOrigin(html: string, serviceOrigin: string): string {
   const meta = `<meta name="tevga-api-origin" content="${serviceOrigin.replace(/[^A-Za-z0-9:/.\-]/g, '')}">`;
-  return html.replace(/<head>/i, (m) => m + meta);
+  if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (m) => m + meta);
+  if (/<!doctype[^>]*>/i.test(html)) return html.replace(/<!doctype[^>]*>/i, (m) => m + meta);
+  return meta + html;
 }
 
 /**
