@@ -66,6 +66,14 @@ async function makePng(page: Page, width: number, height: number): Promise<Buffe
 // The tab bar draws the icon twice (focused and not, crossfaded).
 const dot = (page: Page) => page.getByTestId('chat-unread-dot').first();
 const chatsTab = (page: Page) => page.getByTestId('tab-Chats');
+/** Whether the chats tab's button is what the middle of its box shows (not covered by a screen). */
+const tabBarInFront = (page: Page) =>
+  chatsTab(page).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit));
+  });
 
 describe('chats in the browser', () => {
   it('a client writes: the dot, the unread row, the thread; the master answers with text and a photo', async () => {
@@ -251,8 +259,14 @@ describe('video calls in the browser', () => {
     // The list reloads every 15 s in focus; the banner follows.
     const banner = page.getByText(`Входящий видеозвонок: ${peer}`);
     await banner.waitFor({ timeout: 20_000 });
+    expect(await tabBarInFront(page)).toBe(true);
     await banner.click();
     await page.getByText('Примите вызов, чтобы начать разговор').waitFor();
+    // The ringing screen fills the screen above everything: no tab bar shows under it.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => tabBarInFront(page)).toBe(false);
+    await page.waitForTimeout(700);
+    await shot(page, 'call-incoming-from-list');
     await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
     await page.getByText('Примите вызов, чтобы начать разговор').waitFor({ state: 'detached' });
     await expect.poll(async () => (await serverCall(raised.call.id)).status).toBe('ended');
