@@ -27,6 +27,9 @@ export const sharedDefine = {
   global: 'globalThis',
 };
 
+/** The app's own addresses (the page and its query): the service worker's shell serves these only. */
+export const APP_ROUTES = [/^\/(index\.html)?(\?.*)?$/];
+
 // The e2e build adds a harness page that exposes core modules to the browser tests.
 const e2e = process.env.TEVGA_E2E === '1';
 
@@ -45,7 +48,8 @@ export default defineConfig({
   plugins: [
     // The built files are precached, so the app starts offline like an installed one. The new
     // worker takes over at once but the open page keeps its build: a new build shows on the next
-    // start. The API, the test control and the legal pages always go to the network.
+    // start. Only the app's own address gets the app shell offline; every other navigation (the
+    // API, the service's pages such as /download and the legal pages, pictures) goes to the network.
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',
@@ -55,7 +59,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,wasm,woff2,png,svg,wav}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/(consent|privacy|terms|offer)\/?$/],
+        navigateFallbackAllowlist: APP_ROUTES,
         runtimeCaching: [],
         skipWaiting: true,
         clientsClaim: true,

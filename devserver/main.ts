@@ -1,4 +1,5 @@
-// `tsx devserver/main.ts [--port N] [--dist DIR] [--test]`: starts the stand-in server.
+// `tsx devserver/main.ts [--port N] [--app-port M] [--dist DIR] [--test]`: starts the stand-in server
+// (the app on port M, by default N + 1).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevServer } from './server.ts';
@@ -15,9 +16,11 @@ const arg = (name: string) => {
 const port = Number(arg('--port') ?? process.env.PORT ?? 8080);
 const dist = path.resolve(arg('--dist') ?? path.join(here, '..', 'dist'));
 const test = args.includes('--test') || process.env.TEVGA_TEST === '1';
+// The app on an origin of its own, next to the service's.
+const appPort = Number(arg('--app-port') ?? port + 1);
 
-const srv = await startDevServer({ port, dist, test }, modules);
-console.log(`Тевга: ${srv.url}/`);
+const srv = await startDevServer({ port, dist, test, appPort }, modules);
+console.log(`Тевга: ${srv.appUrl}/ (сервис: ${srv.url})`);
 for (const email of [DEMO_EMAILS.owner, DEMO_EMAILS.admin, DEMO_EMAILS.employee]) {
   console.log(`Демо-вход: ${email} / ${demoPassword()}`);
 }

@@ -72,3 +72,35 @@ describe('stand-in server skeleton', () => {
     }
   });
 });
+
+describe('the app on an origin of its own', () => {
+  let split: DevServer;
+  beforeAll(async () => {
+    split = await startDevServer({ dist, test: true, appPort: 0 });
+  });
+  afterAll(() => split.close());
+
+  it('serves the app apart, naming the service in the page and allowing frames of it alone', async () => {
+    const r = await fetch(split.appUrl + '/');
+    expect(r.headers.get('content-security-policy')).toBe(`frame-ancestors 'self'; frame-src ${split.url}`);
+    expect(await r.text()).toContain(`<meta name="tevga-api-origin" content="${split.url}">`);
+    expect((await fetch(split.url + '/')).headers.get('content-security-policy')).toBe("frame-ancestors 'self'; frame-src 'self'");
+  });
+
+  it.each([
+    ['the app', () => split.appUrl!, true],
+    ['another site', () => 'http://127.0.0.1:1', false],
+  ])('grants CORS to %s only', async (_, origin, granted) => {
+    const pre = await fetch(`${split.url}/api/v1/auth/me`, {
+      method: 'OPTIONS',
+      headers: { origin: origin(), 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    const get = await fetch(`${split.url}/api/v1/health`, { headers: { origin: origin() } });
+    expect(pre.headers.get('access-control-allow-origin')).toBe(granted ? origin() : null);
+    expect(pre.headers.get('access-control-allow-headers')).toBe(granted ? 'authorization' : null);
+    expect(get.headers.get('access-control-allow-origin')).toBe(granted ? origin() : null);
+    // The test control is never open to a page.
+    const control = await fetch(`${split.url}/__test/state`, { method: 'OPTIONS', headers: { origin: origin(), 'access-control-request-method': 'GET' } });
+    expect(control.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -18,6 +18,12 @@ export interface ServerOptions {
    * TEVGA_PUBLIC_ORIGIN; default the server's own address.
    */
   origin?: string;
+  /**
+   * Also serves the built app on a port of its own (0: any free port), an origin apart from the
+   * service's, as an installed app is: its pages reach the API through CORS, granted to that
+   * origin alone, and the call room it frames cannot reach the app's storage.
+   */
+  appPort?: number;
 }
 
 export interface ServerContext {
@@ -42,6 +48,8 @@ export type Module = (api: Router, ctx: ServerContext, control: Router, pages: R
 
 export interface DevServer {
   url: string;
+  /** The app's own origin, with `appPort`. */
+  appUrl?: string;
   port: number;
   ctx: ServerContext;
   close(): Promise<void>;
@@ -131,10 +139,14 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
   });
   for (const m of modules) m(api, ctx, control, pages);
 
+  let appOrigin = '';
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     try {
+      if (appOrigin !== '' && req.headers.origin === appOrigin && !url.pathname.startsWith('/__test/')) {
+        if (grantCors(appOrigin, method, req, res)) return;
+      }
       let router: Router | null = null;
       let sub = '';
       if (url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/')) {
@@ -199,17 +211,64 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  origin = (opts.origin ?? process.env.TEVGA_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '') || `http://127.0.0.1:${port}`;
+  const own = `http://127.0.0.1:${port}`;
+  origin = (opts.origin ?? process.env.TEVGA_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '') || own;
+  let app: Server | null = null;
+  if (opts.appPort !== undefined && opts.dist) {
+    const dist = opts.dist;
+    const a = createServer(async (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const method = (req.method ?? 'GET').toUpperCase();
+      try {
+        if ((method === 'GET' || method === 'HEAD') && (await serveStatic(dist, url.pathname, res, own))) return;
+        send(res, { status: 404, body: { detail: 'Не найдено' } });
+      } catch (e) {
+        send(res, errorReply(e));
+      }
+    });
+    await new Promise<void>((resolve, reject) => {
+      a.once('error', reject);
+      a.listen(opts.appPort, '127.0.0.1', () => resolve());
+    });
+    app = a;
+    appOrigin = `http://127.0.0.1:${(a.address() as AddressInfo).port}`;
+  }
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: own,
+    appUrl: appOrigin || undefined,
     port,
     ctx,
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      if (app) {
+        const a = app;
+        a.closeAllConnections();
+        await new Promise<void>((resolve) => a.close(() => resolve()));
+      }
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         for (const s of upgraded) s.destroy();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
+}
+
+/**
+ * CORS for the app's own origin: its answers may be read there, and a preflight is answered at
+ * once (true: the request is done).
+ */
+function grantCors(appOrigin: string, method: string, req: IncomingMessage, res: import('node:http').ServerResponse): boolean {
+  res.setHeader('access-control-allow-origin', appOrigin);
+  res.setHeader('access-control-expose-headers', 'retry-after');
+  res.setHeader('vary', 'origin');
+  if (method !== 'OPTIONS' || typeof req.headers['access-control-request-method'] !== 'string') return false;
+  res.writeHead(204, {
+    'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+    'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? ''),
+    'access-control-max-age': '600',
+    'cache-control': 'no-store',
+  });
+  res.end();
+  return true;
 }

@@ -1,6 +1,6 @@
 // Serves the built app; unknown paths without a file extension get index.html.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 
@@ -26,7 +26,28 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-export async function serveStatic(dist: string, urlPath: string, res: ServerResponse): Promise<boolean> {
+/**
+ * The app's pages may be framed only by the app itself, and may frame only pages of the service's
+ * origin (the call room): a page that a frame loads elsewhere, or a site that frames the app, is
+ * refused by the browser.
+ */
+export function appPageCsp(serviceOrigin?: string): string {
+  return `frame-ancestors 'self'; frame-src ${serviceOrigin ?? "'self'"}`;
+}
+
+/** The app's pages tell the app where the service is when it lies on another origin. */
+function withServiceOrigin(html: string, serviceOrigin: string): string {
+  const meta = `<meta name="tevga-api-origin" content="${serviceOrigin.replace(/[^A-Za-z0-9:/.\-]/g, '')}">`;
+  if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (m) => m + meta);
+  if (/<!doctype[^>]*>/i.test(html)) return html.replace(/<!doctype[^>]*>/i, (m) => m + meta);
+  return meta + html;
+}
+
+/**
+ * Serves a file of the built app. With `serviceOrigin` the app lies on an origin apart from the
+ * service's: its pages name that origin for the API and allow frames of it alone.
+ */
+export async function serveStatic(dist: string, urlPath: string, res: ServerResponse, serviceOrigin?: string): Promise<boolean> {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -49,11 +70,22 @@ export async function serveStatic(dist: string, urlPath: string, res: ServerResp
   }
   const ext = path.extname(file).toLowerCase();
   const hashed = /\/assets\//.test(file);
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     'content-type': (Object.hasOwn(TYPES, ext) ? TYPES[ext] : undefined) ?? 'application/octet-stream',
     'content-length': String(info.size),
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+  };
+  if (ext === '.html') {
+    headers['content-security-policy'] = appPageCsp(serviceOrigin);
+    if (serviceOrigin) {
+      const html = Buffer.from(withServiceOrigin(await readFile(file, 'utf8'), serviceOrigin));
+      headers['content-length'] = String(html.length);
+      res.writeHead(200, headers);
+      res.end(html);
+      return true;
+    }
+  }
+  res.writeHead(200, headers);
   createReadStream(file).pipe(res);
   return true;
 }

@@ -11,6 +11,12 @@ export const base = (): string => {
   return urls[(Number(process.env.VITEST_POOL_ID ?? 1) - 1) % urls.length];
 };
 
+/** The same server's app on an origin of its own (the service stays at `base()`). */
+export const appBase = (): string => {
+  const urls = inject('appUrls');
+  return urls[(Number(process.env.VITEST_POOL_ID ?? 1) - 1) % urls.length];
+};
+
 /** A call of the stand-in's test control: GET without a body, POST with one; the answer's JSON. */
 export const control = async (path: string, body?: unknown): Promise<any> =>
   (await fetch(`${base()}/__test${path}`, controlInit(body === undefined ? 'GET' : 'POST', body))).json();
@@ -51,8 +57,8 @@ export async function submitSignIn(page: Page, email: string, password = PW) {
 }
 
 /** Opens the app, signs in and waits for the tab bar. */
-export async function signIn(page: Page, email = 'owner@demo.tevga') {
-  await page.goto(base());
+export async function signIn(page: Page, email = 'owner@demo.tevga', at = base()) {
+  await page.goto(at);
   await submitSignIn(page, email);
   await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
 }

@@ -2,7 +2,7 @@
 import { controlInit } from '../devserver/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { base, launch, newPage, shot, signIn } from './browser.ts';
+import { appBase, base, launch, newPage, shot, signIn } from './browser.ts';
 
 let browser: Browser;
 /** A browser with a fake camera and microphone that it grants without asking. */
@@ -66,6 +66,14 @@ async function makePng(page: Page, width: number, height: number): Promise<Buffe
 // The tab bar draws the icon twice (focused and not, crossfaded).
 const dot = (page: Page) => page.getByTestId('chat-unread-dot').first();
 const chatsTab = (page: Page) => page.getByTestId('tab-Chats');
+/** Whether the chats tab's button is what the middle of its box shows (not covered by a screen). */
+const tabBarInFront = (page: Page) =>
+  chatsTab(page).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit));
+  });
 
 describe('chats in the browser', () => {
   it('a client writes: the dot, the unread row, the thread; the master answers with text and a photo', async () => {
@@ -189,7 +197,8 @@ describe('video calls in the browser', () => {
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await signIn(page);
+    // The app on an origin of its own: the room keeps its origin and its camera.
+    await signIn(page, 'owner@demo.tevga', appBase());
     await socketOpen();
 
     // The app in the background: the live alert becomes a notification; its tap opens the ringing screen.
@@ -250,8 +259,14 @@ describe('video calls in the browser', () => {
     // The list reloads every 15 s in focus; the banner follows.
     const banner = page.getByText(`Входящий видеозвонок: ${peer}`);
     await banner.waitFor({ timeout: 20_000 });
+    expect(await tabBarInFront(page)).toBe(true);
     await banner.click();
     await page.getByText('Примите вызов, чтобы начать разговор').waitFor();
+    // The ringing screen fills the screen above everything: no tab bar shows under it.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => tabBarInFront(page)).toBe(false);
+    await page.waitForTimeout(700);
+    await shot(page, 'call-incoming-from-list');
     await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
     await page.getByText('Примите вызов, чтобы начать разговор').waitFor({ state: 'detached' });
     await expect.poll(async () => (await serverCall(raised.call.id)).status).toBe('ended');
@@ -263,6 +278,72 @@ describe('video calls in the browser', () => {
     await page.getByText('Примите вызов, чтобы начать разговор').waitFor();
     await control('/chats/client-hangup', { call_id: again.call.id });
     await page.getByText('Примите вызов, чтобы начать разговор').waitFor({ state: 'detached', timeout: 6_000 });
+    await context.close();
+  }, 90_000);
+
+  // The room page is hostile: whether it lies on the app's origin (the stand-in's own address) or
+  // on the service's apart from the app, its script reaches neither the app's document nor the
+  // session in the app's store; the camera works where the app has an origin of its own.
+  it.each([
+    ['apart from the service', appBase, 'on'],
+    ['on the service origin', base, 'off'],
+  ] as const)('the room page cannot reach the app served %s; its hang-up still reaches it', async (_, at, camera) => {
+    const context = await mediaBrowser.newContext({ timezoneId: 'Europe/Moscow', locale: 'ru-RU', viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    const response = await page.goto(at());
+    expect(response?.headers()['content-security-policy']).toBe(`frame-ancestors 'self'; frame-src ${at === base ? "'self'" : base()}`);
+    await signIn(page, 'owner@demo.tevga', at());
+    const stores = (name: string) =>
+      new Promise<string>((resolve) => {
+        try {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => resolve('open:' + [...req.result.objectStoreNames].join(','));
+          req.onerror = () => resolve('error:' + req.error?.name);
+        } catch (e) {
+          resolve('threw:' + (e as Error).name);
+        }
+      });
+    // The app's own page holds the session there.
+    expect(await page.evaluate(stores, 'tevga-secure')).toMatch(/^open:.*keys|^open:.*values/);
+
+    await chatsTab(page).click();
+    const third = (await control('/chats')).chats.find((c: ServerChat) => c.id === 'chat-demo-3') as ServerChat;
+    await page.getByText(third.peer_name, { exact: true }).first().click();
+    await page.getByPlaceholder('Сообщение').waitFor();
+    await page.getByRole('button', { name: 'Видеозвонок', exact: true }).click();
+    const room = page.frameLocator('iframe[title="room"]');
+    await room.locator('#hangup').waitFor({ timeout: 15_000 });
+    const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith('/room'))!;
+    const seen = await frame.evaluate(async (read) => {
+      const reach = (f: () => unknown) => {
+        try {
+          return String(f());
+        } catch (e) {
+          return 'blocked:' + (e as Error).name;
+        }
+      };
+      return {
+        title: reach(() => window.parent.document.title),
+        write: reach(() => (window.parent.document.body.dataset.owned = 'yes')),
+        storage: reach(() => window.parent.localStorage.length),
+        store: await (0, eval)(read)('tevga-secure'),
+      };
+    }, `(${stores.toString()})`);
+    expect(seen.title).toBe('blocked:SecurityError');
+    expect(seen.write).toBe('blocked:SecurityError');
+    expect(seen.storage).toBe('blocked:SecurityError');
+    // Either the room has no storage at all, or only its own, empty one.
+    expect(seen.store).toMatch(/^threw:SecurityError$|^open:$/);
+    expect(await page.evaluate(() => document.body.dataset.owned)).toBeUndefined();
+    await expect.poll(() => room.locator('#self').getAttribute('data-camera'), { timeout: 10_000 }).toBe(camera);
+    if (camera === 'on') await shot(page, 'call-room-own-origin');
+
+    const calls = (await control('/chats')).calls as (ServerCall & { chat_id: string })[];
+    const mine = calls.find((c) => c.chat_id === 'chat-demo-3' && c.status === 'active')!;
+    await room.locator('#hangup').click();
+    await page.locator('iframe[title="room"]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await serverCall(mine.id)).status).toBe('ended');
     await context.close();
   }, 90_000);
 

@@ -10,6 +10,8 @@ let servers: DevServer[] = [];
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrls: string[];
+    /** Each server's app on an origin of its own, apart from the service's. */
+    appUrls: string[];
   }
 }
 
@@ -26,9 +28,10 @@ export async function setup(project: TestProject) {
   const workers = Math.max(1, Number(project.config.maxWorkers) || 1);
   const dist = path.join(root, '.tmp', 'e2e-dist');
   servers = await Promise.all(
-    Array.from({ length: workers }, () => startDevServer({ dist, test: true }, studioModules(createStudio(), { data: createStudioData() }))),
+    Array.from({ length: workers }, () => startDevServer({ dist, test: true, appPort: 0 }, studioModules(createStudio(), { data: createStudioData() }))),
   );
   project.provide('baseUrls', servers.map((s) => s.url));
+  project.provide('appUrls', servers.map((s) => s.appUrl ?? s.url));
 }
 
 export async function teardown() {

@@ -15,7 +15,33 @@ afterAll(() => browser?.close());
 const serverBlocks = async (): Promise<Array<{ starts_at: string }>> =>
   (await control('/state')).blocks;
 
+/** Waits until the app's service worker controls the page. */
+async function workerInControl(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+}
+
 describe('the offline start', () => {
+  it("with the worker in control, only the app's own address gets the app shell", async () => {
+    const { context, page } = await newPage(browser, { serviceWorkers: 'allow' });
+    await openSchedule(page);
+    await workerInControl(page);
+    // The download page that an update without its own page opens, and the news cover.
+    await page.goto(base() + '/download');
+    expect(await page.title()).toBe('Тевга для мастеров — скачать');
+    const cover = await page.goto(base() + '/news-cover.jpg');
+    expect(cover?.headers()['content-type']).toMatch(/^image\//);
+    // The app's own address, with a query, still starts from the worker's shell.
+    await page.goto(base() + '/?from=test');
+    await page.getByLabel('Профиль', { exact: true }).first().waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.close();
+  }, 90_000);
+
   it('a reload without network opens the local day; an edit made then reaches the server', { timeout: 90_000 }, async () => {
     const { context, page } = await newPage(browser, { serviceWorkers: 'allow' });
     const missing: string[] = [];

@@ -431,3 +431,27 @@ describe('news, support, subscription and password', () => {
     await context.close();
   });
 });
+
+describe('staff permissions', () => {
+  it('after a save, which shows the first member again, the first chip is in view whole', async () => {
+    const { context, page } = await newPage(browser);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await signIn(page, DEMO_EMAILS.owner);
+    await menu(page, 'Права доступа');
+    const row = page.getByTestId('staff-chips');
+    const chip = (i: number) => row.getByRole('radio').nth(i);
+    await chip(2).waitFor();
+    // The third member's chip lies partly beyond the edge: pressing it scrolls the row.
+    await chip(2).click();
+    await page.getByText('Сохранить права', { exact: true }).click();
+    await page.getByText('Сохранено', { exact: true }).waitFor();
+    const box = async (i: number) => (i < 0 ? row.boundingBox() : chip(i).boundingBox());
+    await expect.poll(async () => {
+      const [r, c] = [await box(-1), await box(0)];
+      return !!r && !!c && c.x >= r.x - 0.5 && c.x + c.width <= r.x + r.width + 0.5;
+    }).toBe(true);
+    await page.getByText('Сохранено', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, 'permissions-saved');
+    await context.close();
+  });
+});

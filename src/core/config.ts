@@ -1,11 +1,12 @@
 // The app's configuration: the service's addresses and contacts.
 //
-// Browser build: build-time settings (VITE_API_ORIGIN and the rest below); without them everything
-// points at the page's own origin, so the app served by devserver/ talks to it unconfigured.
+// Browser build: build-time settings (VITE_API_ORIGIN and the rest below); else the service's
+// origin named by the page (meta "tevga-api-origin", when the app is served apart from the
+// service); else everything points at the page's own origin.
 // Node tests: TEVGA_API_ORIGIN, or setApiOriginForTests(). The values are live bindings: they
 // change together when the origin is set for a test.
 
-import { pageOrigin } from '../platform/pageOrigin';
+import { namedOrigin, pageOrigin } from '../platform/pageOrigin';
 
 type Env = Record<string, string | undefined>;
 
@@ -28,7 +29,7 @@ function cleanOrigin(o: string): string {
 function initialOrigin(): string {
   const fromNode = processEnv.TEVGA_API_ORIGIN;
   if (typeof fromNode === 'string' && fromNode.trim() !== '') return cleanOrigin(fromNode.trim());
-  return cleanOrigin(setting('VITE_API_ORIGIN') ?? pageOrigin() ?? LOCAL_ORIGIN);
+  return cleanOrigin(setting('VITE_API_ORIGIN') ?? namedOrigin() ?? pageOrigin() ?? LOCAL_ORIGIN);
 }
 
 function hostOf(origin: string): string {

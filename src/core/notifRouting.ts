@@ -229,19 +229,21 @@ export function handleNotifData(payload: unknown): void {
   }
 }
 
-/** A tap on the banner: the prompt, the booking, or the request inbox. */
-export function openInformerTarget(record: InformerRecord): void {
+/** What a tap on the banner opens: the prompt, the booking, the request inbox, or nothing. */
+export function informerTarget(record: InformerRecord): (() => void) | null {
   const r = asRecord(record);
-  if (!r) return;
+  if (!r) return null;
   const kind = textOf(r.kind) ?? '';
   const id = textOf(r.id) ?? '';
-  if (kind === 'client_deleted') {
-    askClientDeletedPrompt({ prompt_id: textOf(r.prompt_id) || id, client_name: textOf(r.title) });
-  } else if (id !== '') {
-    goToAppointment(id);
-  } else if (kind === 'new_booking') {
-    goToInbox();
-  }
+  if (kind === 'client_deleted') return () => askClientDeletedPrompt({ prompt_id: textOf(r.prompt_id) || id, client_name: textOf(r.title) });
+  if (id !== '') return () => goToAppointment(id);
+  if (kind === 'new_booking') return () => goToInbox();
+  return null;
+}
+
+/** A tap on the banner: the prompt, the booking, or the request inbox. */
+export function openInformerTarget(record: InformerRecord): void {
+  informerTarget(record)?.();
 }
 
 /** The data record of a tap, or undefined. */

@@ -1,5 +1,8 @@
 // Opening addresses and the app's page in the system settings, Node and test build: nothing is
-// opened; the requests are recorded for tests, which can also make an opening fail.
+// opened; the requests are recorded for tests, which can also make an opening fail. Only web, dial,
+// mail and Telegram addresses open; any other address fails.
+import { isOpenableUrl, refusedUrl } from './linkPolicy';
+
 let opened: string[] = [];
 let settingsOpened = 0;
 let failure: Error | null = null;
@@ -7,6 +10,7 @@ let failure: Error | null = null;
 /** Opens a web address outside the app (the phone's browser). */
 export async function openUrl(url: string): Promise<void> {
   if (failure) throw failure;
+  if (!isOpenableUrl(url)) throw refusedUrl(url);
   opened.push(url);
 }
 

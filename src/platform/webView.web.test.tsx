@@ -33,6 +33,19 @@ describe('web view (iframe)', () => {
     other.remove();
   });
 
+  it("runs a page of the app's own origin on an opaque origin and takes its messages from that origin", () => {
+    const own = window.location.origin;
+    const onMessage = vi.fn();
+    const { container } = render(<WebView uri={own + '/api/v1/calls/1/room'} origin={own} onMessage={onMessage} />);
+    const frame = container.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    post('{"type":"tevga-hangup"}', own, frame.contentWindow);
+    post('{"type":"tevga-hangup"}', 'null', window);
+    expect(onMessage).not.toHaveBeenCalled();
+    post('{"type":"tevga-hangup"}', 'null', frame.contentWindow);
+    expect(onMessage).toHaveBeenCalledTimes(1);
+  });
+
   it('loads no page of another origin', () => {
     const { container } = render(<WebView uri="https://evil.test/room" origin={ORIGIN} onMessage={() => {}} />);
     expect(container.querySelector('iframe')).toBeNull();

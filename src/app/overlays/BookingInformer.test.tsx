@@ -70,7 +70,7 @@ describe('BookingInformer', () => {
 
   it('without a body shows the title and the hint only, at 12 px with no inset', () => {
     draw(0);
-    show({ title: 'Тевга', body: '', kind: '' });
+    show({ title: 'Тевга', body: '', id: 'a1', kind: '' });
     expect(banner()?.textContent).toBe('ТевгаОткрыть заявку');
     expect((banner()?.parentElement as HTMLElement).style.top).toBe('12px');
   });
@@ -85,13 +85,15 @@ describe('BookingInformer', () => {
     expect(banner()).not.toBeNull();
   });
 
-  it.each<[string, InformerRecord, string | null, number]>([
-    ['a booking opens the appointment', { title: 'Новая запись', body: '', id: 'a1', kind: 'new_booking' }, 'a1', 0],
-    ['a request without an id opens the inbox', { title: 'Новая заявка', body: '', kind: 'new_booking' }, null, 1],
-    ['another kind without an id opens nothing', { title: 'Сообщение', body: 'Привет', kind: 'chat_message' }, null, 0],
-  ])('a tap: %s, and hides the banner', (_n, record, appointment, inbox) => {
+  it.each<[string, InformerRecord, string | null, number, boolean]>([
+    ['a booking opens the appointment', { title: 'Новая запись', body: '', id: 'a1', kind: 'new_booking' }, 'a1', 0, true],
+    ['a request without an id opens the inbox', { title: 'Новая заявка', body: '', kind: 'new_booking' }, null, 1, true],
+    ['another kind without an id opens nothing', { title: 'Сообщение', body: 'Привет', kind: 'chat_message' }, null, 0, false],
+    ["a sound's sample opens nothing", { title: 'Пример сигнала', body: 'Колокольчик — так услышите сообщение и заявку', kind: '' }, null, 0, false],
+  ])('a tap: %s, and hides the banner; the hint shows only with a target', (_n, record, appointment, inbox, hint) => {
     draw();
     show(record);
+    expect(screen.queryByText('Открыть заявку') !== null).toBe(hint);
     act(() => fireEvent.click(banner() as HTMLElement));
     expect(banner()).toBeNull();
     expect(opened.appointment.mock.calls).toEqual(appointment ? [[appointment]] : []);

@@ -1,11 +1,12 @@
 // The informer banner: a notification or live alert that arrived while the app is open, for 8
 // seconds (each newer record replaces it and starts its own 8 seconds); a tap hides it and opens
-// its target through the openers. Touches outside the card reach the screen below.
+// its target through the openers. Only a record with a target offers to open it (a sound's sample
+// has none). Touches outside the card reach the screen below.
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onInformer, onInformerHidden, type InformerRecord } from '../../core/informer';
-import { openInformerTarget } from '../../core/notifRouting';
+import { informerTarget } from '../../core/notifRouting';
 
 export { showInformer, type InformerRecord } from '../../core/informer';
 
@@ -32,10 +33,11 @@ export function BookingInformer() {
 
   if (!shown) return null;
   const { record } = shown;
+  const target = informerTarget(record);
 
   const onPress = () => {
     setShown(null);
-    openInformerTarget(record);
+    target?.();
   };
 
   return (
@@ -55,7 +57,7 @@ export function BookingInformer() {
             {record.body}
           </Text>
         ) : null}
-        <Text style={styles.hint}>Открыть заявку</Text>
+        {target ? <Text style={styles.hint}>Открыть заявку</Text> : null}
       </Pressable>
     </View>
   );

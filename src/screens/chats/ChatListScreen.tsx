@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import { json, mediaPath, peekJson } from '../../core/api';
 import { pruneGoneAppointments } from '../../core/cleanup';
 import { colors } from '../../core/format';
+import { goToIncomingCall } from '../../core/notifications';
 import { Avatar, tabPad } from '../../ui/kit';
 import { Icon } from '../../ui/Icon';
 import { TitleBar } from '../../ui/widgets';
@@ -60,9 +61,8 @@ export function ChatListScreen({ navigation }: { navigation: Nav }) {
         <Pressable
           accessibilityRole="button"
           style={s.callBanner}
-          onPress={() =>
-            navigation.navigate('IncomingCall', { callId: activeCallId(calling), title: calling.peer_name ?? '', chatId: String(calling.id) })
-          }
+          // The ringing screen of the app's root, over the tab bar, as a tapped call notification opens it.
+          onPress={() => goToIncomingCall({ callId: activeCallId(calling), title: calling.peer_name ?? '', chatId: String(calling.id) })}
         >
           <Icon name="videocam" size={20} color="#FFFFFF" />
           <Text style={s.callText} numberOfLines={1}>

@@ -1,12 +1,12 @@
 // The chats tab's icon: the chat glyph, the focus bar and a blinking dot while messages are unread.
-// It refreshes the counter when drawn and every 15 s for as long as the tab bar exists.
+// While drawn it holds the app's one poll of the counter (every 15 s), however many copies the tab
+// bar draws.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import { TabGlyph } from '../../ui/TabGlyph';
 import { colors } from '../../core/format';
-import { chatUnread, onChatUnread, refreshChatUnread } from './unread';
+import { chatUnread, holdChatPoll, onChatUnread } from './unread';
 
-export const CHAT_ICON_REFRESH_MS = 15_000;
 const REST_OPACITY = 0.35;
 
 export function ChatTabIcon({ focused }: { focused: boolean }) {
@@ -15,11 +15,10 @@ export function ChatTabIcon({ focused }: { focused: boolean }) {
 
   useEffect(() => {
     const off = onChatUnread(setUnread);
-    void refreshChatUnread();
-    const t = setInterval(() => void refreshChatUnread(), CHAT_ICON_REFRESH_MS);
+    const release = holdChatPoll();
     return () => {
       off();
-      clearInterval(t);
+      release();
     };
   }, []);
 

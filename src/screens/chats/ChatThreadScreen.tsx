@@ -10,6 +10,7 @@ import { TitleBar } from '../../ui/widgets';
 import { ChatPhoto } from './ChatPhoto';
 import {
   fetchMessages,
+  chatPhotoProblem,
   imageDataAddress,
   markChatRead,
   openClientChat,
@@ -97,6 +98,12 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
     if (r.canceled) return;
     const asset = r.assets[0];
     if (!asset?.base64) return;
+    // A file that is no picture, or one larger than the service takes, never goes out.
+    const problem = chatPhotoProblem(asset.base64, asset.mimeType);
+    if (problem) {
+      Alert.alert('Сообщение', problem);
+      return;
+    }
     await send(imageDataAddress(asset.base64, asset.mimeType));
   };
 

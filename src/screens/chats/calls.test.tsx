@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Alert } from 'react-native';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({
@@ -10,6 +11,11 @@ vi.mock('../../core/api', async (orig) => ({
   ...(await orig<object>()),
   getSession: () => ({ access: 'tok', tenantId: 't', email: 'e' }),
   json: (path: string, init?: RequestInit) => mocks.json(path, init),
+}));
+
+const picked = vi.hoisted(() => ({ asset: null as null | { base64: string; mimeType: string | null } }));
+vi.mock('../../platform/imagePicker', () => ({
+  openLibrary: async () => ({ canceled: false, assets: [{ uri: 'x', width: 10, height: 10, ...picked.asset }] }),
 }));
 
 const { IncomingCallScreen, INCOMING_POLL_MS } = await import('./IncomingCallScreen');
@@ -159,5 +165,30 @@ describe('chat thread sending', () => {
     expect(input.value).toBe('');
     await sendOne('Во сколько?', 'Во сколько? И ещё');
     expect(input.value).toBe('Во сколько? И ещё');
+  });
+});
+
+describe('chat thread photos', () => {
+  const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4)]).toString('base64');
+  it.each([
+    ['a text file', Buffer.from('not a picture').toString('base64'), 'text/plain', 'Можно отправить только фото'],
+    ['a 7 MB photo', jpeg(7 * 1024 * 1024), 'image/jpeg', 'Фото больше 5 МБ'],
+    ['a small photo', jpeg(2000), 'image/jpeg', null],
+  ])('%s', async (_n, base64, mimeType, refusal) => {
+    const alert = vi.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    mocks.json.mockImplementation(async (path = '') => (path.endsWith('/messages') ? { items: [] } : {}));
+    picked.asset = { base64, mimeType };
+    inset(<ChatThreadScreen navigation={focusNav()} route={{ params: { chatId: 'ch1', title: 'Анна' } }} />);
+    await waitFor(() => expect(calls('POST')).toContain('/chats/ch1/read'));
+    mocks.json.mockClear();
+    fireEvent.click(screen.getByLabelText('Фото'));
+    if (refusal) {
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Сообщение', refusal));
+      expect(calls('POST')).not.toContain('/chats/ch1/messages');
+    } else {
+      await waitFor(() => expect(calls('POST')).toContain('/chats/ch1/messages'));
+      expect(alert).not.toHaveBeenCalled();
+    }
+    alert.mockRestore();
   });
 });

@@ -4,7 +4,8 @@ const mocks = vi.hoisted(() => ({ session: null as null | { access: string } }))
 vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
 
 const { setApiOriginForTests } = await import('../../core/config');
-const { asChatRows, chatImageSource, roomAddress, unreadBadge, when } = await import('./chatsApi');
+const { CHAT_PHOTO_MAX_BYTES, CHAT_PHOTO_NOT_IMAGE, CHAT_PHOTO_TOO_LARGE, asChatRows, chatImageSource, chatPhotoProblem, roomAddress, unreadBadge, when } =
+  await import('./chatsApi');
 const { isHangupMessage } = await import('./hangup');
 
 setApiOriginForTests('https://svc.example');
@@ -68,4 +69,28 @@ describe('chat helpers', () => {
     ['[1]', false],
     ['null', false],
   ])('page message %j hangs up: %s', (text, want) => expect(isHangupMessage(text)).toBe(want));
+});
+
+describe('chat photo check', () => {
+  const b64 = (bytes: number[] | string, size = 0) => {
+    const head = typeof bytes === 'string' ? bytes : String.fromCharCode(...bytes);
+    return Buffer.concat([Buffer.from(head, 'latin1'), Buffer.alloc(Math.max(0, size - head.length))]).toString('base64');
+  };
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+  it.each([
+    ['a JPEG', b64(JPEG, 100), 'image/jpeg', ''],
+    ['a JPEG the picker gives no type for', b64(JPEG, 100), null, ''],
+    ['a PNG', b64([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), 'image/png', ''],
+    ['a GIF', b64('GIF89a'), 'image/gif', ''],
+    ['a WebP', b64('RIFF\0\0\0\0WEBPVP8 '), 'image/webp', ''],
+    ['a HEIC', b64('\0\0\0\x18ftypheic'), 'image/heic', ''],
+    ['a text file', b64('hello, this is text'), 'text/plain', CHAT_PHOTO_NOT_IMAGE],
+    ['a text file named as a picture', b64('hello, this is text'), 'image/jpeg', CHAT_PHOTO_NOT_IMAGE],
+    ['no base64 at all', '%%%%', 'image/jpeg', CHAT_PHOTO_NOT_IMAGE],
+    ['a JPEG of exactly 5 MB', b64(JPEG, CHAT_PHOTO_MAX_BYTES), 'image/jpeg', ''],
+    ['a JPEG one byte over 5 MB', b64(JPEG, CHAT_PHOTO_MAX_BYTES + 1), 'image/jpeg', CHAT_PHOTO_TOO_LARGE],
+    ['a 7 MB JPEG', b64(JPEG, 7 * 1024 * 1024), 'image/jpeg', CHAT_PHOTO_TOO_LARGE],
+  ])('%s', (_n, base64, type, want) => {
+    expect(chatPhotoProblem(base64, type)).toBe(want);
+  });
 });

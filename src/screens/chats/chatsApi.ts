@@ -108,6 +108,44 @@ export function roomAddress(callId: string): string {
 }
 
 /** The image of a picked photo as a data address ("image/jpeg" when the type is unknown). */
+/** The largest chat photo the service takes, in bytes. */
+export const CHAT_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+export const CHAT_PHOTO_NOT_IMAGE = 'Можно отправить только фото';
+export const CHAT_PHOTO_TOO_LARGE = 'Фото больше 5 МБ';
+
+// The first bytes of the picture formats a phone's library gives: JPEG, PNG, GIF, WebP, HEIC/HEIF.
+const SIGNATURES: ReadonlyArray<(b: string) => boolean> = [
+  (b) => b.startsWith('\xFF\xD8\xFF'),
+  (b) => b.startsWith('\x89PNG'),
+  (b) => b.startsWith('GIF8'),
+  (b) => b.startsWith('RIFF') && b.slice(8, 12) === 'WEBP',
+  (b) => b.slice(4, 8) === 'ftyp',
+];
+
+/** The decoded size of base64 text. */
+function base64Bytes(b64: string): number {
+  const clean = b64.replace(/\s+/g, '');
+  const pad = clean.endsWith('==') ? 2 : clean.endsWith('=') ? 1 : 0;
+  return Math.floor((clean.length * 3) / 4) - pad;
+}
+
+/**
+ * Why a picked file cannot go as a chat photo, or '' when it can: it must be a picture (by its type
+ * when the picker names one, and by its first bytes) of at most 5 MB.
+ */
+export function chatPhotoProblem(base64: string, type?: string | null): string {
+  if (type && !/^image\//i.test(type)) return CHAT_PHOTO_NOT_IMAGE;
+  let head = '';
+  try {
+    head = atob(base64.replace(/\s+/g, '').slice(0, 16));
+  } catch {
+    return CHAT_PHOTO_NOT_IMAGE;
+  }
+  if (!SIGNATURES.some((test) => test(head))) return CHAT_PHOTO_NOT_IMAGE;
+  if (base64Bytes(base64) > CHAT_PHOTO_MAX_BYTES) return CHAT_PHOTO_TOO_LARGE;
+  return '';
+}
+
 export function imageDataAddress(base64: string, type?: string | null): string {
   return 'data:' + (type || 'image/jpeg') + ';base64,' + base64;
 }

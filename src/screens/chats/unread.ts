@@ -75,6 +75,35 @@ export async function refreshChatUnread(): Promise<number> {
   return count;
 }
 
+/** How often the counter is read while the tab icon is drawn. */
+export const CHAT_ICON_REFRESH_MS = 15_000;
+
+let holders = 0;
+let pollTimer: ReturnType<typeof setInterval> | null = null;
+
+/**
+ * The app's one poll of the counter: the first holder reads it at once and every 15 s until the
+ * last holder lets go. The tab bar may draw the chats icon more than once (focused and idle), and
+ * every copy holds the same poll. Returns the release, which acts once.
+ */
+export function holdChatPoll(): () => void {
+  holders++;
+  if (holders === 1) {
+    void refreshChatUnread();
+    pollTimer = setInterval(() => void refreshChatUnread(), CHAT_ICON_REFRESH_MS);
+  }
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holders--;
+    if (holders === 0 && pollTimer !== null) {
+      clearInterval(pollTimer);
+      pollTimer = null;
+    }
+  };
+}
+
 /** The root's warm-up after sign-in; the flag is not used. Never fails. */
 export async function warmChats(_force?: boolean): Promise<void> {
   try {

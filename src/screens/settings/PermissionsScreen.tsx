@@ -79,6 +79,7 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
   const [info, setInfo] = useState('');
   const { busy, run } = useBusyRun();
   const live = useRef(true);
+  const chips = useRef<ScrollView | null>(null);
 
   const select = (m: StaffMember) => {
     setSelected(m.id);
@@ -96,6 +97,8 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
       setCanChangeRoles(isRecord(permReply) && permReply.can_change_roles === true);
       if (members.length > 0) select(members[0]);
       else setSelected('');
+      // The first member is shown again: its chip comes back into view, whatever was scrolled to.
+      chips.current?.scrollTo({ x: 0, animated: false });
     } catch (e) {
       if (live.current) setInfo(errorMessage(e, 'Нет доступа'));
     }
@@ -134,7 +137,7 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 + bottom }}>
         <Text style={S.muted}>Мастер в системе = роль employee. Клиенты входят отдельно.</Text>
         {info ? <Text style={{ color: colors.primary, fontWeight: '700', marginTop: 10 }}>{info}</Text> : null}
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 14, flexGrow: 0 }}>
+        <ScrollView ref={chips} horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 14, flexGrow: 0 }} testID="staff-chips">
           {staff.map((m) => (
             <Chip
               key={m.id}
