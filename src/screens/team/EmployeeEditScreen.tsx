@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { getSession, json } from '../../core/api';
+import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors, money } from '../../core/format';
 import { saveEmployeeOptimistic, waitEmployeeAccepted } from '../../core/ops/records';
@@ -19,8 +19,8 @@ import {
   updateWorkplaceOptimistic,
   uploadEmployeePhoto,
 } from '../../core/ops/server';
-import { guessServiceIcon } from '../../core/serviceIcons';
-import { upsert } from '../../core/store';
+import { toEditorService } from '../../core/local/team';
+import { createOwnService as postOwnService } from '../../core/remote/team';
 import { Icon } from '../../ui/Icon';
 import { Chip, ColorSwatches, LtrInput } from '../../ui/kit';
 import { masterPhoto, pickEmployeePhoto, PhotoCropModal, type PickedPhoto } from '../../ui/masterPhoto';
@@ -38,7 +38,7 @@ import {
 import { mainScreenStyles as S } from '../schedule/styles';
 import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
 import { fetchStudioSettings, patchStudioSettings } from '../settings/studioSettings';
-import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, passwordTooShort, toEditorService, type EditorPlace, type EditorService } from './editorModel';
+import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, passwordTooShort, type EditorPlace, type EditorService } from './editorModel';
 import { defaultGrids, loadBookingPath, loadMaster, loadPlaces, loadStudioServices } from './editorLoad';
 import { defaultGrid, toggledGrid, type HourGrid } from './hourGrid';
 import { HoursGrid } from './HoursGrid';
@@ -334,27 +334,11 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
     setDialog((d) => ({ ...d, busy: true }));
     const { minutes, price } = ownServiceNumbers(dialog.minutes, dialog.price);
     try {
-      const answer = await json<Record<string, unknown>>('/services', {
-        method: 'POST',
-        body: JSON.stringify({ name: nm, duration_minutes: minutes, price, category: 'Массаж', is_active: true, icon: guessServiceIcon(nm, 'Массаж') }),
-      });
-      const sid = answer && answer.id !== undefined && answer.id !== null ? String(answer.id) : '';
-      if (sid !== '') {
-        const rec = {
-          id: sid,
-          name: typeof answer.name === 'string' && answer.name ? answer.name : nm,
-          duration_minutes: answer.duration_minutes ?? minutes,
-          price: answer.price ?? price,
-          category: answer.category || 'Массаж',
-          color: answer.color || '#2F5F7A',
-          is_active: 1,
-          description: answer.description ?? '',
-          icon: answer.icon ?? '',
-        };
-        await upsert('services', rec);
-        const svc = toEditorService(rec);
-        setServices((list) => (list.some((s) => s.id === sid) ? list : [...list, svc]));
-        attachService(sid, typeof answer.price === 'number' ? answer.price : price);
+      const made = await postOwnService({ name: nm, duration_minutes: minutes, price });
+      if (made) {
+        const svc = toEditorService(made.row);
+        setServices((list) => (list.some((s) => s.id === svc.id) ? list : [...list, svc]));
+        attachService(svc.id, made.answerPrice ?? price);
       }
       setDialog((d) => ({ ...d, name: '', minutes: '60', price: '', open: false }));
     } catch (e) {
