@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildClientItems, figuresFromRows, localCounts } from '../src/screens/clients/clientBase';
+import { figuresFromRows } from '../src/core/local/clients';
+import { buildClientItems, localCounts } from '../src/screens/clients/clientBase';
 import type { ClientRow } from '../src/core/store';
 import { setDormantDays, segmentCounts } from './clients.ts';
 import type { TenantData } from './data.ts';

@@ -9,9 +9,6 @@ export const DATA_ACCESS_DEBT = [
   'src/app/overlays/NewBookingLamp.tsx',
   'src/screens/chats/ChatListScreen.tsx',
   'src/screens/chats/chatsApi.ts',
-  'src/screens/clients/ClientCardScreen.tsx',
-  'src/screens/clients/NewClientScreen.tsx',
-  'src/screens/clients/clientBase.ts',
   'src/screens/overview/DashboardScreen.tsx',
   'src/screens/overview/FinanceScreen.tsx',
   'src/screens/overview/reviews.ts',
@@ -33,10 +30,6 @@ export const DATA_ACCESS_DEBT = [
   'src/screens/settings/StudioProfileScreen.tsx',
   'src/screens/settings/employeeCard.ts',
   'src/screens/settings/studioSettings.ts',
-  'src/screens/team/EmployeeEditScreen.tsx',
-  'src/screens/team/editorLoad.ts',
-  'src/screens/team/ranking.ts',
-  'src/screens/team/teamStatus.ts',
 ];
 
 /** Files whose hooks still leave dependencies out of their lists. */
@@ -44,8 +37,6 @@ export const HOOK_DEPS_DEBT = [
   'e2e/showcase.tsx',
   'src/screens/chats/ChatThreadScreen.tsx',
   'src/screens/chats/IncomingCallScreen.tsx',
-  'src/screens/clients/ClientCardScreen.tsx',
-  'src/screens/clients/ClientRelations.tsx',
   'src/screens/overview/MasterReviewsScreen.tsx',
   'src/screens/promos/TariffEditScreen.tsx',
   'src/screens/schedule/CancelInboxScreen.tsx',

@@ -18,6 +18,11 @@ export function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** A finite number as it is; null for anything else (numeric texts included). */
+export function finiteNum(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
 /** A finite number from a number or a numeric text; null for anything else (blank text included). */
 export function toNum(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;

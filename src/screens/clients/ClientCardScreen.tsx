@@ -12,7 +12,10 @@ import { errorMessage } from '../../core/errors';
 import { bookedServiceNames, colors, discountBadgeLabel, dmy, isGoneStatus, money } from '../../core/format';
 import { saveClientOptimistic } from '../../core/ops/records';
 import { fetchRemoteClient } from '../../core/ops/server';
-import { all, one, type AppointmentRow, type ClientRow, type EmployeeRow } from '../../core/store';
+import { readClient, readClientVisits } from '../../core/local/clients';
+import { readActiveMasters } from '../../core/local/team';
+import type { AppointmentRow, ClientRow, EmployeeRow } from '../../core/store';
+import { text as idText } from '../../core/values';
 import { openUrl } from '../../platform/linking';
 import { Icon } from '../../ui/Icon';
 import { Field, FitBtnText } from '../../ui/kit';
@@ -44,8 +47,6 @@ type NoteTarget = null | { kind: 'new' } | { kind: 'allergy' } | { kind: 'line';
 const DANGER_TILE = { bg: colors.errorContainer, fg: colors.danger };
 const HISTORY_SHORT = 8;
 const HISTORY_LONG = 99;
-
-const idText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The card's id: `id`, else `clientId`, as text. */
 export function cardId(params: CardParams | undefined): string {
@@ -105,6 +106,9 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
   const live = useAlive();
   const clientRef = useRef(client);
   clientRef.current = client;
+  // Route params are read at each reload as they stand, without starting the reloads over.
+  const paramsRef = useRef(params);
+  paramsRef.current = params;
 
   const setForm = (next: Form) => {
     formRef.current = next;
@@ -117,19 +121,19 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
 
   const reload = useCallback(async () => {
     if (!id) return;
-    let row = await one<ClientRow>('SELECT * FROM clients WHERE id = ?', [id]).catch(() => null);
+    let row = await readClient(id).catch(() => null);
     if (!row) row = await fetchRemoteClient(id);
     if (!live.current) return;
-    const shown = row ?? initialClient(id, params);
+    const shown = row ?? initialClient(id, paramsRef.current);
     setClient(shown);
-    const fresh = formOf(shown, params);
+    const fresh = formOf(shown, paramsRef.current);
     const next = { ...formRef.current };
     for (const k of FORM_KEYS) if (!edited.current.has(k)) next[k] = fresh[k];
     setForm(next);
     setReloads((n) => n + 1);
-    const v = await all<AppointmentRow>('SELECT * FROM appointments WHERE client_id = ? ORDER BY starts_at DESC', [id]).catch(() => []);
+    const v = await readClientVisits(id).catch(() => []);
     if (live.current) setVisits(v);
-    const m = await all<EmployeeRow>('SELECT * FROM employees WHERE COALESCE(is_active, 1) != 0 ORDER BY name').catch(() => []);
+    const m = await readActiveMasters().catch(() => []);
     if (!live.current) return;
     setMasters(m);
     if (!masterRef.current) {
@@ -137,8 +141,7 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
       masterRef.current = pick;
       setMaster(pick);
     }
-    // route params are read at each reload as they stand
-  }, [id]);
+  }, [id, live]);
 
   useStoreReload(reload, navigation);
 

@@ -2,7 +2,7 @@
 // discount) and with the niche blacklist. Everything lives on the server and is read when the
 // card opens and when the client or the master changes; a read made for a client or master that
 // is no longer selected is dropped when it answers.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
@@ -80,7 +80,8 @@ function useSelection(clientId: string, master: string) {
   const key = `${clientId}|${master}`;
   const ref = useRef(key);
   ref.current = key;
-  return { key, isCurrent: (k: string) => ref.current === k };
+  // A new object only when the selection changes, so effects that use it follow the selection.
+  return useMemo(() => ({ key, isCurrent: (k: string) => ref.current === k }), [key]);
 }
 
 function CheckCard(props: { on: boolean; title: string; line: string; color: string; onPress(): void; testID: string }) {
@@ -137,7 +138,7 @@ export function ClientRelations(p: RelationsProps) {
     if (!sel.isCurrent(key)) return;
     setEntries(b.items ?? []);
     setInBlacklist(!!b.in_blacklist);
-  }, []);
+  }, [sel]);
 
   useEffect(() => {
     const key = sel.key;
@@ -177,8 +178,7 @@ export function ClientRelations(p: RelationsProps) {
       },
       () => mine() && setRegular(localRegular.current),
     );
-    // `sel` is stable per render; the key names the selection
-  }, [clientId, master, sel.key, readBlacklist]);
+  }, [clientId, master, sel, readBlacklist]);
 
   const shownDiscount = discount && discount.key === sel.key ? discount.d : null;
   const clientFirst = p.clientName ? firstName(p.clientName) : '';

@@ -5,7 +5,8 @@ import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage } from '../../core/errors';
 import { saveClientOptimistic } from '../../core/ops/records';
-import { all, type ClientRow } from '../../core/store';
+import { readClients } from '../../core/local/clients';
+import type { ClientRow } from '../../core/store';
 import { Field, PrimaryBtn, ScreenHeader } from '../../ui/kit';
 import { DateField } from '../../ui/pickers';
 import { mainScreenStyles as S } from '../schedule/styles';
@@ -47,7 +48,7 @@ export function NewClientScreen({ navigation }: { navigation: NewClientNav }) {
 
   useEffect(() => {
     let live = true;
-    all<ClientRow>('SELECT * FROM clients ORDER BY name').then(
+    readClients().then(
       (rows) => live && setClients(rows),
       () => live && setClients([]),
     );

@@ -9,10 +9,8 @@ import {
   clientListCache,
   countOf,
   dormantDaysCache,
-  figuresFromRows,
   filterClients,
   loadClientBase,
-  readVisitFigures,
   resetClientBaseForTests,
   scheduleReload,
   segmentCountsCache,
@@ -20,6 +18,7 @@ import {
   type ClientListItem,
   type LoadSink,
 } from './clientBase';
+import { figuresFromRows } from '../../core/local/clients';
 
 const mocks = vi.hoisted(() => ({ segments: vi.fn(async (_t?: number): Promise<unknown> => ({ dormant_days: 30 })) }));
 vi.mock('../../core/ops/server', async (orig) => ({
@@ -61,25 +60,6 @@ describe('segments and figures', () => {
     );
     expect(list.map((c) => c.name)).toEqual([null, 'Анна', 'Ёлкина', 'Яна']);
     expect(list.find((c) => c.id === 'a')!.visit_n).toBe(3);
-  });
-
-  it('the grouped query and the one-pass fallback give the same figures', async () => {
-    setDatabaseDir(null);
-    store.resetStoreForTests();
-    const rows = [
-      { id: '1', client_id: 'a', starts_at: daysAgo(5), status: 'completed' },
-      { id: '2', client_id: 'a', starts_at: daysAgo(-5), status: 'confirmed' },
-      { id: '3', client_id: 'a', starts_at: daysAgo(1), status: 'cancelled' },
-      { id: '4', client_id: '', starts_at: daysAgo(1), status: 'completed' },
-      { id: '5', client_id: null, starts_at: daysAgo(1), status: 'completed' },
-      { id: '6', client_id: 'b', starts_at: daysAgo(9), status: 'no-show' },
-    ];
-    await store.upsertMany('appointments', rows);
-    const grouped = await readVisitFigures();
-    expect(grouped).toEqual(figuresFromRows(rows));
-    expect(grouped.get('a')).toEqual({ n: 2, done: 1, lastDone: daysAgo(5), lastAny: daysAgo(-5) });
-    const plan = await store.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + (await import('./clientBase')).FIGURES_SQL);
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/ix_appt_client/);
   });
 });
 

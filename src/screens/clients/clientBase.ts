@@ -6,7 +6,8 @@
 // previous user's clients, counts or threshold. Answers that arrive after such a clear are dropped.
 import { parseWhen } from '../../core/format';
 import { fetchClientSegments } from '../../core/ops/server';
-import { all, clearEpoch, type ClientRow } from '../../core/store';
+import { readClients, readClientsPage, readVisitFigures, type VisitFigures } from '../../core/local/clients';
+import { clearEpoch, type ClientRow } from '../../core/store';
 import { getNet } from '../../core/sync';
 
 export type Segment = 'regular' | 'new' | 'dormant' | 'active';
@@ -21,8 +22,6 @@ export type ClientListItem = ClientRow & {
   /** Lower-case name, blank-free phone and lower-case e-mail, for the search. */
   _key?: { name: string; phone: string; email: string };
 };
-
-export type VisitFigures = { n: number; done: number; lastDone: string | null; lastAny: string | null };
 
 export const DEFAULT_DORMANT_DAYS = 30;
 export const RELOAD_DEBOUNCE_MS = 280;
@@ -79,61 +78,6 @@ export function cancelReload(): void {
 
 // ---------------------------------------------------------------------------------------------
 // Figures and segments
-
-export const CLIENTS_SQL = 'SELECT * FROM clients ORDER BY name';
-
-/** Per client: counted rows, completed ones, the latest completed start and the latest start. */
-export const FIGURES_SQL = `SELECT client_id,
-  COUNT(*) AS n,
-  SUM(CASE WHEN status = 'completed' THEN 1 ELSE 0 END) AS done,
-  MAX(CASE WHEN status = 'completed' THEN starts_at END) AS last_done,
-  MAX(starts_at) AS last_any
-FROM appointments
-WHERE client_id IS NOT NULL AND client_id != '' AND COALESCE(status, '') NOT IN ('cancelled', 'declined')
-GROUP BY client_id`;
-
-const maxText = (a: string | null, b: unknown): string | null =>
-  typeof b === 'string' && (a === null || b > a) ? b : a;
-
-/** The figures in one pass over plain rows: the fallback when the grouped query fails. */
-export function figuresFromRows(rows: ReadonlyArray<{ client_id?: unknown; starts_at?: unknown; status?: unknown }>): Map<string, VisitFigures> {
-  const out = new Map<string, VisitFigures>();
-  for (const r of rows) {
-    const id = typeof r.client_id === 'string' ? r.client_id : '';
-    if (id === '' || r.status === 'cancelled' || r.status === 'declined') continue;
-    let f = out.get(id);
-    if (!f) out.set(id, (f = { n: 0, done: 0, lastDone: null, lastAny: null }));
-    f.n++;
-    f.lastAny = maxText(f.lastAny, r.starts_at);
-    if (r.status === 'completed') {
-      f.done++;
-      f.lastDone = maxText(f.lastDone, r.starts_at);
-    }
-  }
-  return out;
-}
-
-/** The visit figures of every client: the grouped query, else one pass over the rows. */
-export async function readVisitFigures(): Promise<Map<string, VisitFigures>> {
-  try {
-    const rows = await all<{ client_id: string; n: unknown; done: unknown; last_done: unknown; last_any: unknown }>(FIGURES_SQL);
-    const out = new Map<string, VisitFigures>();
-    for (const r of rows) {
-      out.set(String(r.client_id), {
-        n: Number(r.n) || 0,
-        done: Number(r.done) || 0,
-        lastDone: typeof r.last_done === 'string' ? r.last_done : null,
-        lastAny: typeof r.last_any === 'string' ? r.last_any : null,
-      });
-    }
-    return out;
-  } catch {
-    const rows = await all<{ client_id: unknown; starts_at: unknown; status: unknown }>(
-      "SELECT client_id, starts_at, status FROM appointments WHERE COALESCE(status, '') NOT IN ('cancelled', 'declined')",
-    );
-    return figuresFromRows(rows);
-  }
-}
 
 const collator = new Intl.Collator('ru');
 const byName = (a: ClientRow, b: ClientRow) => collator.compare(a.name ?? '', b.name ?? '');
@@ -238,7 +182,7 @@ let firstPage: { epoch: number; rows: Promise<ClientRow[]> } | null = null;
  */
 export function readFirstPage(): void {
   if (firstPage || current().list.length > 0) return;
-  const rows = all<ClientRow>(CLIENTS_SQL + ' LIMIT ?', [FIRST_PAGE]);
+  const rows = readClientsPage(FIRST_PAGE);
   rows.catch(() => {});
   firstPage = { epoch: clearEpoch(), rows };
 }
@@ -246,7 +190,7 @@ export function readFirstPage(): void {
 function takeFirstPage(): Promise<ClientRow[]> {
   const f = firstPage;
   firstPage = null;
-  return f && f.epoch === clearEpoch() ? f.rows : all<ClientRow>(CLIENTS_SQL + ' LIMIT ?', [FIRST_PAGE]);
+  return f && f.epoch === clearEpoch() ? f.rows : readClientsPage(FIRST_PAGE);
 }
 
 /** One load of the client base into the module state and the screen (`loadClientBase`). */
@@ -264,7 +208,7 @@ export async function loadClientBase(sink: LoadSink, background: boolean): Promi
   try {
     // A cold start draws the first screenfuls from the name index before the whole base is read.
     if (!bg) showRaw(await takeFirstPage());
-    const rows = await all<ClientRow>(CLIENTS_SQL);
+    const rows = await readClients();
     if (stale()) return;
     showRaw(rows);
     const figures = await readVisitFigures();

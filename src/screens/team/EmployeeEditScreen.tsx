@@ -2,66 +2,29 @@
 // tariffs and sign-in. The load and the save work on the editor's own copies; only the calls
 // marked immediate (photo, places, the regulars flag, the two switches, an own service) reach
 // the server before "Сохранить".
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-import { getSession, json } from '../../core/api';
-import { errorMessage } from '../../core/errors';
+import { Image, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { colors, money } from '../../core/format';
-import { saveEmployeeOptimistic, waitEmployeeAccepted } from '../../core/ops/records';
-import {
-  createWorkplaceOptimistic,
-  deleteEmployeePhoto,
-  deleteWorkplaceOptimistic,
-  saveEmployeeOffers,
-  saveEmployeeSchedule,
-  setWorkplaceRegularsOnly,
-  updateWorkplaceOptimistic,
-  uploadEmployeePhoto,
-} from '../../core/ops/server';
-import { guessServiceIcon } from '../../core/serviceIcons';
-import { upsert } from '../../core/store';
 import { Icon } from '../../ui/Icon';
 import { Chip, ColorSwatches, LtrInput } from '../../ui/kit';
-import { masterPhoto, pickEmployeePhoto, PhotoCropModal, type PickedPhoto } from '../../ui/masterPhoto';
+import { masterPhoto, PhotoCropModal } from '../../ui/masterPhoto';
 import { TitleBar } from '../../ui/widgets';
-import { fetchTariffs, type PassTariff } from '../promos/tariffs';
 import {
   clearZeroPriceOnFocus,
   clientShareText,
   copyClientHref,
-  masterClientHref,
   PLACE_KINDS,
   sanitizePriceInput,
   shownClientHref,
 } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
-import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
-import { fetchStudioSettings, patchStudioSettings } from '../settings/studioSettings';
-import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, passwordTooShort, toEditorService, type EditorPlace, type EditorService } from './editorModel';
-import { defaultGrids, loadBookingPath, loadMaster, loadPlaces, loadStudioServices } from './editorLoad';
-import { defaultGrid, toggledGrid, type HourGrid } from './hourGrid';
 import { HoursGrid } from './HoursGrid';
-import { runSave, type SaveOps } from './saveMaster';
+import { MASTER_NOT_LOADED, useMasterEditor } from './useMasterEditor';
+
+export { MASTER_NOT_LOADED, SHORT_PASSWORD } from './useMasterEditor';
 
 type Nav = { goBack(): void; navigate(name: string, params?: object): void };
 
 export type EmployeeEditScreenProps = { navigation?: Nav; route?: { params?: { id?: string | null } } };
-
-export const SHORT_PASSWORD =
-  'Если выдаёте вход — пароль от 6 символов. Можно оставить пустым: мастер будет в студии без своего кабинета.';
-export const MASTER_NOT_LOADED = 'Мастер ещё не загрузился на телефон. Обновите данные и откройте его снова — иначе сохранение заменило бы его график и услуги пустыми.';
-
-
-const SAVE_OPS: SaveOps = {
-  createWorkplace: createWorkplaceOptimistic,
-  saveEmployee: saveEmployeeOptimistic,
-  waitAccepted: (id) => waitEmployeeAccepted(id),
-  saveSchedule: saveEmployeeSchedule,
-  saveOffers: saveEmployeeOffers,
-  updateWorkplace: updateWorkplaceOptimistic,
-  uploadPhoto: uploadEmployeePhoto,
-};
 
 function GlyphInput(props: {
   label: string;
@@ -111,382 +74,19 @@ function SwitchRow({ title, note, on, onPress }: { title: string; note: string; 
 
 export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProps) {
   const id = route?.params?.id ? String(route.params.id) : '';
-  const session = getSession();
-  const manager = isOwnerOrAdmin(session);
-
-  // master created by this editor (a later save updates him instead of creating another)
-  const [createdId, setCreatedId] = useState('');
-  const masterId = id || createdId;
-  const canEdit = hasEditRights(session, id || null);
-
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [description, setDescription] = useState('');
-  const [about, setAbout] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [color, setColor] = useState('#5C7A63');
-  const [photoUrl, setPhotoUrl] = useState('');
-  const [inCatalog, setInCatalog] = useState(false);
-  const [hasLogin, setHasLogin] = useState(false);
-  const [showReviews, setShowReviewsState] = useState(true);
-  const [indexable, setIndexable] = useState(false);
-  const [bookingPath, setBookingPath] = useState('');
-  const [services, setServices] = useState<EditorService[]>([]);
-  const [places, setPlaces] = useState<EditorPlace[]>([]);
-  const [selected, setSelected] = useState('');
-  const [grids, setGrids] = useState<Map<string, HourGrid>>(new Map());
-  const [lists, setLists] = useState<Map<string, string[]>>(new Map());
-  const [prices, setPrices] = useState<Map<string, Record<string, string>>>(new Map());
-  const [picked, setPicked] = useState<PickedPhoto | null>(null);
-  const [cropped, setCropped] = useState<string | null>(null);
-  const [tariffs, setTariffs] = useState<PassTariff[]>([]);
-  const [placeForm, setPlaceForm] = useState({ open: false, name: '', address: '' });
-  const [dialog, setDialog] = useState({ open: false, search: '', name: '', minutes: '60', price: '', busy: false });
-  const [photoSheet, setPhotoSheet] = useState(false);
-  const [missing, setMissing] = useState(false);
-  const saving = useRef(false);
-  const ownBusy = useRef(false);
-
-  // ---- loading
-  useEffect(() => {
-    let live = true;
-    loadStudioServices()
-      .then((list) => live && setServices(list))
-      .catch(() => {});
-    (async () => {
-      const list = await loadPlaces();
-      if (!live) return;
-      setPlaces(list);
-      setSelected((cur) => (cur === '' && list.length > 0 ? list[0].id : cur));
-      if (!id) {
-        setGrids(defaultGrids(list));
-        return;
-      }
-      setGrids(defaultGrids(list));
-      const m = await loadMaster(id, list);
-      if (!live) return;
-      if (!m) {
-        setMissing(true);
-        return;
-      }
-      setMissing(false);
-      const r = m.row;
-      setName(r.name ?? '');
-      setPhone(r.phone ?? '');
-      setColor(r.color || '#5C7A63');
-      setDescription(r.description ?? '');
-      setAbout(r.about ?? '');
-      setPhotoUrl(r.photo_url ?? '');
-      setEmail(r.email ?? '');
-      setInCatalog(!!r.show_in_catalog && Number(r.show_in_catalog) !== 0);
-      setHasLogin(!!r.has_login && Number(r.has_login) !== 0);
-      fetchEmployeeCard(id)
-        .then((card) => live && setShowReviewsState(card.show_reviews !== false))
-        .catch(() => live && setShowReviewsState(true));
-      setLists(m.lists);
-      setPrices(m.prices);
-      setGrids(m.grids);
-    })().catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [id]);
-
-  useEffect(() => {
-    let live = true;
-    loadBookingPath().then((p) => live && setBookingPath(p));
-    if (manager) {
-      fetchStudioSettings()
-        .then((s) => live && setIndexable(s.indexable === true))
-        .catch(() => live && setIndexable(false));
-    }
-    return () => {
-      live = false;
-    };
-  }, [manager]);
-
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      if (!id) {
-        setTariffs([]);
-        return undefined;
-      }
-      fetchTariffs()
-        .then((list) => live && setTariffs(list.filter((t) => t.is_active === true && (!t.employee_id || t.employee_id === id))))
-        .catch(() => live && setTariffs([]));
-      return () => {
-        live = false;
-      };
-    }, [id]),
-  );
-
-  // ---- grid, places, services
-  const place = places.find((p) => p.id === selected);
-  const grid = grids.get(selected) ?? defaultGrid();
-  const placeList = lists.get(selected) ?? [];
-  const placePrices = prices.get(selected) ?? {};
-
-  const toggleHour = useCallback(
-    (day: number, row: number) => {
-      if (selected === '') return;
-      setGrids((g) => new Map(g).set(selected, toggledGrid(g.get(selected) ?? defaultGrid(), day, row)));
-    },
-    [selected],
-  );
-
-  const takePlace = (made: EditorPlace, grid0: HourGrid, list: string[], texts: Record<string, string>) => {
-    setPlaces((ps) => (ps.some((p) => p.id === made.id) ? ps : [...ps, made]));
-    setGrids((g) => new Map(g).set(made.id, grid0));
-    setLists((l) => new Map(l).set(made.id, list));
-    setPrices((p) => new Map(p).set(made.id, texts));
-    setSelected(made.id);
-    setPlaceForm({ open: false, name: '', address: '' });
-  };
-
-  const addPlace = async (): Promise<EditorPlace | null> => {
-    const nm = placeForm.name.trim();
-    if (nm === '') {
-      Alert.alert('Локация', 'Укажите название: студия, дома, на дому у клиента, удалённо…');
-      return null;
-    }
-    try {
-      const made = await createWorkplaceOptimistic({ name: nm, address: placeForm.address });
-      const pid = made.id === undefined || made.id === null ? '' : String(made.id);
-      if (pid === '') throw new Error('Не получилось добавить');
-      const p: EditorPlace = { ...made, id: pid, name: String(made.name ?? nm), address: String(made.address ?? ''), city: String(made.city ?? ''), regulars_only: made.regulars_only === true ? 1 : 0 };
-      takePlace(p, [...(grids.get(selected) ?? defaultGrid())].map((d) => d.slice()), [...placeList], { ...placePrices });
-      return p;
-    } catch (e) {
-      Alert.alert('Локация', errorMessage(e, 'Не получилось добавить'));
-      return null;
-    }
-  };
-
-  const removePlace = (p: EditorPlace) => {
-    if (places.length <= 1) {
-      Alert.alert('Локация', 'Нужна хотя бы одна локация');
-      return;
-    }
-    const label = p.name || 'локацию';
-    Alert.alert(
-      'Удалить локацию',
-      `Убрать «${label}»? График и услуги мастера на этой точке снимутся.`,
-      [
-        { text: 'Отмена', style: 'cancel' },
-        {
-          text: 'Удалить',
-          style: 'destructive',
-          onPress: () => {
-            deleteWorkplaceOptimistic(p.id)
-              .then(() => {
-                const rest = places.filter((x) => x.id !== p.id);
-                setPlaces(rest);
-                const drop = <T,>(m: Map<string, T>) => {
-                  const n = new Map(m);
-                  n.delete(p.id);
-                  return n;
-                };
-                setGrids(drop);
-                setLists(drop);
-                setPrices(drop);
-                if (selected === p.id) setSelected(rest[0]?.id ?? '');
-              })
-              .catch((e) => Alert.alert('Локация', errorMessage(e, 'Не получилось удалить')));
-          },
-        },
-      ],
-    );
-  };
-
-  const toggleRegulars = () => {
-    if (!place) return;
-    setWorkplaceRegularsOnly(place.id, place.regulars_only !== 1)
-      .then((flag) => setPlaces((ps) => ps.map((x) => (x.id === place.id ? { ...x, regulars_only: flag ? 1 : 0 } : x))))
-      .catch((e) => Alert.alert('Локация', errorMessage(e, 'Не получилось')));
-  };
-
-  const setAddress = (text: string) => setPlaces((ps) => ps.map((x) => (x.id === selected ? { ...x, address: text } : x)));
-
-  const attachService = (sid: string, price?: number) => {
-    if (selected === '' || sid === '') return;
-    const svc = services.find((s) => s.id === sid);
-    setLists((l) => {
-      const cur = l.get(selected) ?? [];
-      return cur.includes(sid) ? l : new Map(l).set(selected, [...cur, sid]);
-    });
-    const value = String(Math.round(price ?? svc?.price ?? 0));
-    setPrices((p) => new Map(p).set(selected, { ...(p.get(selected) ?? {}), [sid]: value }));
-  };
-  const detachService = (sid: string) => setLists((l) => new Map(l).set(selected, (l.get(selected) ?? []).filter((x) => x !== sid)));
-  const setPriceText = (sid: string, text: string) =>
-    setPrices((p) => new Map(p).set(selected, { ...(p.get(selected) ?? {}), [sid]: sanitizePriceInput(text) }));
-
-  const createOwnService = async () => {
-    const nm = dialog.name.trim();
-    if (nm === '') {
-      Alert.alert('Услуга', 'Напишите название');
-      return;
-    }
-    if (ownBusy.current) return;
-    ownBusy.current = true;
-    setDialog((d) => ({ ...d, busy: true }));
-    const { minutes, price } = ownServiceNumbers(dialog.minutes, dialog.price);
-    try {
-      const answer = await json<Record<string, unknown>>('/services', {
-        method: 'POST',
-        body: JSON.stringify({ name: nm, duration_minutes: minutes, price, category: 'Массаж', is_active: true, icon: guessServiceIcon(nm, 'Массаж') }),
-      });
-      const sid = answer && answer.id !== undefined && answer.id !== null ? String(answer.id) : '';
-      if (sid !== '') {
-        const rec = {
-          id: sid,
-          name: typeof answer.name === 'string' && answer.name ? answer.name : nm,
-          duration_minutes: answer.duration_minutes ?? minutes,
-          price: answer.price ?? price,
-          category: answer.category || 'Массаж',
-          color: answer.color || '#2F5F7A',
-          is_active: 1,
-          description: answer.description ?? '',
-          icon: answer.icon ?? '',
-        };
-        await upsert('services', rec);
-        const svc = toEditorService(rec);
-        setServices((list) => (list.some((s) => s.id === sid) ? list : [...list, svc]));
-        attachService(sid, typeof answer.price === 'number' ? answer.price : price);
-      }
-      setDialog((d) => ({ ...d, name: '', minutes: '60', price: '', open: false }));
-    } catch (e) {
-      Alert.alert('Услуга', errorMessage(e, 'Не получилось добавить'));
-    } finally {
-      ownBusy.current = false;
-      setDialog((d) => ({ ...d, busy: false }));
-    }
-  };
-
-  // ---- photo
-  const pick = async (source: 'camera' | 'library') => {
-    setPhotoSheet(false);
-    try {
-      const p = await pickEmployeePhoto(source);
-      if (p) setPicked(p);
-    } catch (e) {
-      Alert.alert(source === 'camera' ? 'Камера' : 'Галерея', errorMessage(e, 'Не открылась'));
-    }
-  };
-  const onCropped = (b64: string) => {
-    setPicked(null);
-    setCropped(b64);
-    if (!masterId) return;
-    uploadEmployeePhoto(masterId, b64)
-      .then((url) => {
-        setPhotoUrl(url);
-        setCropped(null);
-      })
-      .catch((e) => Alert.alert('Фото', errorMessage(e, 'Не загрузилось на сервер')));
-  };
-  const removePhoto = () => {
-    setPhotoSheet(false);
-    if (!masterId) {
-      setCropped(null);
-      setPhotoUrl('');
-      return;
-    }
-    deleteEmployeePhoto(masterId)
-      .then(() => {
-        setPhotoUrl('');
-        setCropped(null);
-      })
-      .catch((e) => Alert.alert('Фото', errorMessage(e, 'Не удалилось')));
-  };
-
-  // ---- switches
-  const flipIndexable = () => {
-    const prev = indexable;
-    setIndexable(!prev);
-    patchStudioSettings({ indexable: !prev })
-      .then((s) => setIndexable(typeof s.indexable === 'boolean' ? s.indexable : !prev))
-      .catch((e) => {
-        setIndexable(prev);
-        Alert.alert('Поиск', errorMessage(e, 'Не получилось сохранить'));
-      });
-  };
-  const flipReviews = () => {
-    const prev = showReviews;
-    setShowReviewsState(!prev);
-    setShowReviews(id, !prev).catch((e) => {
-      setShowReviewsState(prev);
-      Alert.alert('Отзывы', errorMessage(e, 'Не получилось сохранить'));
-    });
-  };
-
-  // ---- save
-  const save = async () => {
-    if (name.trim() === '') {
-      Alert.alert('Имя', 'Укажите имя');
-      return;
-    }
-    if (passwordTooShort({ isNew: !id, ownerOrAdmin: manager, hasLogin, email, password })) {
-      Alert.alert('Пароль', SHORT_PASSWORD);
-      return;
-    }
-    if (id && missing) {
-      Alert.alert('Сохранение', MASTER_NOT_LOADED);
-      return;
-    }
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      const outcome = await runSave(
-        {
-          id: masterId || null,
-          created: createdId !== '',
-          canEdit: createdId !== '' ? manager : canEdit,
-          ownerOrAdmin: manager,
-          hasLogin,
-          profile: { name, phone, color, description, about, show_in_catalog: inCatalog },
-          email,
-          password,
-          places,
-          selectedId: selected,
-          grids,
-          lists,
-          prices,
-          services,
-          pendingPlace: placeForm.name.trim() !== '' ? { name: placeForm.name, address: placeForm.address } : null,
-          photo: cropped,
-        },
-        SAVE_OPS,
-        {
-          onPlaceCreated: (p, g, l, t) => takePlace(p, g, l, t),
-          onMasterSaved: (newId) => {
-            if (!id) setCreatedId(newId);
-            setPassword('');
-          },
-          onPhotoUploaded: (url) => {
-            setPhotoUrl(url);
-            setCropped(null);
-          },
-        },
-      );
-      if (outcome.ok) {
-        navigation?.goBack();
-        return;
-      }
-      if (outcome.step === 'place') Alert.alert('Локация', outcome.message);
-      else Alert.alert('Сохранение', outcome.message);
-    } finally {
-      saving.current = false;
-    }
-  };
+  const {
+    manager, canEdit, masterId, missing,
+    name, setName, phone, setPhone, description, setDescription, about, setAbout, email, setEmail, password, setPassword, color, setColor,
+    photoUrl, picked, setPicked, cropped, photoSheet, setPhotoSheet, pick, onCropped, removePhoto,
+    inCatalog, setInCatalog, hasLogin, showReviews, indexable, flipIndexable, flipReviews, link,
+    services, places, selected, setSelected, place, grid, placeList, placePrices, toggleHour,
+    addPlace, removePlace, toggleRegulars, setAddress, attachService, detachService, setPriceText,
+    placeForm, setPlaceForm, dialog, setDialog, createOwnService, free, hits,
+    tariffs, save,
+  } = useMasterEditor(id, () => navigation?.goBack());
 
   // ---- drawing
-  const link = masterClientHref(bookingPath);
   const shownName = name || '';
-  const free = services.filter((s) => s.id !== '' && !placeList.includes(s.id));
-  const q = dialog.search.trim().toLowerCase();
-  const hits = q === '' ? free : free.filter((s) => s.name.toLowerCase().includes(q));
 
   return (
     <View style={S.safe}>

@@ -11,8 +11,10 @@ import { masterPhoto } from '../../ui/masterPhoto';
 import { StatusPill } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { isOwnerOrAdmin } from './editorModel';
-import { fetchRanking, MEASURES, PERIODS, rankDetails, rankValue, type EmployeeRanking, type RankMeasure, type RankPeriod } from './ranking';
-import { filterMasters, LABEL_TONE, loadTeam, loadTeamStatus, type TeamLabel } from './teamStatus';
+import { fetchRanking, type EmployeeRanking, type RankMeasure, type RankPeriod } from '../../core/remote/team';
+import { MEASURES, PERIODS, rankDetails, rankValue } from './ranking';
+import { readTeam } from '../../core/local/team';
+import { filterMasters, LABEL_TONE, loadTeamStatus, type TeamLabel } from './teamStatus';
 
 type Nav = { navigate(name: string, params?: object): void; goBack(): void };
 
@@ -33,7 +35,7 @@ export function TeamScreen({ navigation, embedded }: TeamScreenProps) {
   useEffect(() => {
     let live = true;
     const load = async () => {
-      const list = await loadTeam();
+      const list = await readTeam();
       if (!live) return;
       setMasters(list);
       const next = await loadTeamStatus(list);

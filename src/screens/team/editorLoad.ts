@@ -1,45 +1,21 @@
 // The master editor's loading: the studio's services and places from the server (mirrored into
-// the local tables, the local rows standing in when a request fails), and the master's profile,
-// services per place and hour grids from the local tables.
-import { json } from '../../core/api';
-import { all, metaGet, one, upsert, type EmployeeRow, type EmployeeOfferRow, type ScheduleRow } from '../../core/store';
-import { fullSync } from '../../core/sync';
+// the local tables by core, the local rows standing in when a request fails), and the master's
+// profile, services per place and hour grids from the local tables.
+import { readActivePlaces, readActiveServices, readMaster, readMasterOffers, readMasterSchedules, toEditorService } from '../../core/local/team';
 import { parseServicePrices } from '../../core/ops/records';
+import { readSummary } from '../../core/overview';
+import { fetchStudioPlaces, fetchStudioServices } from '../../core/remote/team';
+import type { EmployeeRow } from '../../core/store';
+import { fullSync } from '../../core/sync';
 import { studioBookingPath } from '../schedule/helpers';
 import { defaultGrid, type HourGrid } from './hourGrid';
-import {
-  gridsFromSchedules,
-  readPlaces,
-  readServices,
-  serviceIdList,
-  servicesByPlace,
-  toEditorService,
-  type EditorPlace,
-  type EditorService,
-} from './editorModel';
-
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
+import { gridsFromSchedules, serviceIdList, servicesByPlace, type EditorPlace, type EditorService } from './editorModel';
 
 /** Active studio services with a name: the server's list when it gives one, else the local one. */
 export async function loadStudioServices(): Promise<EditorService[]> {
-  let list: Record<string, unknown>[] = await all<Record<string, unknown>>(
-    "SELECT * FROM services WHERE is_active = 1 OR is_active IS NULL OR is_active = '' ORDER BY name",
-  ).catch(() => []);
+  let list: Record<string, unknown>[] = await readActiveServices().catch(() => []);
   try {
-    const server = readServices(await json<unknown>('/services'));
-    for (const r of server) {
-      await upsert('services', {
-        id: String(r.id),
-        name: str(r.name),
-        duration_minutes: r.duration_minutes,
-        price: r.price,
-        category: str(r.category) || 'Массаж',
-        color: str(r.color) || '#2F5F7A',
-        is_active: 1,
-        description: str(r.description),
-        icon: str(r.icon),
-      });
-    }
+    const server = await fetchStudioServices();
     if (server.length > 0) list = server;
   } catch {
     // the local list stands
@@ -50,16 +26,9 @@ export async function loadStudioServices(): Promise<EditorService[]> {
 /** The studio's active places: the server's, mirrored locally; the local ones when the request fails. */
 export async function loadPlaces(): Promise<EditorPlace[]> {
   try {
-    const places = readPlaces(await json<unknown>('/workplaces'));
-    for (const p of places) {
-      await upsert('workplaces', { id: p.id, name: p.name, address: p.address, city: p.city, is_active: 1, regulars_only: p.regulars_only });
-    }
-    return places;
+    return await fetchStudioPlaces();
   } catch {
-    const rows = await all<Record<string, unknown>>(
-      "SELECT * FROM workplaces WHERE is_active = 1 OR is_active IS NULL OR is_active = '' ORDER BY name",
-    ).catch(() => []);
-    return readPlaces(rows.map((r) => ({ ...r, is_active: true })));
+    return readActivePlaces().catch(() => []);
   }
 }
 
@@ -75,20 +44,16 @@ export type LoadedMaster = {
  * row of him. A missing row is asked of the server once through a synchronisation.
  */
 export async function loadMaster(id: string, places: readonly EditorPlace[]): Promise<LoadedMaster | null> {
-  const read = () => one<EmployeeRow>('SELECT * FROM employees WHERE id = ?', [id]);
-  let row = await read();
+  let row = await readMaster(id);
   if (!row) {
     await fullSync();
-    row = await read();
+    row = await readMaster(id);
   }
   if (!row) return null;
-  const offers = await all<EmployeeOfferRow>(
-    "SELECT * FROM employee_offers WHERE employee_id = ? AND (is_active = 1 OR is_active IS NULL OR is_active = '')",
-    [id],
-  );
+  const offers = await readMasterOffers(id);
   const prices = parseServicePrices(row);
   const byPlace = servicesByPlace(offers, places, serviceIdList(row.service_ids), prices);
-  const schedules = await all<ScheduleRow>('SELECT * FROM schedules WHERE employee_id = ? ORDER BY day_of_week', [id]);
+  const schedules = await readMasterSchedules(id);
   return { row, lists: byPlace.lists, prices: byPlace.prices, grids: gridsFromSchedules(schedules, places) };
 }
 
@@ -100,8 +65,7 @@ export function defaultGrids(places: readonly EditorPlace[]): Map<string, HourGr
 /** The studio's booking path from the stored summary; empty when there is none. */
 export async function loadBookingPath(): Promise<string> {
   try {
-    const raw = await metaGet('summary');
-    return raw ? studioBookingPath(JSON.parse(raw)) : '';
+    return studioBookingPath(await readSummary());
   } catch {
     return '';
   }

@@ -1,30 +1,18 @@
 // What the master editor holds and how its load and its save are worked out: plain functions
 // over the editor's copies (places, grids, per-place service lists and price texts).
 import type { Session } from '../../core/api';
-import { isRecord, toNum } from '../../core/ops/common';
+import type { EditorService } from '../../core/local/team';
+import { text, toNum } from '../../core/values';
 import type { OfferInput, ScheduleWindowInput } from '../../core/ops/server';
 import { isSchedOff } from '../schedule/helpers';
 import { defaultGrid, emptyGrid, markWindow, windowsFromDay, type HourGrid } from './hourGrid';
 
-export type EditorPlace = {
-  [key: string]: unknown;
-  id: string;
-  name: string;
-  address: string;
-  city: string;
-  district?: string;
-  notes?: string;
-  regulars_only: number;
-};
-
-export type EditorService = { id: string; name: string; price: number; duration_minutes: number; [key: string]: unknown };
+export type { EditorPlace, EditorService } from '../../core/local/team';
 
 /** Per place, in the order the lists entered the editor. */
 export type PlaceLists = ReadonlyMap<string, readonly string[]>;
 export type PlacePrices = ReadonlyMap<string, Readonly<Record<string, string>>>;
 export type PlaceGrids = ReadonlyMap<string, HourGrid>;
-
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 export function isOwnerOrAdmin(session: Pick<Session, 'role'> | null | undefined): boolean {
   return session?.role === 'owner' || session?.role === 'admin';
@@ -35,34 +23,6 @@ export function hasEditRights(session: Pick<Session, 'role' | 'employeeId'> | nu
   if (isOwnerOrAdmin(session)) return true;
   if (!id) return false;
   return session?.employeeId != null && String(session.employeeId) === String(id);
-}
-
-/** The places of GET /workplaces: with an id, not inactive, `regulars_only` as 1 or 0. */
-export function readPlaces(answer: unknown): EditorPlace[] {
-  if (!Array.isArray(answer)) return [];
-  const out: EditorPlace[] = [];
-  for (const r of answer) {
-    if (!isRecord(r) || str(r.id) === '' || r.is_active === false) continue;
-    out.push({
-      ...r,
-      id: str(r.id),
-      name: str(r.name),
-      address: str(r.address),
-      city: str(r.city),
-      regulars_only: r.regulars_only === true || r.regulars_only === 1 ? 1 : 0,
-    });
-  }
-  return out;
-}
-
-/** The services of GET /services: with an id and not inactive. */
-export function readServices(answer: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.filter((r): r is Record<string, unknown> => isRecord(r) && str(r.id) !== '' && r.is_active !== false);
-}
-
-export function toEditorService(r: Record<string, unknown>): EditorService {
-  return { ...r, id: str(r.id), name: str(r.name), price: toNum(r.price) ?? 0, duration_minutes: toNum(r.duration_minutes) ?? 0 };
 }
 
 export function serviceIdList(text: unknown): string[] {
@@ -92,8 +52,8 @@ export function servicesByPlace(
   const texts = new Map<string, Record<string, string>>();
   if (offers.length > 0) {
     for (const o of offers) {
-      const p = str(o.workplace_id);
-      const s = str(o.service_id);
+      const p = text(o.workplace_id);
+      const s = text(o.service_id);
       if (p === '' || s === '') continue;
       const list = lists.get(p) ?? [];
       if (!list.includes(s)) list.push(s);
@@ -116,9 +76,9 @@ type ScheduleLike = { workplace_id?: unknown; day_of_week?: unknown; start_time?
 /** Each place's grid from the master's rows: its own rows, else those without a place, else the default. */
 export function gridsFromSchedules(rows: readonly ScheduleLike[], places: readonly { id: string }[]): Map<string, HourGrid> {
   const out = new Map<string, HourGrid>();
-  const unplaced = rows.filter((r) => str(r.workplace_id) === '');
+  const unplaced = rows.filter((r) => text(r.workplace_id) === '');
   for (const p of places) {
-    const own = rows.filter((r) => str(r.workplace_id) === p.id);
+    const own = rows.filter((r) => text(r.workplace_id) === p.id);
     const use = own.length > 0 ? own : unplaced;
     if (use.length === 0) {
       out.set(p.id, defaultGrid());
@@ -127,7 +87,7 @@ export function gridsFromSchedules(rows: readonly ScheduleLike[], places: readon
     const g = emptyGrid();
     for (const r of use) {
       const day = toNum(r.day_of_week);
-      markWindow(g, day ?? -1, str(r.start_time) || '10:00', str(r.end_time) || '20:00', isSchedOff(r));
+      markWindow(g, day ?? -1, text(r.start_time) || '10:00', text(r.end_time) || '20:00', isSchedOff(r));
     }
     out.set(p.id, g);
   }

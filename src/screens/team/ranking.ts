@@ -1,10 +1,7 @@
-// The masters' ranking of GET /rating/employees: its measures, periods and the texts of its lines.
-import { json } from '../../core/api';
+// The masters' ranking (GET /rating/employees, core/remote/team): its measures, periods and the texts of its lines.
 import { money } from '../../core/format';
-import { isRecord } from '../../core/ops/common';
-
-export type RankMeasure = 'revenue' | 'returns' | 'average' | 'reviews';
-export type RankPeriod = 'week' | 'month' | 'quarter' | 'year' | 'all';
+import type { EmployeeRankingItem, RankMeasure, RankPeriod } from '../../core/remote/team';
+import { finiteNum as num } from '../../core/values';
 
 export const MEASURES: ReadonlyArray<{ id: RankMeasure; label: string }> = [
   { id: 'revenue', label: 'Выручка' },
@@ -19,35 +16,6 @@ export const PERIODS: ReadonlyArray<{ id: RankPeriod; label: string }> = [
   { id: 'year', label: 'Год' },
   { id: 'all', label: 'Всё' },
 ];
-
-export type EmployeeRankingItem = {
-  employee_id?: string;
-  employee?: string;
-  position?: number;
-  badge?: string;
-  value?: number | null;
-  is_me?: boolean;
-  details_hidden?: boolean;
-  appointments_count?: number;
-  average_check?: number;
-  returning_clients?: number;
-  return_rate?: number;
-  review_count?: number;
-};
-
-export type EmployeeRanking = {
-  me?: { badge?: string; position?: number; value?: number | null; insight?: string };
-  items: EmployeeRankingItem[];
-};
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-export async function fetchRanking(period: RankPeriod, measure: RankMeasure): Promise<EmployeeRanking> {
-  const body = await json<unknown>(`/rating/employees?period=${period}&type=${measure}`);
-  if (!isRecord(body)) throw new Error('Нет данных рейтинга');
-  const items = Array.isArray(body.items) ? (body.items.filter(isRecord) as EmployeeRankingItem[]) : [];
-  return { me: isRecord(body.me) ? (body.me as EmployeeRanking['me']) : undefined, items };
-}
 
 /** The value as the ranking shows it: "—" for none; a rating with one decimal; returns whole. */
 export function rankValue(measure: RankMeasure, value: unknown, unit = false): string {

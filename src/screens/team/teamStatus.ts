@@ -1,13 +1,10 @@
 // The status of the moment of each master, from today's local bookings, blocks and hours.
 import { toLocalIso } from '../../core/format';
-import { all, type EmployeeRow } from '../../core/store';
+import { readTeamDay, type ScheduleDayRow as Sched, type TimedRow as Timed } from '../../core/local/team';
 import { isSchedOff, minsOf } from '../schedule/helpers';
 
 export type TeamLabel = 'На смене' | 'Перерыв' | 'Выходной';
 export const LABEL_TONE: Record<TeamLabel, 'on' | 'break' | 'off'> = { 'На смене': 'on', Перерыв: 'break', Выходной: 'off' };
-
-type Timed = { employee_id?: string | null; starts_at?: string | null; duration_minutes?: number | null };
-type Sched = { employee_id?: string | null; day_of_week?: number | null; is_day_off?: unknown };
 
 const covers = (x: Timed, now: number) => {
   const start = minsOf(x.starts_at);
@@ -38,24 +35,13 @@ export function teamStatus(
   return out;
 }
 
-export function loadTeam(): Promise<EmployeeRow[]> {
-  return all<EmployeeRow>('SELECT * FROM employees ORDER BY name');
-}
-
 /** Reads today's bookings, blocks and every schedule row, and labels the masters. */
 export async function loadTeamStatus(masters: readonly { id: string }[], at: Date = new Date()): Promise<Record<string, TeamLabel>> {
   const start = new Date(at.getFullYear(), at.getMonth(), at.getDate());
   const next = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1);
   const from = toLocalIso(start);
   const to = toLocalIso(next);
-  const [appts, blocks, schedules] = await Promise.all([
-    all<Timed>(
-      "SELECT employee_id, starts_at, duration_minutes FROM appointments WHERE starts_at >= ? AND starts_at < ? AND COALESCE(status, '') NOT IN ('cancelled', 'declined')",
-      [from, to],
-    ),
-    all<Timed>('SELECT employee_id, starts_at, duration_minutes FROM time_blocks WHERE starts_at >= ? AND starts_at < ?', [from, to]),
-    all<Sched>('SELECT employee_id, day_of_week, is_day_off FROM schedules'),
-  ]);
+  const { appts, blocks, schedules } = await readTeamDay(from, to);
   return teamStatus(masters, appts, blocks, schedules, at.getHours() * 60 + at.getMinutes(), (at.getDay() + 6) % 7);
 }
 
