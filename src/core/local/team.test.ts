@@ -24,12 +24,12 @@ const changes = () => {
 };
 
 describe('the editor mirror of studio services and places', () => {
-  it('writes the rows in one go and announces the change once', async () => {
+  it('writes the rows in one go, without a change event', async () => {
     const fired = changes();
     const epoch = store.clearEpoch();
     const rows = [serviceRowOf({ id: 's1', name: 'Стрижка', duration_minutes: 45, price: 900 }), serviceRowOf({ id: 7, name: 'Укладка', category: 'Волосы', color: '#111111' })];
     expect(await storeStudioServices(rows, epoch)).toBe(true);
-    expect(fired()).toBe(1);
+    expect(fired()).toBe(0);
     expect(await store.all('SELECT id, name, duration_minutes, price, category, color, is_active, description, icon FROM services ORDER BY id')).toEqual([
       { id: '7', name: 'Укладка', duration_minutes: null, price: null, category: 'Волосы', color: '#111111', is_active: 1, description: '', icon: '' },
       { id: 's1', name: 'Стрижка', duration_minutes: 45, price: 900, category: 'Массаж', color: '#2F5F7A', is_active: 1, description: '', icon: '' },

@@ -1,15 +1,14 @@
 // Local reads and writes of the team: the masters, their status inputs of the day, and what the
 // master editor loads (studio services, places, a master's row, offers and hours). The editor's
 // mirror of the server's services and places goes through `storeStudioServices` and
-// `storeStudioPlaces`, which drop an answer that arrives after a sign-out emptied the store and
-// announce the change once.
+// `storeStudioPlaces`, which drop an answer that arrives after a sign-out emptied the store. Like
+// the client card's, these refreshes of the rows the editor shows fire no change event.
 import { isRecord, str, text, toNum } from '../values';
 import {
   ACTIVE_WHERE,
   all,
   batch,
   clearEpoch,
-  emit,
   one,
   upsertStatement,
   type EmployeeOfferRow,
@@ -140,8 +139,8 @@ export function serviceRowOf(r: Record<string, unknown>, typed?: TypedService): 
 }
 
 /**
- * Writes rows of an answer asked for when `clearEpoch()` was `epoch`, in one transaction, and
- * announces the change. An answer that arrives after a sign-out's clear is dropped: false.
+ * Writes rows of an answer asked for when `clearEpoch()` was `epoch`, in one transaction, without
+ * a change event. An answer that arrives after a sign-out's clear is dropped: false.
  */
 async function storeRows(table: TableName, rows: readonly UpsertRecord[], epoch: number): Promise<boolean> {
   const stmts: SqlStatement[] = [];
@@ -152,7 +151,6 @@ async function storeRows(table: TableName, rows: readonly UpsertRecord[], epoch:
   if (clearEpoch() !== epoch) return false;
   if (stmts.length === 0) return true;
   await batch(stmts);
-  emit();
   return true;
 }
 
