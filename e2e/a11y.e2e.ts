@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
-import { launch, newPage } from './browser.ts';
+import { inFront, launch, newPage, signIn } from './browser.ts';
+import { NEWS } from '../src/core/prefs.ts';
 import { base, moscowToday, openSchedule, serverBookings, waitDayShown } from './schedule.ts';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -100,4 +101,201 @@ describe('accessibility of the built screens', () => {
     expect(all).toEqual([]);
     await context.close();
   });
+});
+
+type Small = { screen: string; label: string; width: number; height: number };
+
+/**
+ * Controls a finger must hit, in front and on screen, whose touch area is under 40x40 px. The area
+ * is the element's own box, cut by any ancestor that clips it without scrolling that way; a control
+ * partly scrolled out of its scroller is judged when it scrolls in.
+ */
+async function smallTargets(page: Page, screen: string): Promise<Small[]> {
+  const found: Small[] = [];
+  const seen = new Set<string>();
+  const scrollers = await page.evaluate(() => {
+    const out: number[] = [];
+    document.querySelectorAll('*').forEach((el, i) => {
+      const s = getComputedStyle(el);
+      if (/(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight + 1) {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20));
+        if (hit && el.contains(hit)) out.push(i);
+      }
+    });
+    return out;
+  });
+  for (let step = 0; step < 40; step++) {
+    const now = await page.evaluate(() => {
+      const sel = '[role=button],[role=tab],[role=radio],[role=checkbox],[role=switch],[role=link],[role=menuitem],a[href],button';
+      const res: Array<{ label: string; width: number; height: number }> = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+        const own = el.getBoundingClientRect();
+        if (own.width === 0 || own.height === 0) continue;
+        // the touch area: the box, and the slop layer beyond it where the control has one
+        const slop = Array.from(el.children).find((c) => (c as HTMLElement).dataset.hitSlop)?.getBoundingClientRect();
+        const r = slop ? { left: Math.min(own.left, slop.left), top: Math.min(own.top, slop.top), right: Math.max(own.right, slop.right), bottom: Math.max(own.bottom, slop.bottom) } : own;
+        let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+        let partly = false;
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+          const ar = a.getBoundingClientRect();
+          const scrollX = /(auto|scroll)/.test(s.overflowX);
+          const scrollY = /(auto|scroll)/.test(s.overflowY);
+          if (s.overflowX !== 'visible') {
+            if ((l < ar.left - 0.5 || rt > ar.right + 0.5) && scrollX) partly = true;
+            l = Math.max(l, ar.left);
+            rt = Math.min(rt, ar.right);
+          }
+          if (s.overflowY !== 'visible') {
+            if ((t < ar.top - 0.5 || b > ar.bottom + 0.5) && scrollY) partly = true;
+            t = Math.max(t, ar.top);
+            b = Math.min(b, ar.bottom);
+          }
+        }
+        if (partly || t < 0 || l < 0 || b > innerHeight || rt > innerWidth || rt <= l || b <= t) continue;
+        const mine = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return !!hit && (el === hit || el.contains(hit));
+        };
+        const cx = (Math.max(l, own.left) + Math.min(rt, own.right)) / 2;
+        const cy = (Math.max(t, own.top) + Math.min(b, own.bottom)) / 2;
+        if (!mine(cx, cy)) continue;
+        // what a finger really hits along the middle lines: a neighbour drawn over the slop takes it
+        const reach = (from: number, to: number, at: (v: number) => boolean) => {
+          const dir = Math.sign(to - from);
+          let v = from;
+          while ((to - v) * dir > 0 && !at(v)) v += dir;
+          return v;
+        };
+        const L = reach(l + 0.5, cx, (x) => mine(x, cy));
+        const R = reach(rt - 0.5, cx, (x) => mine(x, cy));
+        const T = reach(t + 0.5, cy, (y) => mine(cx, y));
+        const B = reach(b - 0.5, cy, (y) => mine(cx, y));
+        const w = R - L + 1;
+        const h = B - T + 1;
+        if (w < 39.5 || h < 39.5) {
+          const label = el.getAttribute('aria-label') || el.innerText.trim().split('\n')[0] || el.getAttribute('data-testid') || el.outerHTML.slice(0, 80);
+          res.push({ label, width: Math.round(w), height: Math.round(h) });
+        }
+      }
+      return res;
+    });
+    for (const s of now) {
+      const key = `${s.label} ${s.width}x${s.height}`;
+      if (!seen.has(key)) {
+        seen.add(key);
+        found.push({ screen, ...s });
+      }
+    }
+    // a screen's height further down its scrollers, until each has reached its end
+    const moved = await page.evaluate((ids) => {
+      const all = document.querySelectorAll('*');
+      let any = false;
+      for (const i of ids) {
+        const el = all[i] as HTMLElement | undefined;
+        if (!el) continue;
+        const before = el.scrollTop;
+        el.scrollTop = before + el.clientHeight * 0.8;
+        if (el.scrollTop !== before) any = true;
+      }
+      return any;
+    }, scrollers);
+    if (!moved) break;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  await page.evaluate((ids) => {
+    const all = document.querySelectorAll('*');
+    for (const i of ids) (all[i] as HTMLElement | undefined)?.scrollTo(0, 0);
+  }, scrollers);
+  return found;
+}
+
+type Stop = { name: string; tab: string; screen: string; params?: object; ready?: string | RegExp; roles?: Array<'owner' | 'employee'> };
+
+const STOPS: Stop[] = [
+  { name: 'dashboard', tab: 'Calendar', screen: 'Dashboard' },
+  { name: 'schedule', tab: 'Calendar', screen: 'Schedule' },
+  { name: 'appointment', tab: 'Calendar', screen: 'Appointment', ready: 'Новая запись' },
+  { name: 'block', tab: 'Calendar', screen: 'BlockEdit' },
+  { name: 'debts', tab: 'Calendar', screen: 'Debts', roles: ['owner'] },
+  { name: 'finance', tab: 'Calendar', screen: 'Finance', roles: ['owner'] },
+  { name: 'inbox', tab: 'Calendar', screen: 'Inbox' },
+  { name: 'cancellations', tab: 'Calendar', screen: 'CancelInbox', ready: 'Отменённые записи' },
+  { name: 'reviews', tab: 'Calendar', screen: 'MasterReviews' },
+  { name: 'chats', tab: 'Chats', screen: 'ChatList' },
+  { name: 'clients', tab: 'Clients', screen: 'ClientsHome' },
+  { name: 'client-card', tab: 'Clients', screen: 'ClientCard', params: { id: DEMO.client(1) } },
+  { name: 'new-client', tab: 'Clients', screen: 'NewClient' },
+  { name: 'team', tab: 'Team', screen: 'TeamHome' },
+  { name: 'master-editor', tab: 'Team', screen: 'EmployeeEdit', params: { id: DEMO.masters.olga } },
+  { name: 'new-master', tab: 'Team', screen: 'EmployeeEdit', roles: ['owner'] },
+  { name: 'passes', tab: 'Team', screen: 'Abonements' },
+  { name: 'new-pass', tab: 'Team', screen: 'TariffEdit', roles: ['owner'] },
+  { name: 'first-visit', tab: 'Team', screen: 'FirstVisitEdit', roles: ['owner'] },
+  { name: 'menu', tab: 'Menu', screen: 'MenuHome' },
+  { name: 'services', tab: 'Menu', screen: 'Services' },
+  { name: 'price-settings', tab: 'Menu', screen: 'PriceSettings', roles: ['owner'] },
+  { name: 'new-service', tab: 'Menu', screen: 'ServiceEdit', roles: ['owner'] },
+  { name: 'display', tab: 'Menu', screen: 'DisplaySettings' },
+  { name: 'studio', tab: 'Menu', screen: 'StudioProfile', roles: ['owner'] },
+  { name: 'permissions', tab: 'Menu', screen: 'Permissions', roles: ['owner'] },
+  { name: 'audit', tab: 'Menu', screen: 'AuditLogs', roles: ['owner'] },
+  { name: 'support', tab: 'Menu', screen: 'Support' },
+  { name: 'news', tab: 'Menu', screen: 'News' },
+  { name: 'news-item', tab: 'Menu', screen: 'NewsDetail', params: { id: NEWS[0].id } },
+  { name: 'notifications', tab: 'Menu', screen: 'NotificationSettings' },
+  { name: 'messenger', tab: 'Menu', screen: 'MessengerNotify' },
+  { name: 'subscription', tab: 'Menu', screen: 'Subscription', roles: ['owner'] },
+  { name: 'password', tab: 'Menu', screen: 'Password' },
+];
+
+/** Waits until `screen` is in front, drawn, and the phone's sync has settled. */
+async function settle(page: Page, screen: string, ready?: string | RegExp) {
+  await expect.poll(() => page.evaluate(() => window.tevgaNav?.route() ?? ''), { timeout: 20_000 }).toBe(screen);
+  if (ready) await inFront(page.getByText(ready, { exact: typeof ready === 'string' }), 20_000);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const busy = Array.from(document.querySelectorAll('[data-testid="screen-loading"],[role="progressbar"]')).some((el) => {
+            const r = el.getBoundingClientRect();
+            if (r.width === 0) return false;
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return !!hit && (el === hit || el.contains(hit));
+          });
+          return !busy && (window.tevgaSync?.idle() ?? true);
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+describe('every screen a user reaches, as owner and as employee', () => {
+  for (const role of ['owner', 'employee'] as const) {
+    it(`${role}: no serious axe rule, no touch area under 40x40`, { timeout: 600_000 }, async () => {
+      const { context, page } = await newPage(browser);
+      await page.setViewportSize({ width: 412, height: 915 });
+      await signIn(page, `${role}@demo.tevga`);
+      const all: Found[] = [];
+      const small: Small[] = [];
+      for (const stop of STOPS) {
+        if (stop.roles && !stop.roles.includes(role)) continue;
+        await page.evaluate(([t, s, p]) => window.tevgaNav!.open(t, s, p), [stop.tab, stop.screen, stop.params] as const);
+        await settle(page, stop.screen, stop.ready);
+        all.push(...(await scan(page, `${role}-${stop.name}-412`)));
+        small.push(...(await smallTargets(page, `${role}-${stop.name}-412`)));
+        await page.setViewportSize({ width: 360, height: 740 });
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        if (shots) await page.screenshot({ path: `${shots}/a11y-${role}-${stop.name}-360.png` });
+        small.push(...(await smallTargets(page, `${role}-${stop.name}-360`)));
+        await page.setViewportSize({ width: 412, height: 915 });
+      }
+      console.log(JSON.stringify({ all, small }, null, 1));
+      expect(all).toEqual([]);
+      expect(small).toEqual([]);
+      await context.close();
+    });
+  }
 });

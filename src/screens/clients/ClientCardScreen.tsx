@@ -15,7 +15,7 @@ import { fetchRemoteClient } from '../../core/ops/server';
 import { all, one, type AppointmentRow, type ClientRow, type EmployeeRow } from '../../core/store';
 import { openUrl } from '../../platform/linking';
 import { Icon } from '../../ui/Icon';
-import { Field, FitBtnText } from '../../ui/kit';
+import { Field, FitBtnText, LINK_SLOP } from '../../ui/kit';
 import { DateField } from '../../ui/pickers';
 import { useStoreReload } from '../../ui/useStoreReload';
 import { AvatarCircle, IconTile, TitleBar } from '../../ui/widgets';
@@ -338,7 +338,7 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
 
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Text style={[S.section, { flex: 1 }]}>Заметки мастера</Text>
-          <Pressable accessibilityRole="button" onPress={() => { setDraft(''); setTarget({ kind: 'new' }); }}>
+          <Pressable accessibilityRole="button" hitSlop={LINK_SLOP} onPress={() => { setDraft(''); setTarget({ kind: 'new' }); }}>
             <Text style={S.link}>+ Добавить</Text>
           </Pressable>
         </View>
@@ -380,7 +380,7 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
 
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Text style={[S.section, { flex: 1 }]}>История посещений</Text>
-          <Pressable accessibilityRole="button" onPress={() => setExpanded((x) => !x)}>
+          <Pressable accessibilityRole="button" hitSlop={LINK_SLOP} onPress={() => setExpanded((x) => !x)}>
             <Text style={S.link}>{expanded ? 'Скрыть' : 'Все'}</Text>
           </Pressable>
         </View>

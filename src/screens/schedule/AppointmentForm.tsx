@@ -9,7 +9,7 @@ import { priceForMasterService } from '../../core/ops/records';
 import { setClientRegular } from '../../core/ops/server';
 import type { ServiceRow } from '../../core/store';
 import { Icon } from '../../ui/Icon';
-import { Chip, Field, LtrInput } from '../../ui/kit';
+import { Chip, Field, LINK_SLOP, LtrInput } from '../../ui/kit';
 import { masterPhoto } from '../../ui/masterPhoto';
 import { isPastCalendarDay, slotsForDay, toYmd } from '../../ui/slots';
 import { IconTile, TitleBar } from '../../ui/widgets';
@@ -84,7 +84,7 @@ function SectionHead({ title, link, onLink }: { title: string; link?: string; on
     <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 18, marginBottom: 8 }}>
       <Text style={S.label}>{title}</Text>
       {link ? (
-        <Pressable accessibilityRole="button" onPress={onLink} hitSlop={8}>
+        <Pressable accessibilityRole="button" onPress={onLink} hitSlop={LINK_SLOP}>
           <Text style={S.linkSm}>{link}</Text>
         </Pressable>
       ) : null}

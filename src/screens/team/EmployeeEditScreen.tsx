@@ -500,7 +500,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
 
         {/* photo */}
         <View style={{ alignItems: 'center', marginBottom: 12 }} testID="editor-photo">
-          <Pressable accessibilityLabel="Изменить фото" onPress={() => setPhotoSheet(true)}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Изменить фото" onPress={() => setPhotoSheet(true)}>
             <Image
               source={cropped ? { uri: `data:image/jpeg;base64,${cropped}` } : masterPhoto({ name: shownName, id: masterId || shownName, photo_url: photoUrl })}
               style={{ width: 96, height: 96, borderRadius: 48 }}
@@ -510,7 +510,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
               <Icon name="edit" size={16} color="#fff" />
             </View>
           </Pressable>
-          <Pressable onPress={() => setPhotoSheet(true)}>
+          <Pressable accessibilityRole="button" hitSlop={{ top: 4, bottom: 12, left: 8, right: 8 }} onPress={() => setPhotoSheet(true)}>
             <Text style={[S.linkSm, { marginTop: 8 }]}>Изменить фото</Text>
           </Pressable>
         </View>
@@ -556,26 +556,30 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
           <Text style={S.cardTitle}>График работы</Text>
           <Text style={S.muted}>Сверху дни, слева часы. Нажмите квадрат: фиолетовый — принимает, пустой — записаться нельзя.</Text>
           <View style={[S.chipWrap, { marginBottom: 4 }]} testID="editor-places">
+            <View accessibilityRole="radiogroup" accessibilityLabel="Локации" style={S.chipWrap}>
             {places.map((p) => (
               <View key={p.id} style={{ position: 'relative' }}>
                 <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: p.id === selected }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: p.id === selected }}
+                  hitSlop={{ top: 4, bottom: 4 }}
                   onPress={() => setSelected(p.id)}
                   style={[S.placeChip, p.id === selected && { backgroundColor: colors.primary }]}
                 >
                   <Text style={{ fontWeight: '700', color: p.id === selected ? '#fff' : colors.text }}>{`${p.regulars_only === 1 ? '🔒' : '🔓'} ${p.name}`}</Text>
                 </Pressable>
                 {canEdit && places.length > 1 ? (
-                  <Pressable accessibilityLabel={`Удалить ${p.name}`} onPress={() => removePlace(p)} style={[S.placeX, { top: 4, right: 6 }]}>
+                  <Pressable accessibilityRole="button" accessibilityLabel={`Удалить ${p.name}`} onPress={() => removePlace(p)} style={[S.placeX, { top: 4, right: 6 }]}>
                     <Text style={S.placeXTxt}>×</Text>
                   </Pressable>
                 ) : null}
               </View>
             ))}
+            </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ selected: placeForm.open }}
+              accessibilityState={{ expanded: placeForm.open }}
+              hitSlop={{ top: 4, bottom: 4 }}
               onPress={() => setPlaceForm((f) => ({ ...f, open: !f.open }))}
               style={[S.placeChip, placeForm.open && { backgroundColor: colors.primary }]}
             >

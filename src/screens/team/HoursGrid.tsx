@@ -27,9 +27,9 @@ type Fit = { width: number; height: number };
 const Cell = memo(function Cell({ on, day, row, disabled, onToggle, fit }: { on: boolean; day: number; row: number; disabled: boolean; onToggle?: (d: number, r: number) => void; fit: Fit }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="checkbox"
       accessibilityLabel={`${WEEKDAY_SHORT[day]} ${hourLabel(row)}`}
-      accessibilityState={{ selected: on, disabled }}
+      accessibilityState={{ checked: on, disabled }}
       disabled={disabled}
       onPress={() => onToggle?.(day, row)}
       style={[S.hourCell, on ? S.hourCellOn : S.hourCellOff, { overflow: 'hidden' }]}
