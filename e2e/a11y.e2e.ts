@@ -103,7 +103,7 @@ describe('accessibility of the built screens', () => {
   });
 });
 
-type Small = { screen: string; label: string; width: number; height: number };
+type Small = { screen: string; label: string; width: number; height: number; edge: string };
 
 /**
  * Controls a finger must hit, in front and on screen, whose touch area is under 40x40 px. The area
@@ -113,52 +113,65 @@ type Small = { screen: string; label: string; width: number; height: number };
 async function smallTargets(page: Page, screen: string): Promise<Small[]> {
   const found: Small[] = [];
   const seen = new Set<string>();
-  const scrollers = await page.evaluate(() => {
-    const out: number[] = [];
-    document.querySelectorAll('*').forEach((el, i) => {
+  // the scrollers in front, marked so that each step moves them on and the end puts them back
+  await page.evaluate(() => {
+    document.querySelectorAll('*').forEach((el) => {
       const s = getComputedStyle(el);
       if (/(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight + 1) {
         const r = el.getBoundingClientRect();
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20));
-        if (hit && el.contains(hit)) out.push(i);
+        if (hit && el.contains(hit)) el.setAttribute('data-a11y-scroller', '');
       }
     });
-    return out;
   });
   for (let step = 0; step < 40; step++) {
     const now = await page.evaluate(() => {
       const sel = '[role=button],[role=tab],[role=radio],[role=checkbox],[role=switch],[role=link],[role=menuitem],a[href],button';
-      const res: Array<{ label: string; width: number; height: number }> = [];
+      const res: Array<{ label: string; width: number; height: number; edge: string }> = [];
       for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+        // a disabled control takes no press (react-native-web lets touches through it)
+        if (el.closest('[aria-disabled="true"]')) continue;
         const own = el.getBoundingClientRect();
         if (own.width === 0 || own.height === 0) continue;
         // the touch area: the box, and the slop layer beyond it where the control has one
         const slop = Array.from(el.children).find((c) => (c as HTMLElement).dataset.hitSlop)?.getBoundingClientRect();
         const r = slop ? { left: Math.min(own.left, slop.left), top: Math.min(own.top, slop.top), right: Math.max(own.right, slop.right), bottom: Math.max(own.bottom, slop.bottom) } : own;
         let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+        // a control whose own box is cut stands partly scrolled out: it is judged where it stands whole;
+        // a slop cut by an ancestor is cut for the finger too
         let partly = false;
         for (let a = el.parentElement; a; a = a.parentElement) {
           const s = getComputedStyle(a);
           if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
           const ar = a.getBoundingClientRect();
-          const scrollX = /(auto|scroll)/.test(s.overflowX);
-          const scrollY = /(auto|scroll)/.test(s.overflowY);
           if (s.overflowX !== 'visible') {
-            if ((l < ar.left - 0.5 || rt > ar.right + 0.5) && scrollX) partly = true;
+            if (own.left < ar.left - 0.5 || own.right > ar.right + 0.5) partly = true;
             l = Math.max(l, ar.left);
             rt = Math.min(rt, ar.right);
           }
           if (s.overflowY !== 'visible') {
-            if ((t < ar.top - 0.5 || b > ar.bottom + 0.5) && scrollY) partly = true;
+            if (own.top < ar.top - 0.5 || own.bottom > ar.bottom + 0.5) partly = true;
             t = Math.max(t, ar.top);
             b = Math.min(b, ar.bottom);
           }
         }
-        if (partly || t < 0 || l < 0 || b > innerHeight || rt > innerWidth || rt <= l || b <= t) continue;
+        if (partly || own.top < 0 || own.left < 0 || own.bottom > innerHeight || own.right > innerWidth || rt <= l || b <= t) continue;
         const mine = (x: number, y: number) => {
           const hit = document.elementFromPoint(x, y);
           return !!hit && (el === hit || el.contains(hit));
         };
+        // in a scroller, a control whose area is partly under a bar outside it (the tab bar, a footer,
+        // the header) scrolls clear of it
+        let scroller: Element | null = el.parentElement;
+        while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement;
+        if (scroller) {
+          const corners: Array<[number, number]> = [[r.left + 2, r.top + 2], [r.right - 2, r.top + 2], [r.left + 2, r.bottom - 2], [r.right - 2, r.bottom - 2]];
+          const under = corners.some(([x, y]) => {
+            const hit = document.elementFromPoint(x, y);
+            return !!hit && !el.contains(hit) && !scroller!.contains(hit);
+          });
+          if (under) continue;
+        }
         const cx = (Math.max(l, own.left) + Math.min(rt, own.right)) / 2;
         const cy = (Math.max(t, own.top) + Math.min(b, own.bottom)) / 2;
         if (!mine(cx, cy)) continue;
@@ -176,8 +189,11 @@ async function smallTargets(page: Page, screen: string): Promise<Small[]> {
         const w = R - L + 1;
         const h = B - T + 1;
         if (w < 39.5 || h < 39.5) {
-          const label = el.getAttribute('aria-label') || el.innerText.trim().split('\n')[0] || el.getAttribute('data-testid') || el.outerHTML.slice(0, 80);
-          res.push({ label, width: Math.round(w), height: Math.round(h) });
+          const name = (n: Element | null) => (n ? n.getAttribute('aria-label') || (n as HTMLElement).innerText?.trim().split('\n')[0] || n.getAttribute('data-testid') || n.tagName : 'nothing');
+          const label = name(el);
+          // what takes the edge of the area, for the report
+          const edge = h < 39.5 ? document.elementFromPoint(cx, T - 1) : document.elementFromPoint(L - 1, cy);
+          res.push({ label, width: Math.round(w), height: Math.round(h), edge: name(edge).slice(0, 40) });
         }
       }
       return res;
@@ -190,25 +206,25 @@ async function smallTargets(page: Page, screen: string): Promise<Small[]> {
       }
     }
     // a screen's height further down its scrollers, until each has reached its end
-    const moved = await page.evaluate((ids) => {
-      const all = document.querySelectorAll('*');
+    const moved = await page.evaluate(() => {
       let any = false;
-      for (const i of ids) {
-        const el = all[i] as HTMLElement | undefined;
-        if (!el) continue;
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-a11y-scroller]'))) {
         const before = el.scrollTop;
         el.scrollTop = before + el.clientHeight * 0.8;
         if (el.scrollTop !== before) any = true;
       }
       return any;
-    }, scrollers);
+    });
     if (!moved) break;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
-  await page.evaluate((ids) => {
-    const all = document.querySelectorAll('*');
-    for (const i of ids) (all[i] as HTMLElement | undefined)?.scrollTo(0, 0);
-  }, scrollers);
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-a11y-scroller]'))) {
+      el.scrollTo(0, 0);
+      el.removeAttribute('data-a11y-scroller');
+    }
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   return found;
 }
 

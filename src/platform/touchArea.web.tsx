@@ -2,7 +2,7 @@
 // layer, first under the content, reaches the slop beyond the box, so a press there lands in the
 // pressable as on a phone, and the page's own hit testing sees the area the finger gets.
 import { Fragment, type ReactNode, type Ref } from 'react';
-import { Pressable as WebPressable, Switch as WebSwitch, View } from 'react-native-web';
+import { Pressable as WebPressable, StyleSheet, Switch as WebSwitch, View } from 'react-native-web';
 import type { Insets, PressableProps, PressableStateCallbackType, SwitchProps, View as ViewType } from 'react-native';
 
 type Props = PressableProps & { ref?: Ref<ViewType> };
@@ -10,21 +10,36 @@ type Props = PressableProps & { ref?: Ref<ViewType> };
 /** Marks the layer for the page (react-native-web writes `dataSet` as data- attributes). */
 const MARK = { dataSet: { hitSlop: '1' } } as object;
 
-function slopLayer(hitSlop: number | Insets) {
+type Edge = 'Top' | 'Left' | 'Bottom' | 'Right';
+
+/** The width of the box's border on one side: the layer is placed from inside the border. */
+function border(style: Record<string, unknown>, side: Edge): number {
+  const v = style[`border${side}Width`] ?? style.borderWidth;
+  return typeof v === 'number' ? v : 0;
+}
+
+function slopLayer(hitSlop: number | Insets, style: PressableProps['style']) {
   const e = typeof hitSlop === 'number' ? { top: hitSlop, left: hitSlop, bottom: hitSlop, right: hitSlop } : hitSlop;
+  const drawn = (StyleSheet.flatten(typeof style === 'function' ? style({ pressed: false, hovered: false } as PressableStateCallbackType) : style) ?? {}) as Record<string, unknown>;
   return (
     <View
       key="hit-slop"
       aria-hidden
       {...MARK}
-      style={{ position: 'absolute', top: -(e.top ?? 0), left: -(e.left ?? 0), bottom: -(e.bottom ?? 0), right: -(e.right ?? 0) }}
+      style={{
+        position: 'absolute',
+        top: -(e.top ?? 0) - border(drawn, 'Top'),
+        left: -(e.left ?? 0) - border(drawn, 'Left'),
+        bottom: -(e.bottom ?? 0) - border(drawn, 'Bottom'),
+        right: -(e.right ?? 0) - border(drawn, 'Right'),
+      }}
     />
   );
 }
 
 export function Pressable({ hitSlop, children, ...rest }: Props) {
   if (hitSlop == null) return <WebPressable {...rest}>{children}</WebPressable>;
-  const layer = slopLayer(hitSlop);
+  const layer = slopLayer(hitSlop, rest.style);
   const content =
     typeof children === 'function'
       ? (state: PressableStateCallbackType) => (

@@ -62,7 +62,7 @@ export function BarTitle({ title, size, min, style }: BarTitleProps) {
   return (
     <Text
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={[{ flex: 1, fontSize: fit, lineHeight: Math.round(fit * 1.2), fontWeight: '800', color: colors.text }, style]}
+      style={[{ fontSize: fit, lineHeight: Math.round(fit * 1.2), fontWeight: '800', color: colors.text }, style]}
     >
       {title}
     </Text>
@@ -213,7 +213,7 @@ export function Chip({ label, on, onPress, color, compact }: ChipProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: !!on }}
-      hitSlop={compact ? { top: 5, bottom: 5 } : { top: 2, bottom: 2 }}
+      hitSlop={compact ? { top: 6, bottom: 6 } : { top: 3, bottom: 3 }}
       onPress={onPress}
       style={{
         flexShrink: 0,
@@ -475,7 +475,7 @@ export function ScreenHeader({ title, subtitle, onBack, right }: ScreenHeaderPro
         ) : (
           <View style={header.slot} />
         )}
-        <BarTitle title={title} size={20} min={15} style={{ textAlign: 'center' }} />
+        <BarTitle title={title} size={20} min={15} style={{ flex: 1, textAlign: 'center' }} />
         <View style={[header.slot, { alignItems: 'flex-end', justifyContent: 'center' }]}>{right}</View>
       </View>
       {subtitle ? (

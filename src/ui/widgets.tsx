@@ -267,7 +267,7 @@ export function BrandBar({ onBack, onBell, onAdd, onToday, onRefresh, title = ''
           ) : null}
         </View>
       </View>
-      {title && below ? <BarTitle title={title} size={26} min={BRAND_TITLE_MIN} style={{ flex: 0, marginTop: 4, paddingHorizontal: 8 }} /> : null}
+      {title && below ? <BarTitle title={title} size={26} min={BRAND_TITLE_MIN} style={{ marginTop: 4, paddingHorizontal: 8 }} /> : null}
     </View>
   );
 }
@@ -286,7 +286,7 @@ export function TitleBar({ title, onBack, right, backIcon = 'arrow-back' }: Titl
     <View style={[bar.frame, { paddingTop: top + LAMP_ROOM }]}>
       <View style={bar.row}>
         {onBack ? <BackControl onPress={onBack} close={backIcon === 'close'} /> : <View style={bar.slot} />}
-        <BarTitle title={title} size={18} min={14} style={{ textAlign: 'center' }} />
+        <BarTitle title={title} size={18} min={14} style={{ flex: 1, textAlign: 'center' }} />
         <View style={[bar.slot, { alignItems: 'flex-end' }]}>{right}</View>
       </View>
     </View>

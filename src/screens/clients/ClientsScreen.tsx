@@ -103,7 +103,7 @@ const ClientRowView = memo(function ClientRowView({ item: c, onOpen, onChat }: R
             </View>
           ) : null}
           {dormant ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Написать" onPress={() => onChat(c)} hitSlop={8} style={S.visitPill}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Написать" onPress={() => onChat(c)} hitSlop={{ top: 14, bottom: 8, left: 8, right: 8 }} style={S.visitPill}>
               <Icon name="chat-bubble-outline" size={18} />
             </Pressable>
           ) : (

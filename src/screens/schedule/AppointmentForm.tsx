@@ -323,6 +323,7 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
                   key={s.iso}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: on }}
+                  hitSlop={{ top: 2, bottom: 2 }}
                   onPress={() => {
                     ed.setStart(s.iso);
                     if (s.workplace_id) ed.setPlace(s.workplace_id);
@@ -425,7 +426,7 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
       </ScrollView>
 
       <View style={[S.footerBar, { paddingBottom: 16 + bottom, alignItems: 'center' }]}>
-        <Pressable accessibilityRole="button" testID="footer-total" onPress={() => setPriceOpen(true)} style={{ flex: 1 }}>
+        <Pressable accessibilityRole="button" testID="footer-total" hitSlop={{ top: 4, bottom: 4 }} onPress={() => setPriceOpen(true)} style={{ flex: 1 }}>
           <Text style={S.muted}>Итого к оплате:</Text>
           <Text style={[S.cardTitle, { fontSize: 18 }]}>{money(f.amountToPay)}</Text>
           {f.struck != null ? <Text style={[S.muted, { textDecorationLine: 'line-through' }]}>{money(f.struck)}</Text> : null}

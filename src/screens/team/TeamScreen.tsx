@@ -6,7 +6,7 @@ import { getSession } from '../../core/api';
 import { colors } from '../../core/format';
 import { subscribe, type EmployeeRow } from '../../core/store';
 import { Icon } from '../../ui/Icon';
-import { SearchField, tabPad, useTopInset } from '../../ui/kit';
+import { LAMP_ROOM, SearchField, tabPad, useTopInset } from '../../ui/kit';
 import { masterPhoto } from '../../ui/masterPhoto';
 import { StatusPill, TabButtons } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
@@ -70,7 +70,7 @@ export function TeamScreen({ navigation, embedded }: TeamScreenProps) {
 
   return (
     <View style={S.safe}>
-      <View style={{ paddingTop: top, paddingHorizontal: 16, backgroundColor: '#fff', paddingBottom: 10 }}>
+      <View style={{ paddingTop: top + LAMP_ROOM, paddingHorizontal: 16, backgroundColor: '#fff', paddingBottom: 10 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 }}>
           {!embedded ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Назад" hitSlop={10} onPress={() => navigation?.goBack()}>
@@ -78,7 +78,7 @@ export function TeamScreen({ navigation, embedded }: TeamScreenProps) {
             </Pressable>
           ) : null}
           <Text style={{ flex: 1, fontSize: 26, fontWeight: '800', color: colors.text }}>Мастера</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Поиск" onPress={() => setSearchOn((v) => !v)} style={{ padding: 8 }}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Поиск" hitSlop={2} onPress={() => setSearchOn((v) => !v)} style={{ padding: 8 }}>
             <Icon name="search" color={colors.text} />
           </Pressable>
           {manager ? (
