@@ -288,6 +288,23 @@ async function settle(page: Page, screen: string, ready?: string | RegExp) {
     .toBe(true);
 }
 
+/** The bar titles in front that do not stand whole: cut, or a word broken across lines. */
+async function cutTitles(page: Page, screen: string): Promise<string[]> {
+  const cut = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="bar-title"]')).flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) return [];
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(el === hit || el.contains(hit))) return [];
+      const over = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+      const lines = Math.round(r.height / parseFloat(getComputedStyle(el).lineHeight));
+      const words = el.innerText.trim().split(/\s+/).length;
+      return over || lines > words ? [el.innerText] : [];
+    }),
+  );
+  return cut.map((t) => `${screen}: ${t}`);
+}
+
 describe('every screen a user reaches, as owner and as employee', () => {
   for (const role of ['owner', 'employee'] as const) {
     it(`${role}: no serious axe rule, no touch area under 40x40`, { timeout: 600_000 }, async () => {
@@ -296,21 +313,25 @@ describe('every screen a user reaches, as owner and as employee', () => {
       await signIn(page, `${role}@demo.tevga`);
       const all: Found[] = [];
       const small: Small[] = [];
+      const cut: string[] = [];
       for (const stop of STOPS) {
         if (stop.roles && !stop.roles.includes(role)) continue;
         await page.evaluate(([t, s, p]) => window.tevgaNav!.open(t, s, p), [stop.tab, stop.screen, stop.params] as const);
         await settle(page, stop.screen, stop.ready);
         all.push(...(await scan(page, `${role}-${stop.name}-412`)));
+        cut.push(...(await cutTitles(page, `${role}-${stop.name}-412`)));
         small.push(...(await smallTargets(page, `${role}-${stop.name}-412`)));
         await page.setViewportSize({ width: 360, height: 740 });
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         if (shots) await page.screenshot({ path: `${shots}/a11y-${role}-${stop.name}-360.png` });
+        cut.push(...(await cutTitles(page, `${role}-${stop.name}-360`)));
         small.push(...(await smallTargets(page, `${role}-${stop.name}-360`)));
         await page.setViewportSize({ width: 412, height: 915 });
       }
-      console.log(JSON.stringify({ all, small }, null, 1));
+      if (all.length + small.length + cut.length > 0) console.log(JSON.stringify({ all, small, cut }, null, 1));
       expect(all).toEqual([]);
       expect(small).toEqual([]);
+      expect(cut).toEqual([]);
       await context.close();
     });
   }

@@ -61,6 +61,7 @@ export function BarTitle({ title, size, min, style }: BarTitleProps) {
   const fit = fitTitleSize([...title].length, width, size, min);
   return (
     <Text
+      testID="bar-title"
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={[{ fontSize: fit, lineHeight: Math.round(fit * 1.2), fontWeight: '800', color: colors.text }, style]}
     >
@@ -255,7 +256,7 @@ export function ColorSwatches({ value, onPick }: ColorSwatchesProps) {
             accessibilityRole="radio"
             accessibilityLabel={'Цвет ' + hex}
             accessibilityState={{ checked: selected }}
-            hitSlop={2}
+            hitSlop={3}
             onPress={() => onPick?.(hex)}
             style={{
               width: 36,
