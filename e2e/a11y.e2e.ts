@@ -177,17 +177,18 @@ async function smallTargets(page: Page, screen: string): Promise<Small[]> {
         if (!mine(cx, cy)) continue;
         // what a finger really hits along the middle lines: a neighbour drawn over the slop takes it
         const reach = (from: number, to: number, at: (v: number) => boolean) => {
-          const dir = Math.sign(to - from);
+          const dir = Math.sign(to - from) / 4;
           let v = from;
           while ((to - v) * dir > 0 && !at(v)) v += dir;
           return v;
         };
-        const L = reach(l + 0.5, cx, (x) => mine(x, cy));
-        const R = reach(rt - 0.5, cx, (x) => mine(x, cy));
-        const T = reach(t + 0.5, cy, (y) => mine(cx, y));
-        const B = reach(b - 0.5, cy, (y) => mine(cx, y));
-        const w = R - L + 1;
-        const h = B - T + 1;
+        // probed a quarter pixel apart, from a quarter pixel inside the area's edges
+        const L = reach(l + 0.25, cx, (x) => mine(x, cy));
+        const R = reach(rt - 0.25, cx, (x) => mine(x, cy));
+        const T = reach(t + 0.25, cy, (y) => mine(cx, y));
+        const B = reach(b - 0.25, cy, (y) => mine(cx, y));
+        const w = R - L + 0.5;
+        const h = B - T + 0.5;
         if (w < 39.5 || h < 39.5) {
           const name = (n: Element | null) => (n ? n.getAttribute('aria-label') || (n as HTMLElement).innerText?.trim().split('\n')[0] || n.getAttribute('data-testid') || n.tagName : 'nothing');
           const label = name(el);
@@ -241,6 +242,7 @@ const STOPS: Stop[] = [
   { name: 'cancellations', tab: 'Calendar', screen: 'CancelInbox', ready: 'Отменённые записи' },
   { name: 'reviews', tab: 'Calendar', screen: 'MasterReviews' },
   { name: 'chats', tab: 'Chats', screen: 'ChatList' },
+  { name: 'chat', tab: 'Chats', screen: 'ChatThread', params: { clientId: DEMO.client(1), title: 'Айдар Миннуллин' } },
   { name: 'clients', tab: 'Clients', screen: 'ClientsHome' },
   { name: 'client-card', tab: 'Clients', screen: 'ClientCard', params: { id: DEMO.client(1) } },
   { name: 'new-client', tab: 'Clients', screen: 'NewClient' },

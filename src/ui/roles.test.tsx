@@ -6,6 +6,7 @@ import { Pressable, Switch, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { describe, expect, it, vi } from 'vitest';
 import { SERVICE_ICONS } from '../core/serviceIcons';
+import { ChatPhoto } from '../screens/chats/ChatPhoto';
 import { ServiceIconPicker } from '../screens/services/ServiceIconPicker';
 import { HoursGrid } from '../screens/team/HoursGrid';
 import { fitTitleSize, fitsOneLine, ScreenHeader } from './kit';
@@ -35,6 +36,11 @@ describe('roles a screen reader can tell on from off by', () => {
     expect(radios.filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.getAttribute('aria-label'))).toEqual([SERVICE_ICONS[1].label]);
     fireEvent.click(radios[0]);
     expect(pick).toHaveBeenCalledWith(SERVICE_ICONS[0].id);
+  });
+
+  it("a chat's photo is a button named «Фото»", () => {
+    render(<ChatPhoto path="/media/chats/c1/p.jpg" />);
+    expect(screen.getByRole('button', { name: 'Фото' })).toBeTruthy();
   });
 
   it('tab buttons stand in a tab list of their own', () => {

@@ -254,7 +254,7 @@ export function OffsetEditor({ title, hint, value, onChange, onSave, saving, sav
           </View>
           <Pressable
             accessibilityRole="button"
-            hitSlop={{ top: 6, bottom: 6 }}
+            hitSlop={{ top: 7, bottom: 7 }}
             onPress={() => onChange(value.filter((_, j) => j !== i))}
             style={{ alignSelf: 'flex-start', borderRadius: 999, backgroundColor: colors.surfaceLow, paddingHorizontal: 14, paddingVertical: 7 }}
           >
