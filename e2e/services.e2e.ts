@@ -51,7 +51,7 @@ describe('price list and service editor', () => {
     await shot(page, 'service-new');
     await page.getByTestId('icon-picker').scrollIntoViewIfNeeded();
     await page.getByLabel('Велнес', { exact: true }).click();
-    expect(await page.getByLabel('Велнес', { exact: true }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByLabel('Велнес', { exact: true }).getAttribute('aria-checked')).toBe('true');
     await shot(page, 'service-icon-picker');
     await page.getByTestId('category-row').click();
     await page.getByPlaceholder('Найти услугу или группу').fill('Тайский');

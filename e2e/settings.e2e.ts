@@ -377,7 +377,7 @@ describe('news, support, subscription and password', () => {
     await expect.poll(async () => (await opened()).at(-1)).toBe('tel:+7 843 200-10-20');
     await page.getByText('Telegram', { exact: true }).click();
     await expect.poll(async () => (await opened()).at(-1)).toMatch(/^https:\/\/t\.me\//);
-    await page.getByLabel('Технические ошибки', { exact: true }).click();
+    await page.getByRole('button', { name: /^Технические ошибки/ }).click();
     await page.getByText(/очередь отправится сама/).waitFor();
     await shot(page, 'support');
 

@@ -85,8 +85,8 @@ describe('showcase', () => {
     const { context, page } = await newPage(browser);
     await page.goto(`${base()}/e2e/showcase.html?hours`);
     await page.waitForFunction(() => window.tevgaShowcase?.ready === true);
-    expect(await page.getByTestId('hours-grid').getByRole('button').count()).toBe(3 * 7 * 48);
-    const cells = page.getByTestId('showcase-hours').getByTestId('hours-grid').nth(1).getByRole('button');
+    expect(await page.getByTestId('hours-grid').getByRole('checkbox').count()).toBe(3 * 7 * 48);
+    const cells = page.getByTestId('showcase-hours').getByTestId('hours-grid').nth(1).getByRole('checkbox');
     await cells.first().scrollIntoViewIfNeeded();
     for (let i = 0; i < 24; i++) await cells.nth(i * 13 + 5).click();
     await page.waitForFunction(() => (window.tevgaShowcase.gridToggleMs ?? []).length === 24);

@@ -55,7 +55,8 @@ async function signIn(page: Page, email = 'owner@demo.tevga') {
 }
 
 async function openMaster(page: Page, name: string) {
-  await page.getByRole('button', { name, exact: true }).click();
+  // a master's card is named by all it shows, the name first
+  await page.getByTestId('team-list').getByRole('button').filter({ has: page.getByText(name, { exact: true }) }).click();
   await page.getByTestId('hours-grid').waitFor();
 }
 
@@ -68,18 +69,18 @@ const digits = (t: string) => t.replace(/\D/g, '');
 
 /** Makes the shown hour grid hold exactly the hours `want(day)` (o'clock values). */
 async function setGrid(page: Page, want: (day: number) => number[]) {
-  const cells = page.getByTestId('hours-grid').getByRole('button');
-  const now = await cells.evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label') ?? '', e.getAttribute('aria-selected') === 'true'] as const));
+  const cells = page.getByTestId('hours-grid').getByRole('checkbox');
+  const now = await cells.evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label') ?? '', e.getAttribute('aria-checked') === 'true'] as const));
   for (const [label, on] of now) {
     const [dow, hour] = label.split(' ');
     const should = want(DOW.indexOf(dow)).includes(Number(hour));
-    if (should !== on) await page.getByRole('button', { name: label, exact: true }).click();
+    if (should !== on) await page.getByRole('checkbox', { name: label, exact: true }).click();
   }
   const wanted = [0, 1, 2, 3, 4, 5, 6].flatMap((d) => want(d).map((h) => `${DOW[d]} ${String(h).padStart(2, '0')}`));
   await page.waitForFunction(
     (on) =>
-      [...document.querySelectorAll('[data-testid="hours-grid"] [role="button"]')].every(
-        (e) => (e.getAttribute('aria-selected') === 'true') === on.includes(e.getAttribute('aria-label') ?? ''),
+      [...document.querySelectorAll('[data-testid="hours-grid"] [role="checkbox"]')].every(
+        (e) => (e.getAttribute('aria-checked') === 'true') === on.includes(e.getAttribute('aria-label') ?? ''),
       ),
     wanted,
   );
@@ -321,7 +322,7 @@ describe('the masters tab', () => {
     // another master's editor
     await openMaster(page, 'Светлана Иванова');
     await page.getByLabel('Имя и фамилия', { exact: true }).and(page.locator('[value="Светлана Иванова"]')).waitFor();
-    const cells = page.getByTestId('hours-grid').getByRole('button');
+    const cells = page.getByTestId('hours-grid').getByRole('checkbox');
     expect(await cells.evaluateAll((els) => els.every((e) => e.getAttribute('aria-disabled') === 'true'))).toBe(true);
     expect(await page.getByText('Добавить услугу', { exact: true }).count()).toBe(0);
     expect(await page.getByLabel(/^Удалить /).count()).toBe(0);

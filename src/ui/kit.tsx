@@ -28,6 +28,48 @@ export function useTopInset(): number {
   return Math.max(insets.top, bar, 28) + 4;
 }
 
+/** The touch area of a one-line text link (15-17 px of text): 40 px high or more. */
+export const LINK_SLOP = { top: 13, bottom: 13, left: 6, right: 6 } as const;
+
+/** Room above the bars' rows for the lamp's pills, which float at the top of the screen. */
+export const LAMP_ROOM = 14;
+
+// ---------------------------------------------------------------- bar title
+
+/** The width of an average letter of a heavy title, in ems: the fit's estimate. */
+const TITLE_EM = 0.62;
+
+/** The size a title of `length` letters takes to fill one line of `width`, within [min, size]. */
+export function fitTitleSize(length: number, width: number, size: number, min: number): number {
+  if (length === 0 || width <= 0) return size;
+  return Math.max(min, Math.min(size, Math.floor(width / (length * TITLE_EM))));
+}
+
+/** Whether a title of `length` letters stands on one line of `width` at `min` or larger. */
+export function fitsOneLine(length: number, width: number, min: number): boolean {
+  return length * min * TITLE_EM <= width;
+}
+
+export type BarTitleProps = { title: string; size: number; min: number; style?: StyleProp<TextStyle> };
+
+/**
+ * A bar's title, always whole: one line at `size` when it fits, else smaller down to `min`, and
+ * beyond that it wraps.
+ */
+export function BarTitle({ title, size, min, style }: BarTitleProps) {
+  const [width, setWidth] = useState(0);
+  const fit = fitTitleSize([...title].length, width, size, min);
+  return (
+    <Text
+      testID="bar-title"
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={[{ fontSize: fit, lineHeight: Math.round(fit * 1.2), fontWeight: '800', color: colors.text }, style]}
+    >
+      {title}
+    </Text>
+  );
+}
+
 // ---------------------------------------------------------------- text input
 
 export type LtrInputProps = TextInputProps & {
@@ -172,6 +214,7 @@ export function Chip({ label, on, onPress, color, compact }: ChipProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: !!on }}
+      hitSlop={compact ? { top: 6, bottom: 6 } : { top: 3, bottom: 3 }}
       onPress={onPress}
       style={{
         flexShrink: 0,
@@ -213,6 +256,7 @@ export function ColorSwatches({ value, onPick }: ColorSwatchesProps) {
             accessibilityRole="radio"
             accessibilityLabel={'Цвет ' + hex}
             accessibilityState={{ checked: selected }}
+            hitSlop={3}
             onPress={() => onPick?.(hex)}
             style={{
               width: 36,
@@ -252,6 +296,7 @@ export function Field({ label, value, onChange, placeholder, keyboard, secure, m
       <LtrInput
         value={value}
         onChangeText={onChange}
+        accessibilityLabel={label}
         placeholder={placeholder}
         placeholderTextColor={colors.muted}
         keyboardType={keyboard}
@@ -416,7 +461,7 @@ export type ScreenHeaderProps = {
 export function ScreenHeader({ title, subtitle, onBack, right }: ScreenHeaderProps) {
   const top = useTopInset();
   return (
-    <View style={{ backgroundColor: '#FFFFFF', paddingTop: top, paddingHorizontal: 8, paddingBottom: 8 }}>
+    <View style={{ backgroundColor: '#FFFFFF', paddingTop: top + LAMP_ROOM, paddingHorizontal: 8, paddingBottom: 8 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 44 }}>
         {onBack ? (
           <Pressable
@@ -431,12 +476,7 @@ export function ScreenHeader({ title, subtitle, onBack, right }: ScreenHeaderPro
         ) : (
           <View style={header.slot} />
         )}
-        <Text
-          numberOfLines={1}
-          style={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '800', color: colors.text }}
-        >
-          {title}
-        </Text>
+        <BarTitle title={title} size={20} min={15} style={{ flex: 1, textAlign: 'center' }} />
         <View style={[header.slot, { alignItems: 'flex-end', justifyContent: 'center' }]}>{right}</View>
       </View>
       {subtitle ? (

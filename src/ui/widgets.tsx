@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { colors, firstName, initials, normalizeHex } from '../core/format';
 import { Icon } from './Icon';
-import { useTopInset } from './kit';
+import { BarTitle, fitsOneLine, LAMP_ROOM, useTopInset } from './kit';
 import { masterPhoto, type MasterLike } from './masterPhoto';
 import { useAlive } from './useAlive';
 
@@ -33,6 +33,9 @@ export const SEG4_VIEWS: ReadonlyArray<{ id: CalendarView; label: string }> = [
   { id: 'month', label: 'Месяц' },
   { id: 'list', label: 'Список' },
 ];
+
+/** A 33-34 px high pill's touch area, 40 px high or more; its neighbours at the sides keep theirs. */
+const SLOP_Y4 = { top: 4, bottom: 4 } as const;
 
 export type PillTone = 'on' | 'off' | 'break';
 
@@ -218,8 +221,8 @@ const stats = StyleSheet.create({
 
 // ---------------------------------------------------------------- top bars
 
-/** Room above the tab screens' buttons for the lamp's pills, which float at the top of the screen. */
-const LAMP_ROOM = 14;
+/** The smallest size of a tab screen's title in its bar's row. */
+const BRAND_TITLE_MIN = 18;
 
 export type BrandBarProps = {
   onBack?: () => void;
@@ -230,19 +233,20 @@ export type BrandBarProps = {
   title?: string;
 };
 
-/** The top bar of the tab screens: only the buttons whose handlers are given. */
+/**
+ * The top bar of the tab screens: only the buttons whose handlers are given. A title too long for
+ * the room the buttons leave stands whole on its own line below them.
+ */
 export function BrandBar({ onBack, onBell, onAdd, onToday, onRefresh, title = '' }: BrandBarProps) {
   const top = useTopInset();
+  const [room, setRoom] = useState(0);
+  const below = room > 0 && !fitsOneLine([...title].length, room, BRAND_TITLE_MIN);
   return (
     <View style={[bar.frame, { paddingTop: top + LAMP_ROOM }]}>
       <View style={bar.row}>
         {onBack ? <BackControl onPress={onBack} /> : <View style={{ width: 8 }} />}
-        <View style={{ flex: 1, justifyContent: 'center' }}>
-          {title ? (
-            <Text numberOfLines={1} style={{ fontSize: 26, fontWeight: '800', color: C.text }}>
-              {title}
-            </Text>
-          ) : null}
+        <View style={{ flex: 1, justifyContent: 'center' }} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+          {title && !below ? <BarTitle title={title} size={26} min={BRAND_TITLE_MIN} /> : null}
         </View>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
           {onToday ? (
@@ -263,6 +267,7 @@ export function BrandBar({ onBack, onBell, onAdd, onToday, onRefresh, title = ''
           ) : null}
         </View>
       </View>
+      {title && below ? <BarTitle title={title} size={26} min={BRAND_TITLE_MIN} style={{ marginTop: 4, paddingHorizontal: 8 }} /> : null}
     </View>
   );
 }
@@ -278,15 +283,10 @@ export type TitleBarProps = {
 export function TitleBar({ title, onBack, right, backIcon = 'arrow-back' }: TitleBarProps) {
   const top = useTopInset();
   return (
-    <View style={[bar.frame, { paddingTop: top }]}>
+    <View style={[bar.frame, { paddingTop: top + LAMP_ROOM }]}>
       <View style={bar.row}>
         {onBack ? <BackControl onPress={onBack} close={backIcon === 'close'} /> : <View style={bar.slot} />}
-        <Text
-          numberOfLines={1}
-          style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '800', color: C.text }}
-        >
-          {title}
-        </Text>
+        <BarTitle title={title} size={18} min={14} style={{ flex: 1, textAlign: 'center' }} />
         <View style={[bar.slot, { alignItems: 'flex-end' }]}>{right}</View>
       </View>
     </View>
@@ -350,12 +350,13 @@ export function MasterChips({ employees, masterId, onPick, loadOf, showPhoto }: 
       horizontal
       showsHorizontalScrollIndicator={false}
       style={{ backgroundColor: '#FFFFFF', flexGrow: 0 }}
-      contentContainerStyle={{ paddingHorizontal: 20, gap: 8, alignItems: 'center' }}
+      contentContainerStyle={{ paddingHorizontal: 20, paddingVertical: 4, gap: 8, alignItems: 'center' }}
     >
       {single ? null : (
         <Pressable
           accessibilityRole="radio"
           accessibilityState={{ checked: masterId === 'all' }}
+          hitSlop={SLOP_Y4}
           onPress={() => onPick?.('all')}
           style={[chips.pill, showPhoto && chips.photoPill, masterId === 'all' && chips.chosen]}
         >
@@ -371,6 +372,7 @@ export function MasterChips({ employees, masterId, onPick, loadOf, showPhoto }: 
             testID={`master-chip-${m.id}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: chosen }}
+            hitSlop={SLOP_Y4}
             onPress={() => onPick?.(m.id)}
             style={[chips.pill, showPhoto && chips.photoPill, chosen && chips.chosen]}
           >
@@ -424,6 +426,7 @@ export function Seg4({ value, onChange }: Seg4Props) {
             key={v.id}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
+            hitSlop={SLOP_Y4}
             onPress={() => onChange?.(v.id)}
             style={{
               flex: 1,
@@ -455,24 +458,30 @@ export type TabButtonsProps<T extends string> = {
   onChange: (id: T) => void;
   /** The look of a tab and of its label, each with what the chosen one adds. */
   look: { tab: StyleProp<ViewStyle>; tabOn: StyleProp<ViewStyle>; text: StyleProp<TextStyle>; textOn: StyleProp<TextStyle> };
+  /** The row's own layout. */
+  style?: StyleProp<ViewStyle>;
 };
 
-/** A row's tabs, one button each, the chosen one marked selected; the caller lays out the row. */
-export function TabButtons<T extends string>({ tabs, value, onChange, look }: TabButtonsProps<T>) {
+/** The touch area of a tab 31-33 px high: 40 px high or more. */
+const TAB_SLOP = { top: 5, bottom: 5 } as const;
+
+/** A row of tabs in a tab list, one button each, the chosen one marked selected. */
+export function TabButtons<T extends string>({ tabs, value, onChange, look, style }: TabButtonsProps<T>) {
   return (
-    <>
+    <View accessibilityRole="tablist" style={style}>
       {tabs.map(([id, label]) => (
         <Pressable
           key={id}
           accessibilityRole="tab"
           accessibilityState={{ selected: value === id }}
+          hitSlop={TAB_SLOP}
           onPress={() => onChange(id)}
           style={[look.tab, value === id && look.tabOn]}
         >
           <Text style={[look.text, value === id && look.textOn]}>{label}</Text>
         </Pressable>
       ))}
-    </>
+    </View>
   );
 }
 

@@ -9,7 +9,7 @@ export function ChatPhoto({ path }: { path: string }) {
   const source = chatImageSource(path);
   return (
     <>
-      <Pressable accessibilityRole="imagebutton" accessibilityLabel="Фото" onPress={() => setOpen(true)}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Фото" onPress={() => setOpen(true)}>
         <HeaderImage source={source} style={s.thumb} resizeMode="cover" testID="chat-photo" />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>

@@ -18,7 +18,7 @@ import type { AppointmentRow, ClientRow, EmployeeRow } from '../../core/store';
 import { text as idText } from '../../core/values';
 import { openUrl } from '../../platform/linking';
 import { Icon } from '../../ui/Icon';
-import { Field, FitBtnText } from '../../ui/kit';
+import { Field, FitBtnText, LINK_SLOP } from '../../ui/kit';
 import { DateField } from '../../ui/pickers';
 import { useStoreReload } from '../../ui/useStoreReload';
 import { AvatarCircle, IconTile, TitleBar } from '../../ui/widgets';
@@ -341,7 +341,7 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
 
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Text style={[S.section, { flex: 1 }]}>Заметки мастера</Text>
-          <Pressable accessibilityRole="button" onPress={() => { setDraft(''); setTarget({ kind: 'new' }); }}>
+          <Pressable accessibilityRole="button" hitSlop={LINK_SLOP} onPress={() => { setDraft(''); setTarget({ kind: 'new' }); }}>
             <Text style={S.link}>+ Добавить</Text>
           </Pressable>
         </View>
@@ -383,7 +383,7 @@ export function ClientCardScreen({ navigation, route }: { navigation: CardNav; r
 
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Text style={[S.section, { flex: 1 }]}>История посещений</Text>
-          <Pressable accessibilityRole="button" onPress={() => setExpanded((x) => !x)}>
+          <Pressable accessibilityRole="button" hitSlop={LINK_SLOP} onPress={() => setExpanded((x) => !x)}>
             <Text style={S.link}>{expanded ? 'Скрыть' : 'Все'}</Text>
           </Pressable>
         </View>

@@ -401,13 +401,13 @@ export function ClientRelations(p: RelationsProps) {
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Text style={[S.cardTitle, { flex: 1 }]}>Персональная скидка</Text>
           {shownDiscount ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Убрать скидку" onPress={removeDisc} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Убрать скидку" onPress={removeDisc} hitSlop={11}>
               <Icon name="close" size={20} color={colors.muted} />
             </Pressable>
           ) : null}
         </View>
         {showChips ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 10 }}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 4 }} contentContainerStyle={{ paddingVertical: 6 }}>
             {p.masters.map((m) => (
               <Chip key={m.id} label={m.name ?? ''} compact on={m.id === master} onPress={() => p.onMaster(m.id)} />
             ))}

@@ -65,7 +65,7 @@ describe('client list', () => {
     act(() => fireEvent.change(screen.getByPlaceholderText('Поиск по имени или телефону...'), { target: { value: '999 12' } }));
     expect(screen.getAllByTestId(/^client-row-/).map((n) => n.getAttribute('data-testid'))).toEqual(['client-row-c1']);
 
-    await press(screen.getByTestId('client-row-c1'));
+    await press(screen.getByTestId('client-open-c1'));
     expect(nav.push).toHaveBeenCalledWith('ClientCard', expect.objectContaining({ id: 'c1', name: 'Ольга Петрова', snapshot: expect.objectContaining({ id: 'c1' }) }));
   });
 

@@ -2,7 +2,7 @@
 // segment chips with their counts, and a virtualised list. The last list is kept between visits
 // (clientBase.ts), so the tab shows it at once while a fresh one is computed.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MASTER_DOTS, colors } from '../../core/format';
 import { subscribe } from '../../core/store';
 import { hydrateLiveBookings } from '../../core/syncLoop';
@@ -70,9 +70,14 @@ const ClientRowView = memo(function ClientRowView({ item: c, onOpen, onChat }: R
   const hint = c.birthday ? birthdayHint(c.birthday) : '';
   const pill = c.is_regular ? ['постоянный', REGULAR_PILL] as const : dormant ? ['уснувший', DORMANT_PILL] as const : null;
   return (
-    <Pressable accessibilityRole="button" testID={`client-row-${c.id}`} onPress={() => onOpen(c)} style={S.clientRow}>
-      <AvatarCircle name={name} size={48} color={MASTER_DOTS[[...name].length % 6]} />
-      <View style={{ flex: 1, minWidth: 0 }}>
+    // The row opens the card from a press anywhere but on "Написать": the opening button lies under
+    // the row's drawing, which lets presses through, so no button holds another.
+    <View testID={`client-row-${c.id}`} style={S.clientRow}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name || 'Клиент'} testID={`client-open-${c.id}`} onPress={() => onOpen(c)} style={StyleSheet.absoluteFill} />
+      <View pointerEvents="none">
+        <AvatarCircle name={name} size={48} color={MASTER_DOTS[[...name].length % 6]} />
+      </View>
+      <View pointerEvents="none" style={{ flex: 1, minWidth: 0 }}>
         <Text numberOfLines={2} style={S.cardTitle}>
           {name}
         </Text>
@@ -85,28 +90,30 @@ const ClientRowView = memo(function ClientRowView({ item: c, onOpen, onChat }: R
           </Text>
         ) : null}
       </View>
-      <View style={{ maxWidth: 120, alignItems: 'flex-end', gap: 6 }}>
+      <View pointerEvents="box-none" style={{ maxWidth: 120, alignItems: 'flex-end', gap: 6 }}>
         {pill ? (
-          <View style={{ borderRadius: 999, backgroundColor: pill[1].bg, paddingHorizontal: 8, paddingVertical: 2 }}>
+          <View pointerEvents="none" style={{ borderRadius: 999, backgroundColor: pill[1].bg, paddingHorizontal: 8, paddingVertical: 2 }}>
             <Text style={{ fontSize: 11, fontWeight: '700', color: pill[1].fg }}>{pill[0]}</Text>
           </View>
         ) : null}
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+        <View pointerEvents="box-none" style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
           {c.birthday ? (
-            <Icon name="cake" size={18} color={hint.includes('день рождения') ? colors.accent : colors.muted} accessibilityLabel="день рождения" />
+            <View pointerEvents="none">
+              <Icon name="cake" size={18} color={hint.includes('день рождения') ? colors.accent : colors.muted} accessibilityLabel="день рождения" />
+            </View>
           ) : null}
           {dormant ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Написать" onPress={() => onChat(c)} hitSlop={6} style={S.visitPill}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Написать" onPress={() => onChat(c)} hitSlop={{ top: 14, bottom: 8, left: 8, right: 8 }} style={S.visitPill}>
               <Icon name="chat-bubble-outline" size={18} />
             </Pressable>
           ) : (
-            <View style={S.visitPill}>
+            <View pointerEvents="none" style={S.visitPill}>
               <Text style={S.visitPillTxt}>{visitsLabel(c.visit_n)}</Text>
             </View>
           )}
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 

@@ -337,9 +337,7 @@ export function DashboardScreen({ navigation }: { navigation?: Nav }) {
         </View>
 
         <Text style={S.section}>Студия «{title}»</Text>
-        <View style={S.dashTabs}>
-          <TabButtons tabs={DASH_TABS} value={tab} onChange={setTab} look={{ tab: S.dashTab, tabOn: S.dashTabOn, text: S.dashTabTxt, textOn: S.dashTabTxtOn }} />
-        </View>
+        <TabButtons style={S.dashTabs} tabs={DASH_TABS} value={tab} onChange={setTab} look={{ tab: S.dashTab, tabOn: S.dashTabOn, text: S.dashTabTxt, textOn: S.dashTabTxtOn }} />
 
         {tab === 'studio' ? (
           <View style={S.dashPanel}>

@@ -184,9 +184,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
     <View style={S.safe}>
       <BrandBar onBack={() => navigation?.goBack?.()} onBell={() => go('Inbox')} onRefresh={() => hydrateLiveBookings(true)} />
       <ScrollView testID="finance" onScroll={onScroll} scrollEventThrottle={50} contentContainerStyle={{ padding: 16, paddingBottom: tabPad }}>
-        <View style={S.finTabs}>
-          <TabButtons tabs={TABS} value={tab} onChange={setTab} look={{ tab: S.finTab, tabOn: S.finTabOn, text: S.finTabTxt, textOn: PRIMARY_TEXT }} />
-        </View>
+        <TabButtons style={S.finTabs} tabs={TABS} value={tab} onChange={setTab} look={{ tab: S.finTab, tabOn: S.finTabOn, text: S.finTabTxt, textOn: PRIMARY_TEXT }} />
 
         {tab === 'money' ? (
           <View>
@@ -285,9 +283,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
                   </View>
                 ) : null}
               </View>
-              <View style={[S.rangeRow, { marginTop: 10 }]}>
-                <TabButtons tabs={WINDOWS} value={win} onChange={setWin} look={{ tab: S.rangeChip, tabOn: S.rangeChipOn, text: S.rangeTxt, textOn: PRIMARY_TEXT }} />
-              </View>
+              <TabButtons style={[S.rangeRow, { marginTop: 10 }]} tabs={WINDOWS} value={win} onChange={setWin} look={{ tab: S.rangeChip, tabOn: S.rangeChipOn, text: S.rangeTxt, textOn: PRIMARY_TEXT }} />
               <LineChart series={series.series} />
             </View>
             <View style={{ flexDirection: 'row', gap: 10, marginBottom: 12 }}>

@@ -5,7 +5,7 @@ import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-nativ
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
-import { PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
+import { LINK_SLOP, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
@@ -209,6 +209,7 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
               <View style={{ flexDirection: 'row', gap: 16, marginTop: 8 }}>
                 <Pressable
                   accessibilityRole="button"
+                  hitSlop={LINK_SLOP}
                   onPress={() => {
                     setOpenId(r.id);
                     setDraft(r.reply ?? '');
@@ -216,13 +217,14 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
                 >
                   <Text style={S.linkSm}>Ответить</Text>
                 </Pressable>
-                <Pressable accessibilityRole="button" accessibilityState={{ busy: hiding }} disabled={hiding} onPress={() => void hideReview(r)}>
+                <Pressable accessibilityRole="button" accessibilityState={{ busy: hiding }} disabled={hiding} hitSlop={LINK_SLOP} onPress={() => void hideReview(r)}>
                   <Text style={[S.linkSm, hiding && { opacity: 0.5 }]}>{hidden ? 'Показать' : 'Скрыть'}</Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
                   accessibilityState={{ busy: complaining }}
                   disabled={complaining}
+                  hitSlop={LINK_SLOP}
                   onPress={() => void complain(r)}
                 >
                   <Text style={[S.linkSm, { color: colors.danger }, complaining && { opacity: 0.5 }]}>
@@ -253,12 +255,13 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
 
 function Choice<T extends string>({ items, value, onPick }: { items: ReadonlyArray<readonly [T, string]>; value: T; onPick: (v: T) => void }) {
   return (
-    <View style={[S.chipWrap, { marginBottom: 10 }]}>
+    <View accessibilityRole="radiogroup" style={[S.chipWrap, { marginBottom: 10 }]}>
       {items.map(([id, label]) => (
         <Pressable
           key={id}
           accessibilityRole="radio"
           accessibilityState={{ checked: value === id }}
+          hitSlop={{ top: 4, bottom: 4 }}
           onPress={() => onPick(id)}
           style={[
             { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1.5, borderColor: 'transparent', backgroundColor: colors.surfaceLow },

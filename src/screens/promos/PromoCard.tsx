@@ -8,10 +8,10 @@ import { promoStyles as P } from './promoStyles';
 export function PromoCard({ faded, onOpen, onRemove, children }: { faded?: boolean; onOpen: () => void; onRemove: () => void; children: ReactNode }) {
   return (
     <View style={[P.card, faded && P.faded]}>
-      <Pressable accessibilityRole="button" onPress={onOpen}>
+      <Pressable accessibilityRole="button" hitSlop={{ top: 8 }} onPress={onOpen}>
         {children}
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={onRemove}>
+      <Pressable accessibilityRole="button" hitSlop={{ bottom: 14 }} onPress={onRemove}>
         <Text style={P.remove}>Удалить</Text>
       </Pressable>
     </View>

@@ -533,12 +533,13 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
 
         <Text style={S.label}>Статус оплаты</Text>
         {readOnly ? null : (
-          <View style={S.paySeg}>
+          <View accessibilityRole="radiogroup" accessibilityLabel="Статус оплаты" style={S.paySeg}>
             {PAY_STATES.map((p) => (
               <Pressable
                 key={p}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: pf.payState === p }}
+                hitSlop={{ top: 4, bottom: 4 }}
                 testID={`pay-seg-${p}`}
                 onPress={() => void paySegment(p)}
                 style={[S.paySegBtn, pf.payState === p && S.paySegOn]}

@@ -9,7 +9,7 @@ import { priceForMasterService } from '../../core/ops/records';
 import { setClientRegular } from '../../core/ops/server';
 import type { ServiceRow } from '../../core/store';
 import { Icon } from '../../ui/Icon';
-import { Chip, Field, LtrInput } from '../../ui/kit';
+import { Chip, Field, LINK_SLOP, LtrInput } from '../../ui/kit';
 import { masterPhoto } from '../../ui/masterPhoto';
 import { isPastCalendarDay, slotsForDay, toYmd } from '../../ui/slots';
 import { IconTile, TitleBar } from '../../ui/widgets';
@@ -84,7 +84,7 @@ function SectionHead({ title, link, onLink }: { title: string; link?: string; on
     <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 18, marginBottom: 8 }}>
       <Text style={S.label}>{title}</Text>
       {link ? (
-        <Pressable accessibilityRole="button" onPress={onLink} hitSlop={8}>
+        <Pressable accessibilityRole="button" onPress={onLink} hitSlop={LINK_SLOP}>
           <Text style={S.linkSm}>{link}</Text>
         </Pressable>
       ) : null}
@@ -323,6 +323,7 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
                   key={s.iso}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: on }}
+                  hitSlop={{ top: 2, bottom: 2 }}
                   onPress={() => {
                     ed.setStart(s.iso);
                     if (s.workplace_id) ed.setPlace(s.workplace_id);
@@ -425,7 +426,7 @@ export function AppointmentForm({ ed }: { ed: Editor }) {
       </ScrollView>
 
       <View style={[S.footerBar, { paddingBottom: 16 + bottom, alignItems: 'center' }]}>
-        <Pressable accessibilityRole="button" testID="footer-total" onPress={() => setPriceOpen(true)} style={{ flex: 1 }}>
+        <Pressable accessibilityRole="button" testID="footer-total" hitSlop={{ top: 4, bottom: 4 }} onPress={() => setPriceOpen(true)} style={{ flex: 1 }}>
           <Text style={S.muted}>Итого к оплате:</Text>
           <Text style={[S.cardTitle, { fontSize: 18 }]}>{money(f.amountToPay)}</Text>
           {f.struck != null ? <Text style={[S.muted, { textDecorationLine: 'line-through' }]}>{money(f.struck)}</Text> : null}

@@ -160,7 +160,7 @@ export function BlockEditScreen({ navigation, route }: BlockEditScreenProps) {
         </View>
 
         <Text style={S.label}>Быстрый выбор</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ paddingVertical: 4 }}>
           {QUICK_HOURS.map((h) => {
             const on = h * 60 === length;
             return (
@@ -168,6 +168,7 @@ export function BlockEditScreen({ navigation, route }: BlockEditScreenProps) {
                 key={h}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: on }}
+                hitSlop={{ top: 4, bottom: 4 }}
                 onPress={() => setEnd(addMinutesIso(start, h * 60))}
                 style={[S.hourChip, on && S.hourChipOn]}
               >

@@ -471,7 +471,7 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
           <Pressable accessibilityRole="button" accessibilityLabel="Назад по датам" onPress={() => step(-1)} style={S.navArrow}>
             <Text style={S.navArrowText}>‹</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={today} style={S.datePill}>
+          <Pressable accessibilityRole="button" hitSlop={{ top: 4, bottom: 4 }} onPress={today} style={S.datePill}>
             <Text numberOfLines={1} style={S.datePillText} testID="calendar-date">
               {headerText(mode, day)}
             </Text>

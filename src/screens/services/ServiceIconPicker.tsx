@@ -11,15 +11,15 @@ export function ServiceIconPicker({ value, onPick }: ServiceIconPickerProps) {
   return (
     <View testID="icon-picker">
       <Text style={S.label}>Иконка</Text>
-      <View style={st.grid}>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Иконка" style={st.grid}>
         {SERVICE_ICONS.map((ic) => {
           const on = ic.id === value;
           return (
             <Pressable
               key={ic.id}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={ic.label}
-              accessibilityState={{ selected: on }}
+              accessibilityState={{ checked: on }}
               testID={`icon-${ic.id}`}
               onPress={() => onPick(ic.id)}
               style={[st.cell, on && st.cellOn]}

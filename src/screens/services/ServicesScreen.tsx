@@ -129,7 +129,7 @@ function ServiceLine({ row, onEdit, onToggle, onDelete }: LineProps) {
   return (
     <View testID={`service-${row.id}`} style={S.hitRow}>
       <IconTile name={serviceGlyph(row)} bg={colors.secondaryContainer} />
-      <Pressable accessibilityRole="button" onPress={() => onEdit(row.id)} style={{ flex: 1 }}>
+      <Pressable accessibilityRole="button" onPress={() => onEdit(row.id)} hitSlop={{ top: 3, bottom: 3 }} style={{ flex: 1 }}>
         <Text style={S.cardTitle} numberOfLines={2}>
           {row.name}
         </Text>
@@ -144,15 +144,18 @@ function ServiceLine({ row, onEdit, onToggle, onDelete }: LineProps) {
           ) : null}
         </Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={hidden ? 'Показать в прайсе' : 'Скрыть из прайса'} testID={`visibility-${row.id}`} onPress={() => onToggle(row)} hitSlop={6}>
-        <Icon name={hidden ? 'visibility-off' : 'visibility'} color={hidden ? colors.muted : colors.accent} />
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Изменить" onPress={() => onEdit(row.id)} hitSlop={6}>
-        <Icon name="edit" color={colors.muted} />
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Удалить" testID={`delete-${row.id}`} onPress={() => onDelete(row)} hitSlop={6}>
-        <Icon name="delete" color={colors.danger} />
-      </Pressable>
+      {/* 20 px apart, so each glyph's touch area is 42 wide without taking its neighbour's */}
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 20 }}>
+        <Pressable accessibilityRole="button" accessibilityLabel={hidden ? 'Показать в прайсе' : 'Скрыть из прайса'} testID={`visibility-${row.id}`} onPress={() => onToggle(row)} hitSlop={10}>
+          <Icon name={hidden ? 'visibility-off' : 'visibility'} color={hidden ? colors.muted : colors.accent} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Изменить" onPress={() => onEdit(row.id)} hitSlop={10}>
+          <Icon name="edit" color={colors.muted} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Удалить" testID={`delete-${row.id}`} onPress={() => onDelete(row)} hitSlop={10}>
+          <Icon name="delete" color={colors.danger} />
+        </Pressable>
+      </View>
     </View>
   );
 }

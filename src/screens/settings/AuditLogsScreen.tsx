@@ -141,7 +141,7 @@ function AuditLog({ navigation, onBack }: { navigation?: Nav; onBack: () => void
     <View style={S.safe}>
       <TitleBar title="Логи действий" onBack={onBack} />
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 + bottom }}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0, marginBottom: 8 }}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0, marginBottom: 8 }} contentContainerStyle={{ paddingTop: 2 }}>
           <Chip label="Все" on={category === ALL} onPress={() => choose(ALL)} />
           {categories.map((c) => (
             <Chip key={c.id} label={c.label} on={category === c.id} onPress={() => choose(c.id)} />

@@ -77,6 +77,7 @@ export function MenuScreen({ navigation, onLogout }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Студия ${title}`}
+          hitSlop={{ top: 7, bottom: 7 }}
           onPress={chipTarget}
           style={[S.studioChip, { flexDirection: 'row', alignItems: 'center', gap: 6 }]}
         >

@@ -181,7 +181,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
           <Text style={[S.muted, { marginBottom: 12 }]}>
             Telegram и MAX работают так же, как в кабинете на ПК. Если включены оба — новая запись уйдёт в оба канала.
           </Text>
-          <View style={{ flexDirection: 'row', gap: 10, marginBottom: 12 }}>
+          <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 10, marginBottom: 12 }}>
             {(['telegram', 'max'] as const).map((t) => {
               const on = t === tab;
               return (

@@ -254,6 +254,7 @@ export function OffsetEditor({ title, hint, value, onChange, onSave, saving, sav
           </View>
           <Pressable
             accessibilityRole="button"
+            hitSlop={{ top: 7, bottom: 7 }}
             onPress={() => onChange(value.filter((_, j) => j !== i))}
             style={{ alignSelf: 'flex-start', borderRadius: 999, backgroundColor: colors.surfaceLow, paddingHorizontal: 14, paddingVertical: 7 }}
           >
@@ -267,6 +268,7 @@ export function OffsetEditor({ title, hint, value, onChange, onSave, saving, sav
             key={offsetLabel(p)}
             testID={`preset-${p.hours}`}
             accessibilityRole="button"
+            hitSlop={{ top: 5, bottom: 5 }}
             onPress={() => onChange([...value, { ...p }])}
             style={{ borderRadius: 999, backgroundColor: colors.primaryFixed, paddingHorizontal: 14, paddingVertical: 8 }}
           >

@@ -137,7 +137,7 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 + bottom }}>
         <Text style={S.muted}>Мастер в системе = роль employee. Клиенты входят отдельно.</Text>
         {info ? <Text style={{ color: colors.primary, fontWeight: '700', marginTop: 10 }}>{info}</Text> : null}
-        <ScrollView ref={chips} horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 14, flexGrow: 0 }} testID="staff-chips">
+        <ScrollView ref={chips} horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 12, flexGrow: 0 }} contentContainerStyle={{ paddingTop: 2 }} testID="staff-chips">
           {staff.map((m) => (
             <Chip
               key={m.id}
@@ -157,13 +157,14 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
             <Text style={S.muted}>{member.role_label}</Text>
 
             {canChangeRoles ? (
-              <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 12 }}>
+              <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 12, rowGap: 12, paddingBottom: 6 }}>
                 {ROLE_PILLS.map(([r, label]) => (
                   <Chip key={r} label={label} on={role === r} color={colors.text} compact onPress={() => setRole(r)} />
                 ))}
                 <Pressable
                   accessibilityRole="button"
                   disabled={busy}
+                  hitSlop={{ top: 5, bottom: 5 }}
                   onPress={() => change({ role }, userPath('role'), 'Роль обновлена', 'Роль')}
                   style={{ paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, backgroundColor: colors.primary, opacity: busy ? 0.5 : 1 }}
                 >
@@ -195,6 +196,7 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
             <Pressable
               accessibilityRole="button"
               disabled={busy}
+              hitSlop={{ top: 4, bottom: 4 }}
               onPress={() => change({ reset: true }, userPath('permissions'), 'По умолчанию', 'Права')}
             >
               <Text style={[S.link, { textAlign: 'center', marginTop: 16 }]}>Восстановить по умолчанию</Text>

@@ -64,7 +64,6 @@ export function Faq({ icon, title, hint, body }: { icon: string; title: string; 
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ expanded: openNow }}
-      accessibilityLabel={title}
       onPress={() => setOpen((v) => !v)}
       style={[S.whiteCard, { flexDirection: 'row', alignItems: 'center', gap: 12 }]}
     >

@@ -176,7 +176,7 @@ export function TelegramNotifyBlock({ compact = false }: TelegramNotifyBlockProp
 
 function CopyCard({ label, value, onPress, testID }: { label: string; value: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} testID={testID} onPress={onPress} style={st.copy}>
+    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={st.copy}>
       <Text style={st.copyLabel}>{label}</Text>
       <View style={{ flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
         <Text selectable style={st.copyValue}>

@@ -151,7 +151,7 @@ describe('news, support and subscription', () => {
       fireEvent.click(screen.getByText('Позвонить'));
       expect(openedUrlsForTests().at(-1)).toBe('tel:+7 900 111-22-33');
     });
-    const faq = screen.getByLabelText('Оплата и подписка');
+    const faq = screen.getByRole('button', { name: /^Оплата и подписка/ });
     expect(faq.textContent).toContain('Тарифы, продление, чеки');
     fireEvent.click(faq);
     expect(faq.textContent).toContain('в веб-кабинете');

@@ -96,7 +96,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
 
         {/* photo */}
         <View style={{ alignItems: 'center', marginBottom: 12 }} testID="editor-photo">
-          <Pressable accessibilityLabel="Изменить фото" onPress={() => setPhotoSheet(true)}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Изменить фото" onPress={() => setPhotoSheet(true)}>
             <Image
               source={cropped ? { uri: `data:image/jpeg;base64,${cropped}` } : masterPhoto({ name: shownName, id: masterId || shownName, photo_url: photoUrl })}
               style={{ width: 96, height: 96, borderRadius: 48 }}
@@ -106,7 +106,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
               <Icon name="edit" size={16} color="#fff" />
             </View>
           </Pressable>
-          <Pressable onPress={() => setPhotoSheet(true)}>
+          <Pressable accessibilityRole="button" hitSlop={{ top: 6, bottom: 12, left: 8, right: 8 }} onPress={() => setPhotoSheet(true)}>
             <Text style={[S.linkSm, { marginTop: 8 }]}>Изменить фото</Text>
           </Pressable>
         </View>
@@ -152,26 +152,30 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
           <Text style={S.cardTitle}>График работы</Text>
           <Text style={S.muted}>Сверху дни, слева часы. Нажмите квадрат: фиолетовый — принимает, пустой — записаться нельзя.</Text>
           <View style={[S.chipWrap, { marginBottom: 4 }]} testID="editor-places">
-            {places.map((p) => (
-              <View key={p.id} style={{ position: 'relative' }}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: p.id === selected }}
-                  onPress={() => setSelected(p.id)}
-                  style={[S.placeChip, p.id === selected && { backgroundColor: colors.primary }]}
-                >
-                  <Text style={{ fontWeight: '700', color: p.id === selected ? '#fff' : colors.text }}>{`${p.regulars_only === 1 ? '🔒' : '🔓'} ${p.name}`}</Text>
-                </Pressable>
-                {canEdit && places.length > 1 ? (
-                  <Pressable accessibilityLabel={`Удалить ${p.name}`} onPress={() => removePlace(p)} style={[S.placeX, { top: 4, right: 6 }]}>
-                    <Text style={S.placeXTxt}>×</Text>
+            <View accessibilityRole="radiogroup" accessibilityLabel="Локации" style={S.chipWrap}>
+              {places.map((p) => (
+                <View key={p.id} style={{ position: 'relative' }}>
+                  <Pressable
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: p.id === selected }}
+                    hitSlop={{ top: 5, bottom: 5 }}
+                    onPress={() => setSelected(p.id)}
+                    style={[S.placeChip, p.id === selected && { backgroundColor: colors.primary }]}
+                  >
+                    <Text style={{ fontWeight: '700', color: p.id === selected ? '#fff' : colors.text }}>{`${p.regulars_only === 1 ? '🔒' : '🔓'} ${p.name}`}</Text>
                   </Pressable>
-                ) : null}
-              </View>
-            ))}
+                  {canEdit && places.length > 1 ? (
+                    <Pressable accessibilityRole="button" accessibilityLabel={`Удалить ${p.name}`} hitSlop={9} onPress={() => removePlace(p)} style={[S.placeX, { top: 4, right: 6 }]}>
+                      <Text style={S.placeXTxt}>×</Text>
+                    </Pressable>
+                  ) : null}
+                </View>
+              ))}
+            </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ selected: placeForm.open }}
+              accessibilityState={{ expanded: placeForm.open }}
+              hitSlop={{ top: 5, bottom: 5 }}
               onPress={() => setPlaceForm((f) => ({ ...f, open: !f.open }))}
               style={[S.placeChip, placeForm.open && { backgroundColor: colors.primary }]}
             >
@@ -228,7 +232,10 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
                   placeholderTextColor={colors.muted}
                 />
               </View>
-              <HoursGrid grid={grid} disabled={!canEdit} onToggle={toggleHour} />
+              {/* the grid takes most of the card's padding: a cell is 40 px wide on a 360 px phone */}
+              <View style={{ marginHorizontal: -10 }}>
+                <HoursGrid grid={grid} disabled={!canEdit} onToggle={toggleHour} />
+              </View>
 
               <View testID="editor-services">
                 <Text style={[S.cardTitle, { marginTop: 16 }]}>{'Услуги на этой локации' + (place.name ? ` (${place.name})` : '')}</Text>
@@ -238,7 +245,7 @@ export function EmployeeEditScreen({ navigation, route }: EmployeeEditScreenProp
                   const shown = placePrices[sid] ?? String(Math.round(svc?.price ?? 0));
                   return (
                     <View key={sid} style={S.checkRow}>
-                      <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: true }} accessibilityLabel={`Убрать ${svc?.name ?? 'Услуга'}`} onPress={() => detachService(sid)} style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+                      <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: true }} accessibilityLabel={`Убрать ${svc?.name ?? 'Услуга'}`} hitSlop={{ top: 8, bottom: 8 }} onPress={() => detachService(sid)} style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}>
                         <View style={[S.box, S.boxOn, { padding: 0, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' }]}>
                           <Icon name="check" size={16} color="#fff" />
                         </View>

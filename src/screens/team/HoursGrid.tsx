@@ -24,17 +24,24 @@ const hourLabel = (i: number) => String(HOUR_GRID_START + i).padStart(2, '0');
 
 type Fit = { width: number; height: number };
 
+const CELL_BOX = { flex: 1, height: CELL_H, margin: 1 } as const;
+const CELL_DRAWN = { flex: 1, margin: 0, overflow: 'hidden' } as const;
+
 const Cell = memo(function Cell({ on, day, row, disabled, onToggle, fit }: { on: boolean; day: number; row: number; disabled: boolean; onToggle?: (d: number, r: number) => void; fit: Fit }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="checkbox"
       accessibilityLabel={`${WEEKDAY_SHORT[day]} ${hourLabel(row)}`}
-      accessibilityState={{ selected: on, disabled }}
+      accessibilityState={{ checked: on, disabled }}
       disabled={disabled}
+      hitSlop={1}
       onPress={() => onToggle?.(day, row)}
-      style={[S.hourCell, on ? S.hourCellOn : S.hourCellOff, { overflow: 'hidden' }]}
+      style={CELL_BOX}
     >
-      {on ? null : <HatchPattern color={CLEAR_HATCH} fit={fit} />}
+      {/* the drawing clips the hatch; the press area reaches into the 1 px margins around it */}
+      <View style={[S.hourCell, on ? S.hourCellOn : S.hourCellOff, CELL_DRAWN]}>
+        {on ? null : <HatchPattern color={CLEAR_HATCH} fit={fit} />}
+      </View>
     </Pressable>
   );
 });

@@ -6,15 +6,21 @@ import { getSession } from '../../core/api';
 import { colors } from '../../core/format';
 import { subscribe, type EmployeeRow } from '../../core/store';
 import { Icon } from '../../ui/Icon';
-import { SearchField, tabPad, useTopInset } from '../../ui/kit';
+import { LAMP_ROOM, SearchField, tabPad, useTopInset } from '../../ui/kit';
 import { masterPhoto } from '../../ui/masterPhoto';
-import { StatusPill } from '../../ui/widgets';
+import { StatusPill, TabButtons } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { isOwnerOrAdmin } from './editorModel';
 import { fetchRanking, type EmployeeRanking, type RankMeasure, type RankPeriod } from '../../core/remote/team';
 import { MEASURES, PERIODS, rankDetails, rankValue } from './ranking';
 import { readTeam } from '../../core/local/team';
 import { filterMasters, LABEL_TONE, loadTeamStatus, type TeamLabel } from './teamStatus';
+
+const VIEWS = [['list', 'Список'], ['rating', 'Рейтинг']] as const;
+const MEASURE_TABS = MEASURES.map((x) => [x.id, x.label] as const);
+const PERIOD_TABS = PERIODS.map((x) => [x.id, x.label] as const);
+const TAB_LOOK = { tab: S.finTab, tabOn: S.finTabOn, text: S.finTabTxt, textOn: { color: colors.text } };
+const CHIP_LOOK = { tab: S.rangeChip, tabOn: S.rangeChipOn, text: S.rangeTxt, textOn: { color: colors.text } };
 
 type Nav = { navigate(name: string, params?: object): void; goBack(): void };
 
@@ -66,30 +72,24 @@ export function TeamScreen({ navigation, embedded }: TeamScreenProps) {
 
   return (
     <View style={S.safe}>
-      <View style={{ paddingTop: top, paddingHorizontal: 16, backgroundColor: '#fff', paddingBottom: 10 }}>
+      <View style={{ paddingTop: top + LAMP_ROOM, paddingHorizontal: 16, backgroundColor: '#fff', paddingBottom: 10 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 }}>
           {!embedded ? (
-            <Pressable accessibilityLabel="Назад" onPress={() => navigation?.goBack()}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Назад" hitSlop={10} onPress={() => navigation?.goBack()}>
               <Icon name="arrow-back" color={colors.text} />
             </Pressable>
           ) : null}
           <Text style={{ flex: 1, fontSize: 26, fontWeight: '800', color: colors.text }}>Мастера</Text>
-          <Pressable accessibilityLabel="Поиск" onPress={() => setSearchOn((v) => !v)} style={{ padding: 8 }}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Поиск" hitSlop={2} onPress={() => setSearchOn((v) => !v)} style={{ padding: 8 }}>
             <Icon name="search" color={colors.text} />
           </Pressable>
           {manager ? (
-            <Pressable accessibilityLabel="Новый мастер" onPress={() => navigation?.navigate('EmployeeEdit')} style={S.sqAdd}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Новый мастер" onPress={() => navigation?.navigate('EmployeeEdit')} style={S.sqAdd}>
               <Icon name="add" color="#fff" />
             </Pressable>
           ) : null}
         </View>
-        <View style={[S.finTabs, { marginTop: 8, marginBottom: 0 }]}>
-          {(['list', 'rating'] as const).map((v) => (
-            <Pressable key={v} accessibilityRole="tab" accessibilityState={{ selected: view === v }} onPress={() => setView(v)} style={[S.finTab, view === v && S.finTabOn]}>
-              <Text style={[S.finTabTxt, view === v && { color: colors.text }]}>{v === 'list' ? 'Список' : 'Рейтинг'}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <TabButtons style={[S.finTabs, { marginTop: 8, marginBottom: 0 }]} tabs={VIEWS} value={view} onChange={setView} look={TAB_LOOK} />
       </View>
 
       {view === 'list' ? (
@@ -102,7 +102,7 @@ export function TeamScreen({ navigation, embedded }: TeamScreenProps) {
           {shown.map((m) => {
             const label = status[m.id] ?? 'На смене';
             return (
-              <Pressable key={m.id} accessibilityRole="button" accessibilityLabel={m.name ?? ''} style={S.teamCard} onPress={() => navigation?.navigate('EmployeeEdit', { id: m.id })}>
+              <Pressable key={m.id} accessibilityRole="button" style={S.teamCard} onPress={() => navigation?.navigate('EmployeeEdit', { id: m.id })}>
                 <Image source={masterPhoto(m)} style={S.masterAv56} />
                 <View style={{ flex: 1 }}>
                   <Text style={S.cardTitle} numberOfLines={1}>{m.name}</Text>
@@ -118,20 +118,8 @@ export function TeamScreen({ navigation, embedded }: TeamScreenProps) {
         </ScrollView>
       ) : (
         <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: tabPad }} testID="team-rating">
-          <View style={S.rangeRow}>
-            {MEASURES.map((x) => (
-              <Pressable key={x.id} accessibilityRole="tab" accessibilityState={{ selected: measure === x.id }} onPress={() => setMeasure(x.id)} style={[S.rangeChip, measure === x.id && S.rangeChipOn]}>
-                <Text style={[S.rangeTxt, measure === x.id && { color: colors.text }]}>{x.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-          <View style={S.rangeRow}>
-            {PERIODS.map((x) => (
-              <Pressable key={x.id} accessibilityRole="tab" accessibilityState={{ selected: period === x.id }} onPress={() => setPeriod(x.id)} style={[S.rangeChip, period === x.id && S.rangeChipOn]}>
-                <Text style={[S.rangeTxt, period === x.id && { color: colors.text }]}>{x.label}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <TabButtons style={S.rangeRow} tabs={MEASURE_TABS} value={measure} onChange={setMeasure} look={CHIP_LOOK} />
+          <TabButtons style={S.rangeRow} tabs={PERIOD_TABS} value={period} onChange={setPeriod} look={CHIP_LOOK} />
           {ranking === null ? <Text style={[S.noteEmpty, { marginTop: 12 }]}>Нет данных рейтинга</Text> : null}
           {ranking?.me ? (
             <View style={[S.card, { backgroundColor: colors.primaryFixed, borderColor: colors.primaryFixed }]} testID="rating-me">
