@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 describe('the master editor studio lists', () => {
-  it('takes active services with an id, in the server order, and mirrors them with one change event', async () => {
+  it('takes active services with an id, in the server order, and mirrors them without a change event', async () => {
     mocks.json.mockResolvedValueOnce([
       { id: 'b', name: 'Укладка', price: 700 },
       { id: 'a', name: 'Стрижка', is_active: false },
@@ -25,7 +25,7 @@ describe('the master editor studio lists', () => {
     store.subscribe(() => fired++);
     expect((await fetchStudioServices()).map((r) => r.id)).toEqual(['b', 'c']);
     expect(mocks.json).toHaveBeenCalledWith('/services');
-    expect(fired).toBe(1);
+    expect(fired).toBe(0);
     expect(await store.all('SELECT id FROM services ORDER BY id')).toEqual([{ id: 'b' }, { id: 'c' }]);
   });
 
