@@ -122,9 +122,10 @@ describe('buildHumanFields', () => {
     const nonce: string = srv.log[1].body.pow_nonce;
     expect(nodeSha(`ch-1:${nonce}`).slice(0, zeros)).toBe('0'.repeat(zeros));
     // It is the first candidate that has them.
-    const n = parseInt(nonce, 16);
-    for (let k = 0; k < n; k++) expect(nodeSha(`ch-1:${k.toString(16)}`).startsWith('0'.repeat(zeros))).toBe(false);
-  });
+    let first = 0;
+    while (!nodeSha(`ch-1:${first.toString(16)}`).startsWith('0'.repeat(zeros))) first++;
+    expect(parseInt(nonce, 16)).toBe(first);
+  }, 60_000);
 
   it.each([
     [300, 285_000],

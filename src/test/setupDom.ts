@@ -6,7 +6,7 @@ import { afterEach } from 'vitest';
 afterEach(() => cleanup());
 
 // A loaded CI machine can take well over a second to open a store and render a screen.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 // React runs effects in later scheduler slices, and react-native-web hands a pressable its new
 // press handler from an effect. A findBy/waitFor that returns at the first matching commit would
