@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRecord, numOr, str, text, toNum } from './values';
+import { finiteNum, isRecord, numOr, str, text, toNum } from './values';
 
 describe('value readers', () => {
   it.each([
@@ -16,6 +16,10 @@ describe('value readers', () => {
   it.each([
     [5, 5], [' 7.5 ', 7.5], ['', null], ['  ', null], ['x', null], [true, null], [null, null], [NaN, null], ['1e3', 1000], [[5], null],
   ])('toNum(%j) is %j', (v, want) => expect(toNum(v)).toBe(want));
+
+  it.each([
+    [5, 5], [-2.5, -2.5], ['5', null], [NaN, null], [Infinity, null], [null, null], [true, null],
+  ])('finiteNum(%j) is %j', (v, want) => expect(finiteNum(v)).toBe(want));
 
   it('numOr gives the fallback where toNum gives none', () => {
     expect(numOr('12', 0)).toBe(12);

@@ -34,3 +34,8 @@ export function toNum(v: unknown): number | null {
 export function numOr(v: unknown, fallback: number): number {
   return toNum(v) ?? fallback;
 }
+
+/** A finite number as it is; null for anything else (numeric texts included). */
+export function finiteNum(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}

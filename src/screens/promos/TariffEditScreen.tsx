@@ -55,12 +55,13 @@ export function TariffEditScreen({ navigation, route }: TariffEditScreenProps) {
     };
   }, [editing, id, isEmployee, ownId]);
 
-  const offered = offeredServices(options, master, service, tariff?.service_id ?? '');
-  const offeredKey = offered.map((s) => s.id).join('|');
+  const own = tariff?.service_id ?? '';
+  const offered = useMemo(() => offeredServices(options, master, service, own), [options, master, service, own]);
+  // A service no longer offered gives way to the first one offered; a kept one stays.
   useEffect(() => {
     const next = autoService(offered, service);
     if (next !== service) setService(next);
-  }, [master, offeredKey]);
+  }, [offered, service]);
 
   const f = figuresOf(options, offered, service, visits, priceText, tariff);
   const visitChoices = options.visits && options.visits.length > 0 ? options.visits : DEFAULT_VISITS;

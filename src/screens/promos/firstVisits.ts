@@ -1,123 +1,26 @@
-// First-visit offers on the server ("/first-visits", "/first-visits/options") and the offer
-// editor's price rules: which services are offered, the regular price and the discount.
-import { json, seg } from '../../core/api';
-import { firstPresent, isRecord, text, toNum } from '../../core/ops/common';
+// The first-visit offer editor's price rules: which services are offered, the regular price and
+// the discount. The offers' requests and records are core's.
+import { firstPresent } from '../../core/ops/common';
+import type { FirstVisitOptions, OptionService, PriceRow } from '../../core/remote/promos';
+import { toNum } from '../../core/values';
 
-export type FirstVisitOffer = {
-  id: string;
-  employee_id: string;
-  employee_name: string;
-  workplace_id: string;
-  workplace_name: string;
-  city: string;
-  service_id: string;
-  service_name: string;
-  price: number;
-  base_price?: number;
-  discount_percent: number;
-  terms: string;
-  is_active: boolean;
-};
-
-export type OptionMaster = { id: string; name: string; service_ids: string[] };
-export type OptionService = { id: string; name: string; price?: number | null; description?: string };
-export type OptionPlace = { id: string; name: string; city: string };
-export type PriceRow = { employee_id: string; workplace_id: string; service_id: string; price?: number | null; description?: string };
-
-export type FirstVisitOptions = {
-  employees: OptionMaster[];
-  services: OptionService[];
-  workplaces: OptionPlace[];
-  prices: PriceRow[];
-  default_employee_id?: string;
-};
-
-/** The body of a create or an edit, in the server's field order. */
-export type OfferBody = {
-  employee_id: string;
-  workplace_id: string;
-  service_id: string;
-  price: number;
-  terms: string;
-  is_active: boolean;
-};
-
-export const FIRST_VISITS_PATH = '/first-visits';
-export const offerPath = (id: string) => `${FIRST_VISITS_PATH}/${seg(id)}`;
-
-export const EMPTY_OPTIONS: FirstVisitOptions = { employees: [], services: [], workplaces: [], prices: [] };
-
-const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
-const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** An offer of a server answer, or null when it has no id. */
-export function readOffer(v: unknown): FirstVisitOffer | null {
-  if (!isRecord(v) || text(v.id) === '') return null;
-  const o: FirstVisitOffer = {
-    id: text(v.id),
-    employee_id: text(v.employee_id),
-    employee_name: text(v.employee_name),
-    workplace_id: text(v.workplace_id),
-    workplace_name: text(v.workplace_name),
-    city: text(v.city),
-    service_id: text(v.service_id),
-    service_name: text(v.service_name),
-    price: numOrNull(v.price) ?? 0,
-    discount_percent: numOrNull(v.discount_percent) ?? 0,
-    terms: text(v.terms),
-    is_active: v.is_active !== false,
-  };
-  const base = numOrNull(v.base_price);
-  if (base !== null) o.base_price = base;
-  return o;
-}
-
-/** The options of a server answer; a missing or broken list counts as empty. */
-export function readOptions(v: unknown): FirstVisitOptions {
-  const b = isRecord(v) ? v : {};
-  const out: FirstVisitOptions = {
-    employees: list(b.employees).map((e) => ({
-      id: text(e.id),
-      name: text(e.name),
-      service_ids: Array.isArray(e.service_ids) ? e.service_ids.map(text).filter(Boolean) : [],
-    })),
-    services: list(b.services).map((s) => ({ id: text(s.id), name: text(s.name), price: numOrNull(s.price), description: text(s.description) })),
-    workplaces: list(b.workplaces).map((w) => ({ id: text(w.id), name: text(w.name), city: text(w.city) })),
-    prices: list(b.prices).map((p) => ({
-      employee_id: text(p.employee_id),
-      workplace_id: text(p.workplace_id),
-      service_id: text(p.service_id),
-      price: numOrNull(p.price),
-      description: text(p.description),
-    })),
-  };
-  if (text(b.default_employee_id) !== '') out.default_employee_id = text(b.default_employee_id);
-  return out;
-}
-
-/** The studio's offers, shown and hidden; an answer that is not a list gives none. */
-export async function fetchOffers(): Promise<FirstVisitOffer[]> {
-  const body: unknown = await json(FIRST_VISITS_PATH);
-  return Array.isArray(body) ? body.map(readOffer).filter((o): o is FirstVisitOffer => o !== null) : [];
-}
-
-export async function fetchOptions(): Promise<FirstVisitOptions> {
-  return readOptions(await json(`${FIRST_VISITS_PATH}/options`));
-}
-
-export async function fetchOffer(id: string): Promise<FirstVisitOffer | null> {
-  return readOffer(await json(offerPath(id)));
-}
-
-export async function saveOffer(id: string | null, body: OfferBody): Promise<void> {
-  await json(id ? offerPath(id) : FIRST_VISITS_PATH, { method: id ? 'PATCH' : 'POST', body: JSON.stringify(body) });
-}
-
-export async function deleteOffer(id: string): Promise<void> {
-  await json(offerPath(id), { method: 'DELETE' });
-}
-
-// ---- the editor's price rules
+export {
+  EMPTY_OPTIONS,
+  deleteOffer,
+  fetchOffer,
+  fetchOffers,
+  fetchOptions,
+  readOffer,
+  readOfferOptions as readOptions,
+  saveOffer,
+  type FirstVisitOffer,
+  type FirstVisitOptions,
+  type OfferBody,
+  type OptionMaster,
+  type OptionPlace,
+  type OptionService,
+  type PriceRow,
+} from '../../core/remote/promos';
 
 /** The price rows of a master (any while none) at a place (any while none). */
 export function priceRowsFor(opts: FirstVisitOptions, master: string, place: string): PriceRow[] {

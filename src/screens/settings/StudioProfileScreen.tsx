@@ -5,7 +5,7 @@ import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
-import { metaSet } from '../../core/store';
+import { saveStudioName } from '../../core/local/studio';
 import { CatalogPicker } from '../../ui/CatalogPicker';
 import { Chip, Field, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
@@ -34,7 +34,7 @@ export function StudioProfileScreen({ navigation }: StudioProfileScreenProps) {
     const n = settingsName(s);
     if (n === '') return;
     setName(n);
-    metaSet('studio_name', n).catch(() => undefined);
+    saveStudioName(n).catch(() => undefined);
   };
 
   useEffect(() => {
