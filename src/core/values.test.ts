@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { finiteNum, isRecord, numOr, str, text, toNum } from './values';
+import { finiteNum, isRecord, numOr, records, str, text, toNum } from './values';
 
 describe('value readers', () => {
   it.each([
     [{}, true], [{ a: 1 }, true], [[], false], [null, false], ['x', false], [undefined, false],
   ])('isRecord(%j) is %j', (v, want) => expect(isRecord(v)).toBe(want));
+
+  it('records keeps the records of a list', () => {
+    expect(records([{ a: 1 }, null, [], 'x', {}])).toEqual([{ a: 1 }, {}]);
+    expect(records({ a: 1 })).toEqual([]);
+  });
 
   it.each([
     ['a', 'a', 'a'], [5, '5', ''], [NaN, '', ''], [Infinity, '', ''], [true, '', ''], [null, '', ''], [{}, '', ''],

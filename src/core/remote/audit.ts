@@ -1,7 +1,7 @@
 // The studio's action log on the server: its categories ("/audit/actions") and its pages
 // ("/audit/logs").
 import { json } from '../api';
-import { isRecord, text } from '../values';
+import { isRecord, records, text } from '../values';
 
 export type AuditCategory = { id: string; label: string };
 
@@ -28,11 +28,10 @@ export function logsQuery(page: number, category: string): string {
   return `/audit/logs?${q.toString()}`;
 }
 
-const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 
 function readEntries(v: unknown): AuditEntry[] {
-  return list(v).map((e) => ({
+  return records(v).map((e) => ({
     id: text(e.id),
     action_label: text(e.action_label),
     description: text(e.description),
@@ -46,7 +45,7 @@ function readEntries(v: unknown): AuditEntry[] {
 /** The categories with an id; an answer without a list gives none. */
 export async function fetchAuditCategories(): Promise<AuditCategory[]> {
   const body: unknown = await json('/audit/actions');
-  return list(isRecord(body) ? body.categories : undefined)
+  return records(isRecord(body) ? body.categories : undefined)
     .filter((c) => text(c.id) !== '')
     .map((c) => ({ id: text(c.id), label: text(c.label) }));
 }

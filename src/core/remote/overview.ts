@@ -1,7 +1,7 @@
 // The studio's overview figures that the server computes: the masters' board of the month and
 // the finance analytics.
 import { json, seg } from '../api';
-import { isRecord } from '../values';
+import { isRecord, records } from '../values';
 
 export type BoardItem = {
   employee_id: string;
@@ -54,7 +54,7 @@ export type FinanceAnalytics = {
 /** A server board as the screen can draw it: a record with a list of items; null otherwise. */
 export function boardOf(body: unknown): StudioBoard | null {
   if (!isRecord(body)) return null;
-  const items = Array.isArray(body.items) ? body.items.filter(isRecord) : [];
+  const items = records(body.items);
   return { studio: isRecord(body.studio) ? body.studio : {}, items: items as BoardItem[] };
 }
 
@@ -66,7 +66,7 @@ export async function fetchStudioBoard(tenantId: string): Promise<StudioBoard | 
 /** A reply of the analytics request as the screen reads it; null for anything but a record. */
 export function analyticsOf(body: unknown): FinanceAnalytics | null {
   if (!isRecord(body)) return null;
-  const rows = (v: unknown) => (Array.isArray(v) ? (v.filter(isRecord) as FinanceRow[]) : []);
+  const rows = (v: unknown) => records(v) as FinanceRow[];
   return {
     summary: isRecord(body.summary) ? body.summary : {},
     employees: rows(body.employees),

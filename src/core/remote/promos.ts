@@ -1,7 +1,7 @@
 // Promotions on the server: pass tariffs ("/subscriptions/tariffs", "/subscriptions/options") and
 // first-visit offers ("/first-visits", "/first-visits/options"), each answer read into its record.
 import { json, seg } from '../api';
-import { finiteNum, isRecord, text } from '../values';
+import { finiteNum, isRecord, records, text } from '../values';
 
 // ---------------------------------------------------------------------------------------------
 // Pass tariffs
@@ -161,8 +161,6 @@ export const FIRST_VISITS_PATH = '/first-visits';
 export const offerPath = (id: string) => `${FIRST_VISITS_PATH}/${seg(id)}`;
 
 export const EMPTY_OPTIONS: FirstVisitOptions = { employees: [], services: [], workplaces: [], prices: [] };
-
-const records = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 /** An offer of a server answer, or null when it has no id. */
 export function readOffer(v: unknown): FirstVisitOffer | null {

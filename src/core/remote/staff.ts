@@ -1,7 +1,7 @@
 // The studio's staff and their rights on the server: "/users/staff", "/users/permissions" and each
 // member's role and permissions.
 import { json, seg } from '../api';
-import { isRecord, text } from '../values';
+import { isRecord, records, text } from '../values';
 
 export type StaffMember = {
   id: string;
@@ -13,7 +13,6 @@ export type StaffMember = {
 
 export type PermissionGroup = { id: string; label: string; items: Array<{ key: string; label: string }> };
 
-const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 function readFlags(v: unknown): Record<string, boolean> {
   const out: Record<string, boolean> = {};
@@ -22,7 +21,7 @@ function readFlags(v: unknown): Record<string, boolean> {
 }
 
 export function readStaff(v: unknown): StaffMember[] {
-  return list(isRecord(v) ? v.items : undefined)
+  return records(isRecord(v) ? v.items : undefined)
     .filter((m) => text(m.id) !== '')
     .map((m) => ({ id: text(m.id), name: text(m.name), role: text(m.role), role_label: text(m.role_label), permissions: readFlags(m.permissions) }));
 }
@@ -31,10 +30,10 @@ export function readStaff(v: unknown): StaffMember[] {
 export function readCatalog(v: unknown): PermissionGroup[] | null {
   const groups = isRecord(v) ? v.catalog_grouped : undefined;
   if (!Array.isArray(groups)) return null;
-  return list(groups).map((g) => ({
+  return records(groups).map((g) => ({
     id: text(g.id),
     label: text(g.label),
-    items: list(g.items)
+    items: records(g.items)
       .filter((i) => text(i.key) !== '')
       .map((i) => ({ key: text(i.key), label: text(i.label) })),
   }));

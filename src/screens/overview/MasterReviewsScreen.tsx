@@ -8,7 +8,7 @@ import { colors } from '../../core/format';
 import { PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
-import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
+import { fetchEmployeeCard, setShowReviews, showsReviews } from '../settings/employeeCard';
 import {
   complainAboutReview,
   fetchEmployeeRating,
@@ -66,7 +66,7 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
     const ok = () => live.current;
     if (employeeId) {
       fetchEmployeeCard(employeeId).then(
-        (card) => ok() && setShow(card?.show_reviews !== false),
+        (card) => ok() && setShow(showsReviews(card)),
         () => ok() && setShow(true),
       );
       fetchEmployeeRating(employeeId).then(

@@ -1,5 +1,5 @@
 // The studio's reminder periods as the notification settings edit them.
-import { numOr } from '../../core/values';
+import { isRecord, numOr } from '../../core/values';
 import type { ReminderOffset, StudioSettings } from './studioSettings';
 
 export const DEFAULT_REMINDER_OFFSETS: readonly ReminderOffset[] = Object.freeze([
@@ -17,7 +17,7 @@ const num = (v: unknown): number => numOr(v, 0);
 
 /** One period of a server list; unreadable numbers count as 0. */
 export function offsetOf(v: unknown): ReminderOffset {
-  const r = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  const r = isRecord(v) ? v : {};
   return { hours: num(r.hours), minutes: num(r.minutes) };
 }
 
