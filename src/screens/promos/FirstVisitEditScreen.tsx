@@ -26,6 +26,7 @@ import {
   type FirstVisitOptions,
   type OptionPlace,
 } from './firstVisits';
+import { ownCardId } from '../settings/employeeCard';
 import { confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
 
@@ -41,7 +42,7 @@ const TITLE = 'Акция';
 export function FirstVisitEditScreen({ navigation, route }: FirstVisitEditScreenProps) {
   const session = getSession();
   const isEmployee = session?.role === 'employee';
-  const ownId = session?.employeeId != null ? String(session.employeeId) : '';
+  const ownId = ownCardId(session?.employeeId);
   const id = typeof route?.params?.id === 'string' && route.params.id !== '' ? route.params.id : null;
   const given = useMemo(() => readOffer(route?.params?.offer), [route?.params?.offer]);
   const bottom = useSafeAreaInsets().bottom;

@@ -9,6 +9,7 @@ import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
+import { ownCardId } from '../settings/employeeCard';
 import { autoService, checkTariff, figuresOf, initialMaster, offeredServices } from './tariffModel';
 import { DEFAULT_VISITS, createTariff, deleteTariff, fetchTariff, fetchTariffOptions, readTariff, updateTariff, type PassTariff, type TariffOptions } from './tariffs';
 
@@ -21,7 +22,7 @@ const TITLE = 'Абонемент';
 export function TariffEditScreen({ navigation, route }: TariffEditScreenProps) {
   const session = getSession();
   const isEmployee = session?.role === 'employee';
-  const ownId = session?.employeeId !== null && session?.employeeId !== undefined ? String(session.employeeId) : '';
+  const ownId = ownCardId(session?.employeeId);
   const id = typeof route?.params?.id === 'string' && route.params.id !== '' ? route.params.id : '';
   const tariff = useMemo(() => (id ? readTariff(route?.params?.tariff) : null), [id, route?.params?.tariff]);
   const editing = id !== '';

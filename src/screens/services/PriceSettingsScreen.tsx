@@ -12,6 +12,7 @@ import { PrimaryBtn, ToggleRow } from '../../ui/kit';
 import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
+import { ownCardId } from '../settings/employeeCard';
 
 type Key = keyof PriceListSettings;
 
@@ -36,7 +37,7 @@ type Nav = { goBack(): void };
 
 export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
   const session = getSession();
-  const ownId = session?.employeeId != null && String(session.employeeId) !== '' ? String(session.employeeId) : '';
+  const ownId = ownCardId(session?.employeeId);
   const bottom = useSafeAreaInsets().bottom;
   const [values, setValues] = useState<PriceListSettings>(ALL_ON);
   const [loaded, setLoaded] = useState(false);

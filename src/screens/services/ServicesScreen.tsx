@@ -13,21 +13,17 @@ import { tabPad } from '../../ui/kit';
 import { IconTile, TitleBar } from '../../ui/widgets';
 import { catalogDurationLabel, catalogMins, serviceGlyph } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
+import { ownCardId } from '../settings/employeeCard';
 import { groupServices, isHidden, publicSettingsLine, shownOldPrice, visibilityFlip } from './model';
 
 type Nav = { goBack(): void; navigate(route: string, params?: object): void };
 export type ServicesScreenProps = { navigation?: Nav };
 
-function ownMasterId(): string {
-  const id = getSession()?.employeeId;
-  return id !== null && id !== undefined && String(id) !== '' ? String(id) : '';
-}
-
 export function ServicesScreen({ navigation }: ServicesScreenProps) {
   const [rows, setRows] = useState<ServiceRow[]>([]);
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
   const [settings, setSettings] = useState<PriceListSettings | null>(null);
-  const masterId = ownMasterId();
+  const masterId = ownCardId(getSession()?.employeeId);
 
   useEffect(() => {
     let live = true;
