@@ -11,7 +11,17 @@ import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { ownCardId } from '../settings/employeeCard';
 import { autoService, checkTariff, figuresOf, initialMaster, offeredServices } from './tariffModel';
-import { DEFAULT_VISITS, createTariff, deleteTariff, fetchTariff, fetchTariffOptions, readTariff, updateTariff, type PassTariff, type TariffOptions } from './tariffs';
+import {
+  DEFAULT_VISITS,
+  createTariff,
+  deleteTariff,
+  fetchTariff,
+  fetchTariffOptions,
+  readTariff,
+  updateTariff,
+  type PassTariff,
+  type TariffOptions,
+} from '../../core/remote/promos';
 
 type Nav = { goBack(): void };
 export type TariffEditScreenProps = { navigation?: Nav; route?: { params?: { id?: string; tariff?: unknown } } };

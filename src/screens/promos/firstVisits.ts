@@ -1,26 +1,8 @@
 // The first-visit offer editor's price rules: which services are offered, the regular price and
-// the discount. The offers' requests and records are core's.
+// the discount.
 import { firstPresent } from '../../core/ops/common';
 import type { FirstVisitOptions, OptionService, PriceRow } from '../../core/remote/promos';
 import { toNum } from '../../core/values';
-
-export {
-  EMPTY_OPTIONS,
-  deleteOffer,
-  fetchOffer,
-  fetchOffers,
-  fetchOptions,
-  readOffer,
-  readOfferOptions as readOptions,
-  saveOffer,
-  type FirstVisitOffer,
-  type FirstVisitOptions,
-  type OfferBody,
-  type OptionMaster,
-  type OptionPlace,
-  type OptionService,
-  type PriceRow,
-} from '../../core/remote/promos';
 
 /** The price rows of a master (any while none) at a place (any while none). */
 export function priceRowsFor(opts: FirstVisitOptions, master: string, place: string): PriceRow[] {

@@ -1,5 +1,4 @@
-// Pass tariffs: core's requests and records, under the names the promo screens and the master
-// editor import.
+// Pass tariffs: core's requests and records, under the names the master editor imports.
 export {
   DEFAULT_VISITS,
   TARIFFS_PATH,
