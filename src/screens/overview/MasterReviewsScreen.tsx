@@ -8,7 +8,8 @@ import { colors } from '../../core/format';
 import { PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
-import { fetchEmployeeCard, setShowReviews, showsReviews } from '../settings/employeeCard';
+import { showsReviews } from '../settings/employeeCard';
+import { fetchEmployeeCard, setShowReviews } from '../../core/remote/employeeCard';
 import {
   complainAboutReview,
   fetchEmployeeRating,

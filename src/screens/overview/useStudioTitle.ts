@@ -2,7 +2,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { readStudioName, saveStudioName } from '../../core/local/studio';
-import { fetchStudioSettings, settingsName } from '../settings/studioSettings';
+import { fetchStudioSettings } from '../../core/remote/settings';
+import { settingsName } from '../settings/studioSettings';
 
 export const PRODUCT_TITLE = 'Тевга';
 

@@ -6,12 +6,13 @@ import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
 import { saveStudioName } from '../../core/local/studio';
+import { fetchStudioSettings, patchStudioSettings, type StudioSettings } from '../../core/remote/settings';
 import { CatalogPicker } from '../../ui/CatalogPicker';
 import { Chip, Field, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { MAX_GROUPS, categoriesOf, dormantText, profileBody, toggleGroup } from './studioProfile';
-import { fetchStudioSettings, patchStudioSettings, settingsName, type StudioSettings } from './studioSettings';
+import { settingsName } from './studioSettings';
 
 type Nav = { goBack(): void };
 export type StudioProfileScreenProps = { navigation?: Nav };
