@@ -6,6 +6,11 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The records of a list; none for anything that is not a list. */
+export function records(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
+
 /** A text, or a finite number written as text; "" for anything else. */
 export function text(v: unknown): string {
   if (typeof v === 'string') return v;

@@ -1,234 +1,41 @@
 // The first screen of the calendar tab: the day, the studio's month, its masters and reviews.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, Image, Pressable, ScrollView, Text, View } from 'react-native';
-import { getSession, json, seg } from '../../core/api';
-import { bookedServiceNames, colors, displayName, dmy, firstName, hhmm, money } from '../../core/format';
-import { isRecord } from '../../core/ops/common';
-import { readDashboard, type DashboardLocal } from '../../core/overview';
-import { subscribe } from '../../core/store';
-import { countPendingLocal } from '../../core/sync';
+import { useCallback, useState } from 'react';
+import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
+import { getSession } from '../../core/api';
+import { bookedServiceNames, colors, firstName, hhmm, money } from '../../core/format';
 import { hydrateLiveBookings } from '../../core/syncLoop';
+import { numOr } from '../../core/values';
 import { Icon } from '../../ui/Icon';
 import { tabPad } from '../../ui/kit';
-import { masterPhoto } from '../../ui/masterPhoto';
 import { BrandBar, TabButtons } from '../../ui/widgets';
 import { apptMinsLine, clientShareText, copyClientHref, serviceGlyph, shownClientHref } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
-import {
-  boardOf,
-  completeItems,
-  greetingFor,
-  keepShownBoard,
-  localBoard,
-  reviewsWord,
-  studioRatingText,
-  todayFigures,
-  type BoardItem,
-  type StudioBoard,
-} from './board';
-import { fetchStudioRating, fetchStudioReviews, idOf, numOf, oneDecimal, reviewScore, reviewText, type RatingSummary, type Review } from './reviews';
+import { completeItems, greetingFor, studioRatingText, todayFigures } from './board';
+import { LoadBar, MasterBoardCard, MasterReviewsRow, Sparkline, Tile } from './dashboardParts';
+import { oneDecimal } from './reviews';
+import { useDashboard, type DashboardNav } from './useDashboard';
 import { useStudioTitle } from './useStudioTitle';
-
-type Nav = {
-  navigate: (name: string, params?: object) => void;
-  addListener?: (event: 'focus', cb: () => void) => () => void;
-};
 
 const DASH_TABS = [
   ['studio', 'Показатели'],
   ['folio', 'Портфолио'],
 ] as const;
 
-type DormantHint = { count: number; days: number };
-
-const EMPTY: DashboardLocal = {
-  today: [],
-  firstVisitIds: new Set(),
-  month: [],
-  monthClients: 0,
-  week: [0, 0, 0, 0, 0, 0, 0],
-  services: [],
-  masters: [],
-  summary: {},
-};
-
-// ---------------------------------------------------------------- small pieces
-
-/** Bars of the last days, oldest faintest; at least 4 points high each. */
-export function Sparkline({ values }: { values: readonly unknown[] }) {
-  const list = (values.length ? values : [0]).map((v) => {
-    const n = Number(v);
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  });
-  const top = Math.max(0.01, ...list);
-  const n = list.length;
-  return (
-    <View testID="sparkline" style={{ flexDirection: 'row', alignItems: 'flex-end', height: 48, gap: 3 }}>
-      {list.map((v, i) => (
-        <View
-          key={i}
-          testID="spark-bar"
-          style={{
-            flex: 1,
-            height: Math.max(4, Math.round((v / top) * 48)),
-            borderRadius: 4,
-            backgroundColor: colors.primary,
-            opacity: 0.35 + (0.65 * i) / Math.max(n - 1, 1),
-          }}
-        />
-      ))}
-    </View>
-  );
-}
-
-/** A thin rounded bar filled to `pct` percent (0..100). */
-export function LoadBar({ pct }: { pct: unknown }) {
-  const n = Number(pct);
-  const w = Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
-  return (
-    <View style={{ height: 6, borderRadius: 3, backgroundColor: '#EEF1F6', overflow: 'hidden' }}>
-      <View style={{ width: `${w}%`, height: 6, borderRadius: 3, backgroundColor: colors.primary }} />
-    </View>
-  );
-}
-
-/** The rank in a circle; the first in the primary colour. */
-export function RankBadge({ rank }: { rank: number }) {
-  const first = rank === 1;
-  return (
-    <View
-      style={{
-        width: 28,
-        height: 28,
-        borderRadius: 14,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: first ? colors.primary : colors.primaryFixed,
-      }}
-    >
-      <Text style={{ fontSize: 12, fontWeight: '900', color: first ? '#ffffff' : colors.primary }}>{rank}</Text>
-    </View>
-  );
-}
-
-function Tile({ label, value, onPress, id }: { label: string; value: string | number; onPress?: () => void; id: string }) {
-  const body = (
-    <>
-      <Text style={S.muted}>{label}</Text>
-      <Text testID={id} style={S.kpiValue}>
-        {value}
-      </Text>
-    </>
-  );
-  return onPress ? (
-    <Pressable accessibilityRole="button" onPress={onPress} style={S.kpi}>
-      {body}
-    </Pressable>
-  ) : (
-    <View style={S.kpi}>{body}</View>
-  );
-}
-
-function Pill({ text }: { text: string }) {
-  return (
-    <View style={S.masterPill}>
-      <Text style={{ fontSize: 11, fontWeight: '700', color: colors.primary }}>{text}</Text>
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------- the screen
-
-export function DashboardScreen({ navigation }: { navigation?: Nav }) {
+export function DashboardScreen({ navigation }: { navigation?: DashboardNav }) {
   const title = useStudioTitle();
   const go = useCallback((name: string, params?: object) => navigation?.navigate(name, params), [navigation]);
-  const [local, setLocal] = useState<DashboardLocal>(EMPTY);
-  const [pending, setPending] = useState(0);
-  const [board, setBoardState] = useState<StudioBoard | null>(null);
-  const boardRef = useRef<StudioBoard | null>(null);
-  const [rating, setRating] = useState<RatingSummary | null>(null);
-  const [reviews, setReviews] = useState<Review[]>([]);
-  const [dormant, setDormant] = useState<DormantHint | null>(null);
+  const { local, pending, board, rating, reviews, dormant } = useDashboard(navigation);
   const [tab, setTab] = useState<'studio' | 'folio'>('studio');
   const [expanded, setExpanded] = useState('');
-  const live = useRef(true);
-
-  const setBoard = (b: StudioBoard) => {
-    boardRef.current = b;
-    setBoardState(b);
-  };
-
-  const reload = useCallback(async () => {
-    const data = await readDashboard();
-    if (!live.current) return;
-    setLocal(data);
-    const mine = localBoard(data.masters, data.month, data.monthClients);
-    const tenant = idOf(getSession()?.tenantId);
-    if (!tenant || !keepShownBoard(boardRef.current)) setBoard(mine);
-    const n = await countPendingLocal().catch(() => 0);
-    if (live.current) setPending(n);
-  }, []);
-
-  const loadRemote = useCallback(() => {
-    const tenant = idOf(getSession()?.tenantId);
-    const ok = () => live.current;
-    if (tenant) {
-      const t = seg(tenant);
-      fetchStudioRating(tenant).then(
-        (r) => ok() && setRating(r),
-        () => ok() && setRating(null),
-      );
-      json(`/tenants/${t}/studio-board`).then(
-        (b) => {
-          const next = boardOf(b);
-          if (ok() && next) setBoard(next);
-        },
-        () => {},
-      );
-      fetchStudioReviews(tenant, 'all').then(
-        (list) => ok() && setReviews(list),
-        () => ok() && setReviews([]),
-      );
-    }
-    json('/clients/segments').then(
-      (body) => {
-        if (!ok()) return;
-        const counts = isRecord(body) && isRecord(body.counts) ? body.counts : {};
-        setDormant({ count: numOf(counts.dormant), days: numOf(isRecord(body) ? body.dormant_days : 0) || 30 });
-      },
-      () => ok() && setDormant(null),
-    );
-  }, []);
-
-  useEffect(() => {
-    live.current = true;
-    const run = () => {
-      reload().catch(() => {
-        // a failed read keeps what the screen shows
-      });
-    };
-    const off = subscribe(run);
-    const onFocus = () => {
-      run();
-      loadRemote();
-    };
-    onFocus();
-    const offFocus = navigation?.addListener?.('focus', onFocus);
-    return () => {
-      live.current = false;
-      off();
-      offFocus?.();
-    };
-  }, [reload, loadRemote, navigation]);
 
   const hide = !!local.summary.hide_finance;
-  const cash = (v: unknown) => (hide ? '—' : money(numOf(v)));
+  const cash = (v: unknown) => (hide ? '—' : money(numOr(v, 0)));
   const fig = todayFigures(local.today, local.firstVisitIds);
   const url = typeof local.summary.studio_url === 'string' ? local.summary.studio_url.trim() : '';
   const items = completeItems(board?.items ?? [], local.masters);
   const studio = board?.studio ?? {};
   const ratingFigure = studioRatingText(rating, board);
-  const reviewCount = numOf(rating?.total_reviews) || numOf(studio.total_reviews);
+  const reviewCount = numOr(rating?.total_reviews, 0) || numOr(studio.total_reviews, 0);
 
   const openService = (name: string) =>
     Alert.alert(name, 'Записать клиента на эту услугу?', [
@@ -373,9 +180,9 @@ export function DashboardScreen({ navigation }: { navigation?: Nav }) {
               {(
                 [
                   ['Выручка месяца', cash(studio.revenue), 'dash-month-revenue'],
-                  ['Записи', numOf(studio.visits), 'dash-month-visits'],
-                  ['Клиенты', numOf(studio.clients), 'dash-month-clients'],
-                  ['Мастера', numOf(studio.masters_count) || items.length, 'dash-month-masters'],
+                  ['Записи', numOr(studio.visits, 0), 'dash-month-visits'],
+                  ['Клиенты', numOr(studio.clients, 0), 'dash-month-clients'],
+                  ['Мастера', numOr(studio.masters_count, 0) || items.length, 'dash-month-masters'],
                 ] as const
               ).map(([label, value, id]) => (
                 <View key={label} style={S.boardMetric}>
@@ -389,7 +196,7 @@ export function DashboardScreen({ navigation }: { navigation?: Nav }) {
             <View style={{ marginTop: 12, gap: 6 }}>
               <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
                 <Text style={S.muted}>Средняя загрузка</Text>
-                <Text style={S.cardTitle}>{numOf(studio.load_avg)}%</Text>
+                <Text style={S.cardTitle}>{numOr(studio.load_avg, 0)}%</Text>
               </View>
               <LoadBar pct={studio.load_avg} />
             </View>
@@ -433,7 +240,7 @@ export function DashboardScreen({ navigation }: { navigation?: Nav }) {
         <Text style={S.section}>Отзывы мастеров</Text>
         <View style={S.dashPanel}>
           <Text style={S.cardTitle}>
-            Рейтинг студии: {ratingFigure} ★ ({numOf(rating?.total_reviews)} отзывов)
+            Рейтинг студии: {ratingFigure} ★ ({numOr(rating?.total_reviews, 0)} отзывов)
           </Text>
           <Text style={[S.muted, { marginBottom: 8 }]}>Нажмите мастера — последние отзывы о нём</Text>
           {items.length === 0 ? <Text style={S.muted}>Пока нет мастеров</Text> : null}
@@ -451,89 +258,6 @@ export function DashboardScreen({ navigation }: { navigation?: Nav }) {
           </Pressable>
         </View>
       </ScrollView>
-    </View>
-  );
-}
-
-function MasterBoardCard({ item, hide, onPress }: { item: BoardItem; hide: boolean; onPress: () => void }) {
-  const rank = numOf(item.rank);
-  const leader = !!item.is_leader || rank === 1;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      testID="dash-master"
-      onPress={onPress}
-      style={[S.bestCard, leader && { borderColor: colors.primary, backgroundColor: '#F3F7FA' }, { flexDirection: 'column', alignItems: 'stretch' }]}
-    >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-        {leader ? (
-          <View style={S.bestCrown}>
-            <Icon name="emoji-events" color="#F5B400" size={20} />
-          </View>
-        ) : (
-          <RankBadge rank={rank} />
-        )}
-        <Image source={masterPhoto({ id: item.employee_id, name: item.employee_name, photo_url: item.photo_url })} style={S.masterPhoto} />
-        <View style={{ flex: 1 }}>
-          <Text style={S.cardTitle} numberOfLines={1}>
-            {displayName(item.employee_name)}
-          </Text>
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 4 }}>
-            {leader ? <Pill text="Лучший месяца" /> : null}
-            {!leader && rank !== 1 && item.is_best_rating ? <Pill text="Рейтинг" /> : null}
-            {!leader && rank !== 1 && item.is_best_load ? <Pill text="Загрузка" /> : null}
-            {!leader && rank !== 1 && item.is_best_revenue ? <Pill text="Выручка" /> : null}
-          </View>
-          <Text style={[S.muted, { marginTop: 4 }]}>
-            {oneDecimal(item.rating_average)} ★ · {numOf(item.total_reviews)} отз. · {numOf(item.visits)} записей
-          </Text>
-        </View>
-        <View style={{ alignItems: 'flex-end' }}>
-          <Text testID="dash-master-revenue" style={S.cardTitle}>
-            {hide ? '—' : money(numOf(item.revenue))}
-          </Text>
-          <Text style={S.muted}>{numOf(item.revenue_share)}% студии</Text>
-        </View>
-      </View>
-      <View style={{ marginTop: 10, gap: 4 }}>
-        <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
-          <Text style={S.muted}>Загрузка</Text>
-          <Text style={S.muted}>{numOf(item.load)}%</Text>
-        </View>
-        <LoadBar pct={item.load} />
-      </View>
-    </Pressable>
-  );
-}
-
-function MasterReviewsRow({ item, reviews, open, onPress }: { item: BoardItem; reviews: Review[]; open: boolean; onPress: () => void }) {
-  const count = reviews.length || numOf(item.total_reviews);
-  return (
-    <View>
-      <Pressable accessibilityRole="button" testID="dash-review-master" onPress={onPress} style={S.dashFeedRow}>
-        <Image source={masterPhoto({ id: item.employee_id, name: item.employee_name, photo_url: item.photo_url })} style={S.masterPhoto} />
-        <View style={{ flex: 1 }}>
-          <Text style={S.dashFeedTxt}>{displayName(item.employee_name)}</Text>
-          <Text style={S.muted}>
-            {oneDecimal(item.rating_average)} ★ · {count} {reviewsWord(count)}
-          </Text>
-        </View>
-        <Icon name={open ? 'expand-less' : 'chevron-right'} color={colors.muted} />
-      </Pressable>
-      {open ? (
-        <View style={{ paddingVertical: 8, gap: 8 }}>
-          {reviews.length === 0 ? <Text style={S.muted}>Пока нет отзывов об этом мастере</Text> : null}
-          {reviews.slice(0, 5).map((r) => (
-            <View key={r.id} testID="dash-review" style={{ gap: 2 }}>
-              <Text style={S.cardTitle}>
-                {r.author_name ?? ''} · {reviewScore(r).toFixed(1)} ★
-              </Text>
-              {reviewText(r) ? <Text style={{ color: colors.text }}>{reviewText(r)}</Text> : null}
-              {r.created_at ? <Text style={S.muted}>{dmy(r.created_at)}</Text> : null}
-            </View>
-          ))}
-        </View>
-      ) : null}
     </View>
   );
 }

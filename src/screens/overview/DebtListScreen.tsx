@@ -7,7 +7,7 @@ import type { AppointmentRow } from '../../core/store';
 import { tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
-import { numOf } from './reviews';
+import { numOr } from '../../core/values';
 import { useStoreReload } from '../../ui/useStoreReload';
 import { useDrawnRows } from '../../ui/useDrawnRows';
 
@@ -15,7 +15,7 @@ type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => v
 
 /** What is left to pay of a booking, never below 0. */
 export function remainder(a: Pick<AppointmentRow, 'total_price' | 'paid_total'>): number {
-  return Math.max(0, numOf(a.total_price) - numOf(a.paid_total));
+  return Math.max(0, numOr(a.total_price, 0) - numOr(a.paid_total, 0));
 }
 
 export function DebtListScreen({ navigation }: { navigation?: Nav }) {

@@ -1,10 +1,10 @@
 // The studio's money and clients: the month's balance, the server's analytics and the client series.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { json } from '../../core/api';
 import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
-import { toNum } from '../../core/ops/common';
 import { readLatestBookings, readRetention, readServices, readSummary, type Retention } from '../../core/overview';
+import { fetchFinanceAnalytics, type FinanceAnalytics, type FinanceRow } from '../../core/remote/overview';
+import { numOr, toNum } from '../../core/values';
 import type { AppointmentRow, ServiceRow } from '../../core/store';
 import type { SyncSummary } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
@@ -13,18 +13,7 @@ import { tabPad } from '../../ui/kit';
 import { AvatarCircle, BrandBar, IconTile, TabButtons } from '../../ui/widgets';
 import { WEEKDAY_SHORT, serviceGlyph } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
-import {
-  analyticsOf,
-  clientSeries,
-  monthDiscounts,
-  paidVisits,
-  windowSpan,
-  type ClientWindow,
-  type FinanceAnalytics,
-  type FinanceRow,
-  type SeriesPoint,
-} from './finance';
-import { numOf } from './reviews';
+import { clientSeries, monthDiscounts, paidVisits, windowSpan, type ClientWindow, type SeriesPoint } from './finance';
 import { useStoreReload } from '../../ui/useStoreReload';
 import { useDrawnRows } from '../../ui/useDrawnRows';
 
@@ -149,7 +138,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
     if (live()) setServices(new Map(all.map((x) => [x.id, x])));
     let next: FinanceAnalytics | null = null;
     try {
-      next = analyticsOf(await json('/finance/analytics?period=month'));
+      next = await fetchFinanceAnalytics();
     } catch {
       next = null;
     }
@@ -158,7 +147,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
   useStoreReload(load);
 
   const hide = !!summary.hide_finance;
-  const cash = (v: unknown) => (hide ? '—' : money(numOf(v)));
+  const cash = (v: unknown) => (hide ? '—' : money(numOr(v, 0)));
   const series = useMemo(() => clientSeries(bookings, win), [bookings, win]);
   // the returning share counts over the whole local book, not the loaded bookings: read while the
   // clients tab shows, anew with the window and after every load
@@ -290,7 +279,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
               <View style={S.kpi}>
                 <IconTile name="group-add" />
                 <Text style={S.muted}>Новые</Text>
-                <Text style={S.kpiValue}>{numOf(summary.new_clients_week)}</Text>
+                <Text style={S.kpiValue}>{numOr(summary.new_clients_week, 0)}</Text>
                 <Text style={S.muted}>клиентов</Text>
               </View>
               <View style={S.kpi}>
@@ -339,7 +328,7 @@ function Heading({ title }: { title: string }) {
 function AnalyticsTab({ analytics, hide }: { analytics: FinanceAnalytics | null; hide: boolean }) {
   const sum = analytics?.summary;
   // without analytics the amounts read 0; the counts read "—"
-  const cash = (v: unknown) => (hide ? '—' : money(numOf(v)));
+  const cash = (v: unknown) => (hide ? '—' : money(numOr(v, 0)));
   const count = toNum(sum?.appointments_count);
   const dyn = toNum(sum?.dynamics_pct);
   const rows = (title: string, list: FinanceRow[], name: 'employee' | 'service') => (
@@ -351,7 +340,7 @@ function AnalyticsTab({ analytics, hide }: { analytics: FinanceAnalytics | null;
           <View style={{ flex: 1 }}>
             <Text style={S.cardTitle}>{r[name] ?? ''}</Text>
             <Text style={S.muted}>
-              {numOf(r.appointments_count)} записей · {numOf(r.percentage)}%
+              {numOr(r.appointments_count, 0)} записей · {numOr(r.percentage, 0)}%
             </Text>
           </View>
           <Text style={S.cardTitle}>{cash(r.revenue)}</Text>

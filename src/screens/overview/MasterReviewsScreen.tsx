@@ -8,28 +8,23 @@ import { colors } from '../../core/format';
 import { LINK_SLOP, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
-import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
+import { showsReviews } from '../settings/employeeCard';
+import { fetchEmployeeCard, setShowReviews } from '../../core/remote/employeeCard';
 import {
-  ago,
-  idOf,
-  byScore,
   complainAboutReview,
   fetchEmployeeRating,
   fetchEmployeeReviews,
   fetchStudioRating,
   fetchStudioReviews,
-  isAboutStudio,
-  numOf,
-  oneDecimal,
   replyToReview,
-  reviewScore,
-  reviewText,
   setReviewVisibility,
   type RatingSummary,
   type Review,
   type ReviewOrder,
   type ReviewScope,
-} from './reviews';
+} from '../../core/remote/reviews';
+import { numOr } from '../../core/values';
+import { ago, idOf, byScore, isAboutStudio, oneDecimal, reviewScore, reviewText } from './reviews';
 import { useAlive } from '../../ui/useAlive';
 
 type Nav = { goBack?: () => void };
@@ -72,7 +67,7 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
     const ok = () => live.current;
     if (employeeId) {
       fetchEmployeeCard(employeeId).then(
-        (card) => ok() && setShow(card?.show_reviews !== false),
+        (card) => ok() && setShow(showsReviews(card)),
         () => ok() && setShow(true),
       );
       fetchEmployeeRating(employeeId).then(
@@ -96,7 +91,7 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
         },
       );
     }
-  }, [employeeId, tenantId, order, scope]);
+  }, [employeeId, tenantId, order, scope, live]);
 
   useEffect(() => {
     reload();
@@ -169,11 +164,11 @@ export function MasterReviewsScreen({ navigation }: { navigation?: Nav }) {
         {own ? (
           <View testID="own-rating" style={S.formCard}>
             <Text style={S.cardTitle}>
-              Мастер: {oneDecimal(own.rating_average)} ★ ({numOf(own.total_reviews)})
+              Мастер: {oneDecimal(own.rating_average)} ★ ({numOr(own.total_reviews, 0)})
             </Text>
             {studio ? (
               <Text style={S.cardTitle}>
-                Студия: {oneDecimal(studio.rating_average)} ★ ({numOf(studio.total_reviews)})
+                Студия: {oneDecimal(studio.rating_average)} ★ ({numOr(studio.total_reviews, 0)})
               </Text>
             ) : null}
             <Text style={S.muted}>Профессионализм {oneDecimal(own.rating_professional)} ★</Text>

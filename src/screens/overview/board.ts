@@ -1,41 +1,12 @@
 // The dashboard's figures: the local board of masters, today's tiles, the greeting and the words
 // that go with counts. Plain functions of their arguments.
 import type { MonthFigures } from '../../core/overview';
+import type { BoardItem, StudioBoard } from '../../core/remote/overview';
+import type { RatingSummary } from '../../core/remote/reviews';
 import type { AppointmentRow, EmployeeRow } from '../../core/store';
-import { isRecord } from '../../core/ops/common';
-import { numOf, type RatingSummary } from './reviews';
+import { numOr } from '../../core/values';
 
-export type BoardItem = {
-  employee_id: string;
-  employee_name?: string | null;
-  photo_url?: string | null;
-  color?: string | null;
-  rating_average?: number;
-  total_reviews?: number;
-  revenue?: number;
-  visits?: number;
-  clients?: number;
-  load?: number;
-  rank?: number;
-  is_leader?: boolean;
-  revenue_share?: number;
-  is_best_revenue?: boolean;
-  is_best_rating?: boolean;
-  is_best_load?: boolean;
-};
-
-export type StudioBoard = {
-  studio: {
-    revenue?: number;
-    visits?: number;
-    clients?: number;
-    masters_count?: number;
-    load_avg?: number;
-    rating_average?: number;
-    total_reviews?: number;
-  };
-  items: BoardItem[];
-};
+export type { BoardItem, StudioBoard };
 
 /** Minutes of a full month's work that make a load of 100 %. */
 export const FULL_LOAD_MINUTES = 18_480;
@@ -93,16 +64,9 @@ export function localBoard(masters: readonly EmployeeRow[], month: readonly Mont
   };
 }
 
-/** A server board as the screen can draw it: a record with a list of items; null otherwise. */
-export function boardOf(body: unknown): StudioBoard | null {
-  if (!isRecord(body)) return null;
-  const items = Array.isArray(body.items) ? body.items.filter(isRecord) : [];
-  return { studio: isRecord(body.studio) ? body.studio : {}, items: items as BoardItem[] };
-}
-
 /** The local board replaces the shown one unless the shown one rates a master. */
 export function keepShownBoard(shown: StudioBoard | null): boolean {
-  return !!shown && shown.items.some((i) => numOf(i.rating_average) !== 0);
+  return !!shown && shown.items.some((i) => numOr(i.rating_average, 0) !== 0);
 }
 
 /** Board items with the empty name, photo and colour taken from the local master. */
@@ -130,7 +94,7 @@ export function todayFigures(today: readonly AppointmentRow[], firstVisitIds: Re
   const counted = today.filter((a) => a.status !== 'cancel_requested');
   return {
     count: counted.length,
-    revenue: counted.reduce((s, a) => s + numOf(a.total_price), 0),
+    revenue: counted.reduce((s, a) => s + numOr(a.total_price, 0), 0),
     fresh: counted.filter((a) => firstVisitIds.has(a.id)).length,
     noShows: today.filter((a) => a.status === 'no-show').length,
     counted,
@@ -160,6 +124,6 @@ export function reviewsWord(n: number): string {
 
 /** The studio's rating: the rating's average, else the board's, as "4.8"; "—" for 0. */
 export function studioRatingText(rating: RatingSummary | null, board: StudioBoard | null): string {
-  const v = numOf(rating?.rating_average) || numOf(board?.studio.rating_average);
+  const v = numOr(rating?.rating_average, 0) || numOr(board?.studio.rating_average, 0);
   return v === 0 ? '—' : v.toFixed(1);
 }

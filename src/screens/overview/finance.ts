@@ -1,7 +1,7 @@
 // The finance screen's figures: the client series of a window and its span, the month's discounts
 // and the paid visits. Plain functions of the bookings they are given.
 import { isGoneStatus, parseWhen } from '../../core/format';
-import { isRecord, toNum } from '../../core/ops/common';
+import { toNum } from '../../core/values';
 import type { AppointmentRow } from '../../core/store';
 
 export type ClientWindow = 'week' | 'month' | 'year';
@@ -9,22 +9,6 @@ export type SeriesPoint = { label: string; value: number };
 export type ClientSeries = { series: SeriesPoint[]; total: number; growth: number };
 
 type Booking = Pick<AppointmentRow, 'id' | 'starts_at'> & Partial<AppointmentRow>;
-
-export type FinanceRow = {
-  employee_id?: string;
-  employee?: string;
-  service_id?: string;
-  service?: string;
-  appointments_count?: number;
-  percentage?: number;
-  revenue?: number;
-};
-
-export type FinanceAnalytics = {
-  summary: { revenue?: number; appointments_count?: number; average_check?: number; dynamics_pct?: number | null };
-  employees: FinanceRow[];
-  services: FinanceRow[];
-};
 
 /** A new date at the local midnight that begins the date's day. */
 export function startOfDay(d: Date): Date {
@@ -118,15 +102,4 @@ export function monthDiscounts(list: readonly Booking[], summaryGiven: unknown, 
 /** Completed or partly paid bookings, in the order given. */
 export function paidVisits<T extends Partial<AppointmentRow>>(list: readonly T[]): T[] {
   return list.filter((b) => b.status === 'completed' || (toNum(b.paid_total) ?? 0) > 0);
-}
-
-/** A reply of the analytics request as the screen reads it; null for anything but a record. */
-export function analyticsOf(body: unknown): FinanceAnalytics | null {
-  if (!isRecord(body)) return null;
-  const rows = (v: unknown) => (Array.isArray(v) ? (v.filter(isRecord) as FinanceRow[]) : []);
-  return {
-    summary: isRecord(body.summary) ? body.summary : {},
-    employees: rows(body.employees),
-    services: rows(body.services),
-  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, byScore, isAboutStudio, reviewItems, reviewScore, reviewText } from './reviews';
+import { ago, byScore, isAboutStudio, reviewScore, reviewText } from './reviews';
 
 const NOW = Date.parse('2026-03-17T12:00:00Z');
 const daysAgo = (d: number) => new Date(NOW - d * 86_400_000).toISOString();
@@ -30,11 +30,6 @@ describe('review records', () => {
   it('tells studio reviews and hides the score-only text', () => {
     expect([isAboutStudio({ id: 'a', employee_id: 'm' }), isAboutStudio({ id: 'b' }), isAboutStudio({ id: 'c', employee_id: 'm', kind: 'studio' })]).toEqual([false, true, true]);
     expect(reviewText({ id: 'a', text: 'Оценка без текста' })).toBe('');
-  });
-
-  it('keeps only records with an id from a reply', () => {
-    expect(reviewItems({ items: [{ id: 7 }, null, 'x', { text: 'no id' }] })).toEqual([{ id: '7' }]);
-    expect(reviewItems([{ id: 'a' }])).toEqual([]);
     expect(ago('не дата', NOW)).toBe('');
   });
 });

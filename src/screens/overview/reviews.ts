@@ -1,41 +1,9 @@
-// Ratings and reviews: the records, their requests and the small rules the screens share.
-import { json, seg } from '../../core/api';
-import { toNum, isRecord } from '../../core/ops/common';
-
-export type RatingSummary = {
-  rating_average?: number;
-  total_reviews?: number;
-  rating_professional?: number;
-  rating_comfort?: number;
-  rating_punctuality?: number;
-  [key: string]: unknown;
-};
-
-export type Review = {
-  id: string;
-  author_name?: string | null;
-  rating_average?: number | null;
-  rating?: number | null;
-  kind?: string | null;
-  target?: string | null;
-  employee_id?: string | null;
-  service_name?: string | null;
-  text?: string | null;
-  reply?: string | null;
-  created_at?: string | null;
-  is_public?: boolean | null;
-};
-
-export type ReviewScope = 'all' | 'mine' | 'studio';
-export type ReviewOrder = 'date' | 'rating';
+// Ratings and reviews: the small rules the screens share. The requests and the records are core's.
+import { numOr, toNum } from '../../core/values';
+import type { Review } from '../../core/remote/reviews';
 
 /** The text that marks a score given without words; never shown. */
 export const SCORE_ONLY = 'Оценка без текста';
-
-/** A number of a record for display: missing or unreadable counts as 0. */
-export function numOf(v: unknown): number {
-  return toNum(v) ?? 0;
-}
 
 /** A session id as a path text; null when there is none. */
 export function idOf(v: string | number | null | undefined): string | null {
@@ -44,7 +12,7 @@ export function idOf(v: string | number | null | undefined): string | null {
 
 /** One decimal with a point: 4.8. */
 export function oneDecimal(v: unknown): string {
-  return numOf(v).toFixed(1);
+  return numOr(v, 0).toFixed(1);
 }
 
 /** A review's score: `rating_average`, else `rating`, else 0. */
@@ -83,43 +51,4 @@ export function ago(createdAt: string | null | undefined, now: number = Date.now
   if (days < 7) return `${days} дн. назад`;
   if (days < 30) return `${Math.floor(days / 7)} нед. назад`;
   return `${Math.floor(days / 30)} мес. назад`;
-}
-
-function ratingOf(body: unknown): RatingSummary {
-  return isRecord(body) ? (body as RatingSummary) : {};
-}
-
-/** The `items` of a list reply that are records with an id; anything else is dropped. */
-export function reviewItems(body: unknown): Review[] {
-  const items = isRecord(body) && Array.isArray(body.items) ? body.items : [];
-  return items.filter((r): r is Review => isRecord(r) && (typeof r.id === 'string' || typeof r.id === 'number'))
-    .map((r) => ({ ...r, id: String(r.id) }));
-}
-
-export async function fetchEmployeeRating(id: string): Promise<RatingSummary> {
-  return ratingOf(await json(`/employees/${seg(id)}/rating`));
-}
-
-export async function fetchStudioRating(tenantId: string): Promise<RatingSummary> {
-  return ratingOf(await json(`/tenants/${seg(tenantId)}/rating`));
-}
-
-export async function fetchStudioReviews(tenantId: string, scope: ReviewScope): Promise<Review[]> {
-  return reviewItems(await json(`/tenants/${seg(tenantId)}/reviews?scope=${scope}`));
-}
-
-export async function fetchEmployeeReviews(id: string, order: ReviewOrder): Promise<Review[]> {
-  return reviewItems(await json(`/employees/${seg(id)}/reviews?sort=${order}`));
-}
-
-export async function setReviewVisibility(id: string, isPublic: boolean): Promise<void> {
-  await json(`/reviews/${seg(id)}/visibility`, { method: 'PATCH', body: JSON.stringify({ is_public: isPublic }) });
-}
-
-export async function replyToReview(id: string, text: string): Promise<void> {
-  await json(`/reviews/${seg(id)}/reply`, { method: 'POST', body: JSON.stringify({ text }) });
-}
-
-export async function complainAboutReview(id: string): Promise<void> {
-  await json(`/reviews/${seg(id)}/complaint`, { method: 'POST', body: JSON.stringify({ text: 'Жалоба мастера' }) });
 }

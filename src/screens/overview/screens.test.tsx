@@ -9,6 +9,7 @@ import { setDatabaseDir } from '../../platform/sqlite';
 import * as store from '../../core/store';
 import { toLocalIso } from '../../core/format';
 import { FINANCE_LIMIT } from '../../core/overview';
+import { fetchClientSegments } from '../../core/ops/server';
 import { MenuScreen, menuRowsFor } from '../settings/MenuScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { FinanceScreen } from './FinanceScreen';
@@ -240,6 +241,22 @@ describe('the dashboard', () => {
     expect(screen.getAllByTestId('dash-master-revenue').map((e) => e.textContent)).toEqual(['—']);
     expect(screen.getByText('100% студии')).toBeTruthy();
     expect(screen.getAllByTestId('spark-bar')).toHaveLength(7);
+  });
+
+  // The banner and the client base read the segments through one reader: a threshold that is
+  // missing, 0 or negative is 30 on both.
+  it.each([
+    [{ dormant_days: -5, counts: { dormant: 3 } }, 3, 30],
+    [{ dormant_days: 0, counts: { dormant: 1 } }, 1, 30],
+    [{ dormant_days: '45', counts: { dormant: 2 } }, 2, 45],
+    [{ counts: {} }, 0, 30],
+  ])('segments %j show %d dormant clients over %d days, as the client base reads them', async (reply, count, days) => {
+    serve({ '/clients/segments': () => reply });
+    wrap(<DashboardScreen navigation={nav()} />);
+    await waitFor(() => expect(screen.getByText(`Уснувших: ${count}`)).toBeTruthy());
+    expect(screen.getByText(`не приходили более ${days} дней`)).toBeTruthy();
+    const base = await fetchClientSegments();
+    expect([base.counts?.dormant ?? 0, base.dormant_days]).toEqual([count, days]);
   });
 });
 

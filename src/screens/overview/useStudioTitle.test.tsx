@@ -16,7 +16,7 @@ vi.mock('../../core/store', () => ({
     meta.set.push(v);
   },
 }));
-vi.mock('../settings/studioSettings', async (orig) => ({
+vi.mock('../../core/remote/settings', async (orig) => ({
   ...(await orig<object>()),
   fetchStudioSettings: () => server.reply ?? Promise.reject(new Error('нет сети')),
 }));

@@ -1,8 +1,9 @@
 // The studio's title for a screen: the stored name and the server's, read on mount and each focus.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
-import { metaGet, metaSet } from '../../core/store';
-import { fetchStudioSettings, settingsName } from '../settings/studioSettings';
+import { readStudioName, saveStudioName } from '../../core/local/studio';
+import { fetchStudioSettings } from '../../core/remote/settings';
+import { settingsName } from '../settings/studioSettings';
 
 export const PRODUCT_TITLE = 'Тевга';
 
@@ -19,13 +20,13 @@ export function useStudioTitle(): string {
       const show = (name: string | null | undefined) => {
         if (alive && mine === round && name && name.trim() !== '') setTitle(name.trim());
       };
-      metaGet('studio_name').then(show).catch(() => undefined);
+      readStudioName().then(show).catch(() => undefined);
       fetchStudioSettings()
         .then((s) => {
           const name = settingsName(s);
           if (!name) return;
           show(name);
-          return metaSet('studio_name', name);
+          return saveStudioName(name);
         })
         .catch(() => undefined);
     };

@@ -5,16 +5,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { json, seg } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors, money } from '../../core/format';
+import { deleteOffer, deleteTariff, fetchOffers, fetchTariffs, type FirstVisitOffer, type PassTariff } from '../../core/remote/promos';
 import { tabPad } from '../../ui/kit';
 import { useOnFocus, type FocusNav } from '../../ui/useOnFocus';
 import { TitleBar } from '../../ui/widgets';
-import { deleteOffer, fetchOffers, type FirstVisitOffer } from './firstVisits';
 import { PromoCard, confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
-import { TARIFFS_PATH, fetchTariffs, type PassTariff } from './tariffs';
 
 type Nav = FocusNav & { goBack(): void; navigate(route: string, params?: object): void };
 
@@ -52,7 +50,7 @@ export function AbonementsScreen({ navigation }: AbonementsScreenProps) {
   const remove = (t: PassTariff) => {
     const sold = (t.sold ?? 0) > 0;
     const msg = sold ? `Убрать «${t.title}» из продажи? Купленные пакеты у клиентов останутся.` : `Удалить «${t.title}»?`;
-    confirmRemoval('Удалить абонемент', msg, () => json(`${TARIFFS_PATH}/${seg(t.id)}`, { method: 'DELETE' }), 'Абонемент', () => void loadPromos());
+    confirmRemoval('Удалить абонемент', msg, () => deleteTariff(t.id), 'Абонемент', () => void loadPromos());
   };
 
   const removeVisit = (o: FirstVisitOffer) =>

@@ -11,21 +11,9 @@ import { Chip, Field, PrimaryBtn } from '../../ui/kit';
 import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
-import {
-  EMPTY_OPTIONS,
-  deleteOffer,
-  discountOf,
-  fetchOffer,
-  fetchOptions,
-  priceRowsFor,
-  readOffer,
-  regularPriceOf,
-  saveOffer,
-  servicesOffered,
-  typedPrice,
-  type FirstVisitOptions,
-  type OptionPlace,
-} from './firstVisits';
+import { EMPTY_OPTIONS, deleteOffer, fetchOffer, fetchOptions, readOffer, saveOffer, type FirstVisitOptions, type OptionPlace } from '../../core/remote/promos';
+import { discountOf, priceRowsFor, regularPriceOf, servicesOffered, typedPrice } from './firstVisits';
+import { ownCardId } from '../settings/employeeCard';
 import { confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
 
@@ -41,7 +29,7 @@ const TITLE = 'Акция';
 export function FirstVisitEditScreen({ navigation, route }: FirstVisitEditScreenProps) {
   const session = getSession();
   const isEmployee = session?.role === 'employee';
-  const ownId = session?.employeeId != null ? String(session.employeeId) : '';
+  const ownId = ownCardId(session?.employeeId);
   const id = typeof route?.params?.id === 'string' && route.params.id !== '' ? route.params.id : null;
   const given = useMemo(() => readOffer(route?.params?.offer), [route?.params?.offer]);
   const bottom = useSafeAreaInsets().bottom;

@@ -12,7 +12,7 @@ const m = vi.hoisted(() => ({
   remove: vi.fn(async () => {}),
 }));
 vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
-vi.mock('./tariffs', async (orig) => ({
+vi.mock('../../core/remote/promos', async (orig) => ({
   ...(await orig<object>()),
   fetchTariffOptions: m.options,
   fetchTariff: m.one,

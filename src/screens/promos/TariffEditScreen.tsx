@@ -9,8 +9,19 @@ import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
+import { ownCardId } from '../settings/employeeCard';
 import { autoService, checkTariff, figuresOf, initialMaster, offeredServices } from './tariffModel';
-import { DEFAULT_VISITS, createTariff, deleteTariff, fetchTariff, fetchTariffOptions, readTariff, updateTariff, type PassTariff, type TariffOptions } from './tariffs';
+import {
+  DEFAULT_VISITS,
+  createTariff,
+  deleteTariff,
+  fetchTariff,
+  fetchTariffOptions,
+  readTariff,
+  updateTariff,
+  type PassTariff,
+  type TariffOptions,
+} from '../../core/remote/promos';
 
 type Nav = { goBack(): void };
 export type TariffEditScreenProps = { navigation?: Nav; route?: { params?: { id?: string; tariff?: unknown } } };
@@ -21,7 +32,7 @@ const TITLE = 'Абонемент';
 export function TariffEditScreen({ navigation, route }: TariffEditScreenProps) {
   const session = getSession();
   const isEmployee = session?.role === 'employee';
-  const ownId = session?.employeeId !== null && session?.employeeId !== undefined ? String(session.employeeId) : '';
+  const ownId = ownCardId(session?.employeeId);
   const id = typeof route?.params?.id === 'string' && route.params.id !== '' ? route.params.id : '';
   const tariff = useMemo(() => (id ? readTariff(route?.params?.tariff) : null), [id, route?.params?.tariff]);
   const editing = id !== '';
@@ -55,12 +66,13 @@ export function TariffEditScreen({ navigation, route }: TariffEditScreenProps) {
     };
   }, [editing, id, isEmployee, ownId]);
 
-  const offered = offeredServices(options, master, service, tariff?.service_id ?? '');
-  const offeredKey = offered.map((s) => s.id).join('|');
+  const own = tariff?.service_id ?? '';
+  const offered = useMemo(() => offeredServices(options, master, service, own), [options, master, service, own]);
+  // A service no longer offered gives way to the first one offered; a kept one stays.
   useEffect(() => {
     const next = autoService(offered, service);
     if (next !== service) setService(next);
-  }, [master, offeredKey]);
+  }, [offered, service]);
 
   const f = figuresOf(options, offered, service, visits, priceText, tariff);
   const visitChoices = options.visits && options.visits.length > 0 ? options.visits : DEFAULT_VISITS;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { discountOf, readOptions, regularPriceOf, servicesOffered, typedPrice, type FirstVisitOptions } from './firstVisits';
+import { readOfferOptions as readOptions, type FirstVisitOptions } from '../../core/remote/promos';
+import { discountOf, regularPriceOf, servicesOffered, typedPrice } from './firstVisits';
 
 const opts: FirstVisitOptions = readOptions({
   employees: [

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { autoService, checkTariff, figuresOf, initialMaster, monthsOfText, offeredServices, priceOfText } from './tariffModel';
-import { readOptions, type PassTariff, type TariffOptions } from './tariffs';
+import { typedPrice } from './firstVisits';
+import { autoService, checkTariff, figuresOf, initialMaster, monthsOfText, offeredServices } from './tariffModel';
+import { readTariffOptions as readOptions, type PassTariff, type TariffOptions } from '../../core/remote/promos';
 
 const opts: TariffOptions = {
   employees: [
@@ -52,7 +53,7 @@ describe('prices', () => {
     ['1 500,5', 1500.5],
     ['', 0],
     ['abc', 0],
-  ])('reads the price %j as %s', (t, n) => expect(priceOfText(t)).toBe(n));
+  ])('reads the price %j as %s', (t, n) => expect(typedPrice(t)).toBe(n));
 });
 
 describe('save', () => {

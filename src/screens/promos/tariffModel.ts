@@ -1,5 +1,6 @@
 // The tariff editor's rules: the services offered, the prices worked out, the body sent.
-import type { PassTariff, TariffBody, TariffOptions } from './tariffs';
+import { typedPrice } from './firstVisits';
+import type { PassTariff, TariffBody, TariffOptions } from '../../core/remote/promos';
 
 type Service = TariffOptions['services'][number];
 
@@ -17,14 +18,6 @@ export function autoService(offered: readonly Service[], chosen: string): string
   return offered.some((s) => s.id === chosen) ? chosen : offered[0].id;
 }
 
-/** A price text as a number: the first comma a point, blanks dropped; 0 when no number. */
-export function priceOfText(text: string): number {
-  const t = text.replace(',', '.').replace(/\s+/g, '');
-  if (t === '') return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export type Figures = { unit: number; base: number; price: number; saving: number; percent: number; tooDeep: boolean; floor: number };
 
 /**
@@ -37,7 +30,7 @@ export function figuresOf(opts: TariffOptions, offered: readonly Service[], serv
   if (unit <= 0 && tariff && (tariff.base_price ?? 0) > 0 && tariff.visits_count > 0) {
     base = Math.round(((tariff.base_price ?? 0) / tariff.visits_count) * visits);
   }
-  const price = priceOfText(priceText);
+  const price = typedPrice(priceText);
   const saving = Math.max(0, base - price);
   const percent = base > 0 ? Math.round((saving / base) * 100) : 0;
   return { unit, base, price, saving, percent, tooDeep: base > 0 && price > 0 && price < base / 2, floor: Math.round(base / 2) };

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRICE_SWITCHES, PriceSettingsScreen, readPriceSettings } from './PriceSettingsScreen';
+import { readPriceSettings } from '../../core/remote/priceSettings';
+import { PRICE_SWITCHES, PriceSettingsScreen } from './PriceSettingsScreen';
 
 const mocks = await vi.hoisted(async () => (await import('../../test/fakeApi')).createFakeApi());
 vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));

@@ -4,22 +4,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession, json, seg } from '../../core/api';
+import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
-import { isRecord } from '../../core/ops/common';
+import { fetchPriceSettings, savePriceSettings, type PriceListSettings } from '../../core/remote/priceSettings';
 import { PrimaryBtn, ToggleRow } from '../../ui/kit';
 import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
-
-export type PriceListSettings = {
-  show_prices: boolean;
-  show_old_prices: boolean;
-  show_duration: boolean;
-  show_description: boolean;
-  show_categories: boolean;
-};
+import { ownCardId } from '../settings/employeeCard';
 
 type Key = keyof PriceListSettings;
 
@@ -40,25 +33,11 @@ export const ALL_ON: PriceListSettings = {
   show_categories: true,
 };
 
-/** A reply read as switches: on only when true, but categories on unless false. */
-export function readPriceSettings(v: unknown): PriceListSettings {
-  const b = isRecord(v) ? v : {};
-  return {
-    show_prices: b.show_prices === true,
-    show_old_prices: b.show_old_prices === true,
-    show_duration: b.show_duration === true,
-    show_description: b.show_description === true,
-    show_categories: b.show_categories !== false,
-  };
-}
-
-const settingsPath = (id: string) => `/employees/${seg(id)}/price-settings`;
-
 type Nav = { goBack(): void };
 
 export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
   const session = getSession();
-  const ownId = session?.employeeId != null && String(session.employeeId) !== '' ? String(session.employeeId) : '';
+  const ownId = ownCardId(session?.employeeId);
   const bottom = useSafeAreaInsets().bottom;
   const [values, setValues] = useState<PriceListSettings>(ALL_ON);
   const [loaded, setLoaded] = useState(false);
@@ -69,10 +48,10 @@ export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
   const load = useCallback(() => {
     if (!ownId) return;
     setLoadError('');
-    json(settingsPath(ownId))
-      .then((body) => {
+    fetchPriceSettings(ownId)
+      .then((read) => {
         if (!live.current) return;
-        setValues(readPriceSettings(body));
+        setValues(read);
         setLoaded(true);
       })
       .catch((e) => {
@@ -92,14 +71,7 @@ export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
   const save = async () => {
     if (!ownId || !loaded) return;
     await run(async () => {
-      const body = {
-        show_prices: values.show_prices,
-        show_old_prices: values.show_old_prices,
-        show_duration: values.show_duration,
-        show_description: values.show_description,
-        show_categories: values.show_categories,
-      };
-      await json(settingsPath(ownId), { method: 'PUT', body: JSON.stringify(body) });
+      await savePriceSettings(ownId, values);
       Alert.alert('Прайс', 'Настройки сохранены');
       navigation?.goBack();
     }, (e) => Alert.alert('Прайс', errorMessage(e, 'Не сохранилось')));

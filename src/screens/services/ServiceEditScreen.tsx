@@ -4,7 +4,7 @@ import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 're
 import { colors } from '../../core/format';
 import { saveServiceOptimistic } from '../../core/ops/records';
 import { resolveServiceIcon } from '../../core/serviceIcons';
-import { one, type ServiceRow } from '../../core/store';
+import { readService } from '../../core/local/priceList';
 import { CatalogPicker } from '../../ui/CatalogPicker';
 import { catalogGroupLabel, catalogIcon, catalogItemLabel } from '../../ui/catalog';
 import { Icon } from '../../ui/Icon';
@@ -84,7 +84,7 @@ export function ServiceEditScreen({ navigation, route }: ServiceEditScreenProps)
   useEffect(() => {
     if (!id) return;
     let live = true;
-    one<ServiceRow>('SELECT * FROM services WHERE id = ?', [id])
+    readService(id)
       .then((row) => {
         if (live && row) setForm(formOfRow(row));
       })

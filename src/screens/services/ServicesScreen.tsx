@@ -2,43 +2,33 @@
 // written locally first.
 import { useEffect, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getSession, json, seg } from '../../core/api';
+import { getSession } from '../../core/api';
 import { colors, money } from '../../core/format';
 import { deleteServiceOptimistic, saveServiceOptimistic } from '../../core/ops/records';
-import { all, subscribe, type ServiceRow } from '../../core/store';
+import { readListedServices } from '../../core/local/priceList';
+import { fetchPriceSettings, type PriceListSettings } from '../../core/remote/priceSettings';
+import { subscribe, type ServiceRow } from '../../core/store';
 import { Icon } from '../../ui/Icon';
 import { tabPad } from '../../ui/kit';
 import { IconTile, TitleBar } from '../../ui/widgets';
 import { catalogDurationLabel, catalogMins, serviceGlyph } from '../schedule/helpers';
 import { mainScreenStyles as S } from '../schedule/styles';
-import {
-  LISTED_SERVICES_SQL,
-  groupServices,
-  isHidden,
-  publicSettingsLine,
-  shownOldPrice,
-  visibilityFlip,
-  type PriceListSwitches,
-} from './model';
+import { ownCardId } from '../settings/employeeCard';
+import { groupServices, isHidden, publicSettingsLine, shownOldPrice, visibilityFlip } from './model';
 
 type Nav = { goBack(): void; navigate(route: string, params?: object): void };
 export type ServicesScreenProps = { navigation?: Nav };
 
-function ownMasterId(): string {
-  const id = getSession()?.employeeId;
-  return id !== null && id !== undefined && String(id) !== '' ? String(id) : '';
-}
-
 export function ServicesScreen({ navigation }: ServicesScreenProps) {
   const [rows, setRows] = useState<ServiceRow[]>([]);
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
-  const [settings, setSettings] = useState<PriceListSwitches | null>(null);
-  const masterId = ownMasterId();
+  const [settings, setSettings] = useState<PriceListSettings | null>(null);
+  const masterId = ownCardId(getSession()?.employeeId);
 
   useEffect(() => {
     let live = true;
     const load = () => {
-      all<ServiceRow>(LISTED_SERVICES_SQL)
+      readListedServices()
         .then((list) => live && setRows(list))
         .catch(() => undefined);
     };
@@ -53,8 +43,8 @@ export function ServicesScreen({ navigation }: ServicesScreenProps) {
   useEffect(() => {
     if (!masterId) return;
     let live = true;
-    json<PriceListSwitches>(`/employees/${seg(masterId)}/price-settings`)
-      .then((s) => live && setSettings(s && typeof s === 'object' ? s : null))
+    fetchPriceSettings(masterId)
+      .then((s) => live && setSettings(s))
       .catch(() => undefined);
     return () => {
       live = false;

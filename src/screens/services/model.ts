@@ -5,11 +5,6 @@ import type { ServiceRow } from '../../core/store';
 import { catalogGroupLabel } from '../../ui/catalog';
 import { catalogMins } from '../schedule/helpers';
 
-/** The active services with a name, in price-list order (the name compared by character code). */
-export const LISTED_SERVICES_SQL =
-  "SELECT * FROM services WHERE (is_active IS NULL OR is_active <> 0) AND TRIM(COALESCE(name, '')) <> '' " +
-  'ORDER BY COALESCE(sort_order, 0), name COLLATE BINARY';
-
 /** The heading a service is listed under. */
 export function groupHeading(category: string | null | undefined): string {
   const group = catalogGroupLabel(category);

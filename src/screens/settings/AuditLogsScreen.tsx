@@ -1,33 +1,21 @@
 // The studio's action log, page by page and by category, for the owner and administrators;
 // anyone else sees only a notice and nothing is requested. The server pages the log; the screen
 // shows the server's stamps on the phone's clock.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession, json } from '../../core/api';
+import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors, parseWhen } from '../../core/format';
-import { isRecord, text } from '../../core/ops/common';
+import { ALL_CATEGORIES, fetchAuditCategories, fetchAuditPage, type AuditCategory, type AuditEntry } from '../../core/remote/audit';
+import { text } from '../../core/values';
 import { Chip, PrimaryBtn } from '../../ui/kit';
 import { useOnFocus, type FocusNav } from '../../ui/useOnFocus';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
 
-export type AuditCategory = { id: string; label: string };
-
-export type AuditEntry = {
-  id: string;
-  action_label: string;
-  description: string;
-  user_name: string;
-  created_at: string;
-  ip_address: string;
-  user_agent: string;
-};
-
-export const PAGE_SIZE = 50;
-const ALL = 'all';
+const ALL = ALL_CATEGORIES;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -44,28 +32,6 @@ export function auditStamp(value: unknown): string {
     }
   }
   return s.replace('T', ' ').slice(0, 19);
-}
-
-/** The query of a page: `page`, `page_size` and, unless all, `action_category`. */
-export function logsQuery(page: number, category: string): string {
-  const q = new URLSearchParams({ page: String(page), page_size: String(PAGE_SIZE) });
-  if (category !== ALL) q.set('action_category', category);
-  return `/audit/logs?${q.toString()}`;
-}
-
-const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
-
-function readEntries(v: unknown): AuditEntry[] {
-  return list(v).map((e) => ({
-    id: text(e.id),
-    action_label: text(e.action_label),
-    description: text(e.description),
-    user_name: text(e.user_name),
-    created_at: text(e.created_at),
-    ip_address: text(e.ip_address),
-    user_agent: text(e.user_agent),
-  }));
 }
 
 type Nav = FocusNav & { goBack(): void };
@@ -89,23 +55,15 @@ function AuditLog({ navigation, onBack }: { navigation?: Nav; onBack: () => void
   const [error, setError] = useState('');
   const [open, setOpen] = useState<AuditEntry | null>(null);
   const [focusTick, setFocusTick] = useState(0);
-  /** Only the latest page request may write the screen. */
-  const latest = useRef(0);
-
   useEffect(() => {
     let live = true;
-    json('/audit/actions')
-      .then((body) => {
-        if (!live) return;
-        const cats = list(isRecord(body) ? body.categories : undefined)
-          .filter((c) => text(c.id) !== '')
-          .map((c) => ({ id: text(c.id), label: text(c.label) }));
-        setCategories(cats);
+    fetchAuditCategories()
+      .then((cats) => {
+        if (live) setCategories(cats);
       })
       .catch(() => {});
     return () => {
       live = false;
-      latest.current++;
     };
   }, []);
 
@@ -113,23 +71,26 @@ function AuditLog({ navigation, onBack }: { navigation?: Nav; onBack: () => void
 
   useEffect(() => {
     if (focusTick === 0) return;
-    const mine = ++latest.current;
+    // Only the latest page request may write the screen: a newer one, or leaving, ends this one.
+    let latest = true;
     setLoading(true);
     setError('');
-    json(logsQuery(page, category))
-      .then((body) => {
-        if (mine !== latest.current) return;
-        const b = isRecord(body) ? body : {};
-        setItems(readEntries(b.items));
-        setPages(count(b.pages));
-        setTotal(count(b.total));
+    fetchAuditPage(page, category)
+      .then((p) => {
+        if (!latest) return;
+        setItems(p.items);
+        setPages(p.pages);
+        setTotal(p.total);
       })
       .catch((e) => {
-        if (mine === latest.current) setError(errorMessage(e, 'Не удалось загрузить логи'));
+        if (latest) setError(errorMessage(e, 'Не удалось загрузить логи'));
       })
       .finally(() => {
-        if (mine === latest.current) setLoading(false);
+        if (latest) setLoading(false);
       });
+    return () => {
+      latest = false;
+    };
   }, [focusTick, page, category]);
 
   const choose = (id: string) => {

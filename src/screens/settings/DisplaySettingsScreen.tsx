@@ -4,10 +4,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
+import { readShownMasters, type ShownMaster } from '../../core/local/masterColors';
 import { colors, scheduleTone } from '../../core/format';
 import { saveEmployeeColor } from '../../core/ops/records';
 import { getMasterDisplay, setMasterDisplay, type MasterDisplayMode } from '../../core/prefs';
-import { all, subscribe } from '../../core/store';
+import { subscribe } from '../../core/store';
 import { Avatar, ColorSwatches, PrimaryBtn, tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
@@ -16,19 +17,8 @@ import { isManagerRole } from './MenuScreen';
 type Nav = { goBack(): void };
 export type DisplaySettingsScreenProps = { navigation?: Nav };
 
-export type ShownMaster = { id: string; name: string; color: string | null };
-
 const SAMPLE_CLIENT = 'Анна';
 const SAMPLE_MASTER = 'Мария';
-
-/** The masters whose colours the user may set: all active ones for a manager, else his own. */
-export async function readShownMasters(manager: boolean, employeeId: string): Promise<ShownMaster[]> {
-  const rows = await all<{ id: string; name: string | null; color: string | null }>(
-    'SELECT id, name, color FROM employees WHERE COALESCE(is_active, 1) != 0 ORDER BY name',
-  );
-  const list = rows.map((r) => ({ id: String(r.id), name: r.name ?? '', color: r.color ?? null }));
-  return manager ? list : list.filter((r) => employeeId !== '' && r.id === employeeId);
-}
 
 const MODES: ReadonlyArray<{ id: MasterDisplayMode; title: string; hint: string }> = [
   { id: 'text_only', title: 'Только имя', hint: 'Отображать компактные плашки с текстом' },

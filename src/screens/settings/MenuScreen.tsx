@@ -9,7 +9,9 @@ import { Icon } from '../../ui/Icon';
 import { tabPad } from '../../ui/kit';
 import { masterPhoto } from '../../ui/masterPhoto';
 import { IconTile, TitleBar } from '../../ui/widgets';
-import { fetchEmployeeRating, idOf, numOf, oneDecimal, type RatingSummary } from '../overview/reviews';
+import { fetchEmployeeRating, type RatingSummary } from '../../core/remote/reviews';
+import { numOr } from '../../core/values';
+import { idOf, oneDecimal } from '../overview/reviews';
 import { useStudioTitle } from '../overview/useStudioTitle';
 import { mainScreenStyles as S } from '../schedule/styles';
 
@@ -102,7 +104,7 @@ export function MenuScreen({ navigation, onLogout }: Props) {
           {rating ? (
             <View testID="menu-rating" style={{ alignItems: 'center', marginTop: 8 }}>
               <Text style={S.cardTitle}>
-                Рейтинг: {oneDecimal(rating.rating_average)} ★ ({numOf(rating.total_reviews)} отзывов)
+                Рейтинг: {oneDecimal(rating.rating_average)} ★ ({numOr(rating.total_reviews, 0)} отзывов)
               </Text>
               <Text style={S.muted}>Профессионализм {oneDecimal(rating.rating_professional)} ★</Text>
               <Text style={S.muted}>Комфорт {oneDecimal(rating.rating_comfort)} ★</Text>

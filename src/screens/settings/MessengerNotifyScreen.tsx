@@ -83,7 +83,7 @@ export function MessengerNotifyScreen({ navigation }: MessengerNotifyScreenProps
     } finally {
       if (alive.current) setSettled(true);
     }
-  }, [own]);
+  }, [own, alive]);
 
   useEffect(() => {
     void load();

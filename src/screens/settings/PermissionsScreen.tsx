@@ -4,10 +4,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession, json, seg } from '../../core/api';
+import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
-import { isRecord, text } from '../../core/ops/common';
+import {
+  fetchStaffRights,
+  resetStaffPermissions,
+  setStaffPermissions,
+  setStaffRole,
+  type PermissionGroup,
+  type StaffMember,
+} from '../../core/remote/staff';
 import { Chip, PrimaryBtn, ToggleRow } from '../../ui/kit';
 import { useBusyRun } from '../../ui/useBusyRun';
 import { TitleBar } from '../../ui/widgets';
@@ -16,48 +23,11 @@ import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
 
 export type StaffRole = 'owner' | 'admin' | 'employee';
 
-export type StaffMember = {
-  id: string;
-  name: string;
-  role: string;
-  role_label: string;
-  permissions: Record<string, boolean>;
-};
-
-export type PermissionGroup = { id: string; label: string; items: Array<{ key: string; label: string }> };
-
 export const ROLE_PILLS: ReadonlyArray<readonly [StaffRole, string]> = [
   ['owner', 'Владелец'],
   ['admin', 'Админ'],
   ['employee', 'Мастер'],
 ];
-
-const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
-
-function readFlags(v: unknown): Record<string, boolean> {
-  const out: Record<string, boolean> = {};
-  if (isRecord(v)) for (const [k, f] of Object.entries(v)) out[k] = f === true;
-  return out;
-}
-
-export function readStaff(v: unknown): StaffMember[] {
-  return list(isRecord(v) ? v.items : undefined)
-    .filter((m) => text(m.id) !== '')
-    .map((m) => ({ id: text(m.id), name: text(m.name), role: text(m.role), role_label: text(m.role_label), permissions: readFlags(m.permissions) }));
-}
-
-/** A catalogue of a reply, or null when the reply holds none. */
-export function readCatalog(v: unknown): PermissionGroup[] | null {
-  const groups = isRecord(v) ? v.catalog_grouped : undefined;
-  if (!Array.isArray(groups)) return null;
-  return list(groups).map((g) => ({
-    id: text(g.id),
-    label: text(g.label),
-    items: list(g.items)
-      .filter((i) => text(i.key) !== '')
-      .map((i) => ({ key: text(i.key), label: text(i.label) })),
-  }));
-}
 
 type Nav = { goBack(): void };
 
@@ -89,12 +59,12 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
 
   const load = useCallback(async () => {
     try {
-      const [staffReply, permReply] = await Promise.all([json('/users/staff'), json('/users/permissions')]);
+      const rights = await fetchStaffRights();
       if (!live.current) return;
-      const members = readStaff(staffReply);
+      const members = rights.staff;
       setStaff(members);
-      setCatalog(readCatalog(staffReply) ?? readCatalog(permReply) ?? []);
-      setCanChangeRoles(isRecord(permReply) && permReply.can_change_roles === true);
+      setCatalog(rights.catalog);
+      setCanChangeRoles(rights.canChangeRoles);
       if (members.length > 0) select(members[0]);
       else setSelected('');
       // The first member is shown again: its chip comes back into view, whatever was scrolled to.
@@ -113,11 +83,11 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
   }, [load]);
 
   /** One change at a time; on success the note and a new load, on failure an alert. */
-  const change = async (body: object, path: string, done: string, title: string) => {
+  const change = async (send: (id: string) => Promise<void>, done: string, title: string) => {
     if (!selected) return;
     await run(
       async () => {
-        await json(path, { method: 'PUT', body: JSON.stringify(body) });
+        await send(selected);
         if (!live.current) return;
         setInfo(done);
         await load();
@@ -127,7 +97,6 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
       },
     );
   };
-  const userPath = (tail: string) => `/users/${seg(selected)}/${tail}`;
 
   const member = staff.find((m) => m.id === selected);
 
@@ -165,7 +134,7 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
                   accessibilityRole="button"
                   disabled={busy}
                   hitSlop={{ top: 5, bottom: 5 }}
-                  onPress={() => change({ role }, userPath('role'), 'Роль обновлена', 'Роль')}
+                  onPress={() => change((id) => setStaffRole(id, role), 'Роль обновлена', 'Роль')}
                   style={{ paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, backgroundColor: colors.primary, opacity: busy ? 0.5 : 1 }}
                 >
                   <Text style={{ color: '#FFFFFF', fontWeight: '700', fontSize: 13 }}>{busy ? '…' : 'Сменить роль'}</Text>
@@ -191,13 +160,13 @@ function StaffEditor({ onBack }: { onBack: () => void }) {
             <PrimaryBtn
               title="Сохранить права"
               busy={busy}
-              onPress={() => change({ permissions: edited }, userPath('permissions'), 'Сохранено', 'Права')}
+              onPress={() => change((id) => setStaffPermissions(id, edited), 'Сохранено', 'Права')}
             />
             <Pressable
               accessibilityRole="button"
               disabled={busy}
               hitSlop={{ top: 4, bottom: 4 }}
-              onPress={() => change({ reset: true }, userPath('permissions'), 'По умолчанию', 'Права')}
+              onPress={() => change(resetStaffPermissions, 'По умолчанию', 'Права')}
             >
               <Text style={[S.link, { textAlign: 'center', marginTop: 16 }]}>Восстановить по умолчанию</Text>
             </Pressable>

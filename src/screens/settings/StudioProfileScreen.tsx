@@ -5,13 +5,14 @@ import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import { colors } from '../../core/format';
-import { metaSet } from '../../core/store';
+import { saveStudioName } from '../../core/local/studio';
+import { fetchStudioSettings, patchStudioSettings, type StudioSettings } from '../../core/remote/settings';
 import { CatalogPicker } from '../../ui/CatalogPicker';
 import { Chip, Field, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
 import { mainScreenStyles as S } from '../schedule/styles';
 import { MAX_GROUPS, categoriesOf, dormantText, profileBody, toggleGroup } from './studioProfile';
-import { fetchStudioSettings, patchStudioSettings, settingsName, type StudioSettings } from './studioSettings';
+import { settingsName } from './studioSettings';
 
 type Nav = { goBack(): void };
 export type StudioProfileScreenProps = { navigation?: Nav };
@@ -34,7 +35,7 @@ export function StudioProfileScreen({ navigation }: StudioProfileScreenProps) {
     const n = settingsName(s);
     if (n === '') return;
     setName(n);
-    metaSet('studio_name', n).catch(() => undefined);
+    saveStudioName(n).catch(() => undefined);
   };
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SUPPORT_EMAIL, SUPPORT_TELEGRAM } from '../../core/config';
 import { colors } from '../../core/format';
+import { text } from '../../core/values';
 import { openUrl } from '../../platform/linking';
 import { Icon } from '../../ui/Icon';
 import { SearchField, tabPad } from '../../ui/kit';
@@ -21,7 +22,7 @@ export const supportTelegramLink = () => `https://t.me/${SUPPORT_TELEGRAM}`;
 /** The phone the call button dials: the summary's `phone`, else `studio_phone`; "" for none. */
 export function supportPhone(summary: { phone?: unknown; studio_phone?: unknown } | null | undefined): string {
   for (const v of [summary?.phone, summary?.studio_phone]) {
-    const t = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+    const t = text(v).trim();
     if (t !== '') return t;
   }
   return '';

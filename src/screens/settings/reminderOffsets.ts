@@ -1,4 +1,5 @@
 // The studio's reminder periods as the notification settings edit them.
+import { isRecord, numOr } from '../../core/values';
 import type { ReminderOffset, StudioSettings } from './studioSettings';
 
 export const DEFAULT_REMINDER_OFFSETS: readonly ReminderOffset[] = Object.freeze([
@@ -12,14 +13,11 @@ export const REMINDER_PRESETS: readonly ReminderOffset[] = Object.freeze([
   { hours: 1, minutes: 0 },
 ]);
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
+const num = (v: unknown): number => numOr(v, 0);
 
 /** One period of a server list; unreadable numbers count as 0. */
 export function offsetOf(v: unknown): ReminderOffset {
-  const r = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  const r = isRecord(v) ? v : {};
   return { hours: num(r.hours), minutes: num(r.minutes) };
 }
 

@@ -1,11 +1,11 @@
-// The shared settings, card and tariff requests against the stand-in server.
+// The studio settings, employee card and tariff requests against the stand-in server.
 import { controlInit } from '../../../devserver/server.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { control, signIn, srv, startLiveStudio } from '../../test/liveStudio';
 import { DEMO_EMPLOYEE_MASTER_ID } from '../../../devserver/studio.ts';
-import { fetchStudioSettings, patchStudioSettings } from './studioSettings';
+import { fetchStudioSettings, patchStudioSettings } from './settings';
 import { fetchEmployeeCard, setShowReviews } from './employeeCard';
-import { fetchTariffs, readTariff } from '../promos/tariffs';
+import { fetchTariffs, readTariff } from './promos';
 
 startLiveStudio();
 beforeEach(async () => {
