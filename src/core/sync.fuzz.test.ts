@@ -222,21 +222,21 @@ const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promis
     const body: any = await res.clone().json().catch(() => null);
     const sent = new Map<string, string>();
     try {
-      for (const c of JSON.parse(String(init?.body ?? '{}')).changes ?? []) sent.set(String(c.client_op_id), String(c.record_id ?? c.id ?? ''));
+      for (const c of JSON.parse(String(init?.body ?? '{}')).changes ?? []) sent.set(String(c.client_op_id), `${c.entity}:${c.id ?? ''}`);
     } catch {
       // not JSON: the server refused the whole request
     }
     const watch = process.env.FUZZ_WATCH;
     if (watch) {
       for (const r of body?.results ?? []) {
-        const rec = sent.get(String(r?.client_op_id)) ?? '';
+        const rec = (sent.get(String(r?.client_op_id)) ?? '').split(':')[1] ?? '';
         if (rec.endsWith(watch)) trace(`  push ${rec.slice(-8)} op ${String(r.client_op_id).slice(-6)} -> ${r.status} comment=${JSON.stringify(r.record?.comment)} at=${r.record?.updated_at}`);
       }
     }
     for (const r of body?.results ?? []) {
       const op = String(r?.client_op_id ?? '');
       if (r?.status !== 'applied') refusals.push(`${r?.status} ${r?.detail ?? ''} op=${op} rec=${r?.record?.id ?? ''}`);
-      world?.answered(String(r?.status), op, sent.get(op) ?? String(r?.record?.id ?? ''), String(r?.detail ?? ''));
+      world?.answered(String(r?.status), op, sent.get(op) ?? `?:${r?.record?.id ?? ''}`, String(r?.detail ?? ''));
     }
   }
   return res;
@@ -355,15 +355,17 @@ class World {
   }
 
   /** An answer of the server to one of the phone's changes. */
-  answered(status: string, opId: string, recId: string, detail: string): void {
+  answered(status: string, opId: string, sentKey: string, detail: string): void {
+    // The change is known by its queue id, else (its answer came before the harness read the
+    // queue) by the entity and record it was sent for.
     const ch = this.changes.get(opId);
-    const key = ch?.key ?? `?:${recId}`;
+    const key = ch?.key ?? sentKey;
     if (status === 'applied') return;
     const [entity, id] = key.split(':');
     const doomed = entity === 'appointment' && this.bookings.some((b) => b.id === id && b.doomed);
     if ((status === 'conflict' && (this.bothSides.has(key) || this.collided.has(id))) || (status === 'forbidden' && this.forbidden.has(key))) {
       // The server's record wins: what this change set is left to the server.
-      for (const f of ch?.fields ?? []) this.contested.add(`${key}.${f}`);
+      for (const f of ch?.fields ?? ['*']) this.contested.add(`${key}.${f}`);
       this.local.delete(key);
       return;
     }
@@ -439,11 +441,17 @@ async function edit(w: World, proc: Proc, entity: string, id: string, fields: Re
   const { store } = proc.m;
   const key = `${entity}:${id}`;
   const before = await store.all<{ id: string }>('SELECT id FROM sync_queue WHERE entity = ? AND record_id = ?', [entity, id]);
+  // Should the app die during the operation, the change may or may not have been written: what
+  // it sets is left to the server, and the phone's values of the record are not known.
+  const seen = before.length > 0 ? (w.local.get(key) ?? {}) : {};
+  w.local.delete(key);
+  const unsure = Object.keys(fields).map((f) => `${key}.${f}`).filter((k) => !w.contested.has(k));
+  for (const k of unsure) w.contested.add(k);
   await op();
+  for (const k of unsure) w.contested.delete(k);
   const queued = await store.all<{ id: string }>('SELECT id FROM sync_queue WHERE entity = ? AND record_id = ?', [entity, id]);
   const fresh = queued.filter((q) => !before.some((b) => b.id === q.id));
   for (const q of fresh) w.changes.set(q.id, { key, fields: Object.keys(fields) });
-  const seen = before.length > 0 ? (w.local.get(key) ?? {}) : {};
   w.local.set(key, { ...seen, ...fields });
 }
 
@@ -491,6 +499,12 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       } as never).then((x) => (id = x));
       const made = await row(proc, 'appointments', id);
       if (!made) throw new Error(`harness: booking ${id} not stored`);
+      // A master's minute already taken (a booking the harness has not heard of): the save gives
+      // that booking back and writes nothing.
+      if (w.bookings.some((b) => b.id === id) || String(made.starts_at).slice(0, 16) !== start.slice(0, 16)) {
+        w.log.push(`${kind} at ${start} gave back ${id.slice(-8)}`);
+        return;
+      }
       if (newClient) {
         client = String(made.client_id);
         w.clients.push(client);
@@ -1000,7 +1014,7 @@ async function check(w: World, proc: Proc): Promise<string[]> {
       continue;
     }
     for (const [k, v] of Object.entries(fields)) {
-      if (w.contested.has(`${key}.${k}`)) continue;
+      if (w.contested.has(`${key}.${k}`) || w.contested.has(`${key}.*`)) continue;
       const got = rec[k];
       const same = k === 'starts_at' ? String(got).slice(0, 16) === String(v).slice(0, 16) : norm(k, got) === norm(k, v);
       if (!same) bad.push(`lost edit: ${key}.${k} is ${JSON.stringify(got)} on the server, the phone set ${JSON.stringify(v)}`);
