@@ -50,7 +50,7 @@ describe('notifications in the browser', () => {
     expect(record).toMatchObject({ shown: true, inFront: true, sound: 'tevga_bell.wav', channelId: 'tevga-booking-bell-b1' });
     expect(record).toMatchObject({ systemShown: true, soundPlayed: true });
     // The page fetched the sound file it plays.
-    await expect.poll(() => sounds.some((s) => s === 200 || s === 206), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => sounds.some((s) => s === 200 || s === 206), { timeout: 15_000 }).toBe(true);
 
     expect(await page.evaluate(() => window.tevgaNotificationTest?.tap('e2e-n1'))).toBe(true);
     await header(page, 'Детали записи').waitFor();

@@ -437,7 +437,21 @@ const row = (proc: Proc, table: string, id: string) =>
  * Runs one operation of the app on a record and notes what the phone now shows of it: the values
  * it gave since the record's queue was last empty, and the change's queue id.
  */
-async function edit(w: World, proc: Proc, entity: string, id: string, fields: Record<string, unknown>, op: () => Promise<unknown>): Promise<void> {
+/**
+ * Leaves these fields of a record to the server until the returned function is called: should the
+ * app die during an operation, its change may or may not have been written.
+ */
+function unsure(w: World, key: string, fields: Record<string, unknown>): () => void {
+  const added = Object.keys(fields).map((f) => `${key}.${f}`).filter((k) => !w.contested.has(k));
+  for (const k of added) w.contested.add(k);
+  return () => {
+    for (const k of added) w.contested.delete(k);
+  };
+}
+
+async function edit(
+  w: World, proc: Proc, entity: string, id: string, fields: Record<string, unknown>, op: () => Promise<unknown>, expected = true,
+): Promise<void> {
   const { store } = proc.m;
   const key = `${entity}:${id}`;
   const before = await store.all<{ id: string }>('SELECT id FROM sync_queue WHERE entity = ? AND record_id = ?', [entity, id]);
@@ -445,14 +459,14 @@ async function edit(w: World, proc: Proc, entity: string, id: string, fields: Re
   // it sets is left to the server, and the phone's values of the record are not known.
   const seen = before.length > 0 ? (w.local.get(key) ?? {}) : {};
   w.local.delete(key);
-  const unsure = Object.keys(fields).map((f) => `${key}.${f}`).filter((k) => !w.contested.has(k));
-  for (const k of unsure) w.contested.add(k);
+  const sure = unsure(w, key, fields);
   await op();
-  for (const k of unsure) w.contested.delete(k);
   const queued = await store.all<{ id: string }>('SELECT id FROM sync_queue WHERE entity = ? AND record_id = ?', [entity, id]);
   const fresh = queued.filter((q) => !before.some((b) => b.id === q.id));
   for (const q of fresh) w.changes.set(q.id, { key, fields: Object.keys(fields) });
   w.local.set(key, { ...seen, ...fields });
+  if (expected) w.expect(entity, id, fields);
+  sure();
 }
 
 async function editOnce(w: World, proc: Proc): Promise<void> {
@@ -571,8 +585,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
             duration_minutes: cur.duration_minutes, ...change,
           } as never);
       }
-      await edit(w, proc, 'appointment', b.id, change, op);
-      if (!b.doomed) w.expect('appointment', b.id, change);
+      await edit(w, proc, 'appointment', b.id, change, op, !b.doomed);
       w.log.push(`${kind} ${b.id.slice(-8)} ${JSON.stringify(change)}`);
       return;
     }
@@ -601,7 +614,6 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       if (r.chance(0.3)) change.birthday = r.chance(0.5) ? null : `19${r.int(60, 99)}-0${r.int(1, 9)}-1${r.int(0, 9)}`;
       if (r.chance(0.3) || Object.keys(change).length === 0) change.allergies = `аллергия ${n}`;
       await edit(w, proc, 'client', id, change, () => recs.saveClientOptimistic({ id, name: cur.name, phone: cur.phone, ...change }));
-      w.expect('client', id, change);
       w.log.push(`${kind} ${id.slice(-8)} ${JSON.stringify(change)}`);
       return;
     }
@@ -634,9 +646,11 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
         is_online: true, sort_order: r.int(0, 50), category, icon: proc.m.icons.resolveServiceIcon(cur?.icon, name, category),
       };
       let made = id ?? '';
+      const sure = id ? unsure(w, `service:${id}`, fields) : () => {};
       await recs.saveServiceOptimistic({ id, ...fields }).then((x) => (made = x));
       if (creating) w.services.push(made);
       w.expect('service', made, fields);
+      sure();
       w.log.push(`${creating ? 'service_create' : kind} ${made.slice(-8)}`);
       return;
     }
@@ -672,6 +686,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       const email = login ? `m${w.seed}x${n}@fuzz.test` : undefined;
       const before = new Set((await proc.m.store.all<{ id: string }>("SELECT id FROM sync_queue WHERE entity = 'employee'")).map((x) => x.id));
       let made = id ?? '';
+      const sure = id ? unsure(w, `employee:${id}`, fields) : () => {};
       await recs
         .saveEmployeeOptimistic({ id, ...(fields as object), ...(login ? { create_login: true, email, password: "secret12" } : {}) } as never)
         .then((x) => (made = x));
@@ -681,6 +696,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       }
       if (creating) w.employees.push(made);
       w.expect('employee', made, login ? { ...fields, has_login: true, email } : fields);
+      sure();
       w.log.push(`${creating ? 'employee_create' : 'employee_update'} ${made.slice(-8)}${login ? ' +login' : ''}`);
       return;
     }
@@ -862,6 +878,9 @@ async function quiet(w: World, proc: Proc, dir: string): Promise<Proc> {
   await control('DELETE', '/__test/faults');
   net.offline = false;
   net.hold = [];
+  // Nothing hangs any more: the healing waits for answers however slow the machine is (a whole
+  // studio's first pull can take longer than the schedule's short time-out on a loaded machine).
+  net.timeoutMs = 10_000;
   // A kill armed in the last steps may still strike while healing: the app then starts again.
   for (let i = 0; i < 40; i++) {
     if (proc.dead) {
@@ -1077,6 +1096,7 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
   refusals = [];
   net.offline = false;
   net.hold = [];
+  net.timeoutMs = 150;
   const state = await control('GET', '/__test/state');
   w.employees = state.employees.map((e: any) => e.id);
   w.workplaces = state.workplaces.map((p: any) => p.id);
