@@ -838,8 +838,11 @@ async function pendingCheck(w: World, proc: Proc): Promise<string[]> {
       const key = `${entity}:${rec.id}`;
       // The server's cancel reaches a booking with queued changes: the row takes the server's
       // status and the server's later versions, while its queued changes still go out.
-      if (entity === 'appointment' && rec.sync_status === 'synced' && ['cancelled', 'declined', 'cancel_requested'].includes(rec.status)) continue;
+      // (An answer to an earlier change of the row may mark it pending again meanwhile.)
+      const ended = entity === 'appointment' && ['cancelled', 'declined', 'cancel_requested'].includes(rec.status);
+      if (ended && rec.sync_status === 'synced') continue;
       for (const [k, v] of Object.entries(w.local.get(key) ?? {})) {
+        if (ended && k === 'status') continue;
         const same = k === 'starts_at' ? String(rec[k]).slice(0, 16) === String(v).slice(0, 16) : norm(k, rec[k]) === norm(k, v);
         if (!same) bad.push(`queued edit not shown: ${key}.${k} is ${JSON.stringify(rec[k])} on the phone, it set ${JSON.stringify(v)}`);
       }
