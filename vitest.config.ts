@@ -12,7 +12,7 @@ const nodePlatform = [
 
 // Files that run alone: the timings in the browser, and the offline start, which rewrites the
 // built files on disk; and how many other browser-test files run at once.
-const TIMED_E2E = ['e2e/showcase.e2e.ts', 'e2e/scale.e2e.ts', 'e2e/offline.e2e.ts'];
+const TIMED_E2E = ['e2e/showcase.e2e.ts', 'e2e/scale.e2e.ts', 'e2e/offline.e2e.ts', 'e2e/overview.timed.e2e.ts'];
 const E2E_WORKERS = Math.max(1, Number(process.env.E2E_WORKERS) || 3);
 // A page under load can take seconds to show what a poll waits for: 1 s (the default) is too short.
 const E2E_POLL = { poll: { timeout: 10_000 } };

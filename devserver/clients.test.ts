@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { figuresFromRows } from '../src/core/local/clients';
 import { buildClientItems, localCounts } from '../src/screens/clients/clientBase';
 import type { ClientRow } from '../src/core/store';
@@ -11,6 +11,12 @@ import { serveTestStudio } from './testkit.ts';
 
 const kit = serveTestStudio();
 const { call, tokens } = kit;
+// The studio is laid out around a fixed instant (just after Moscow midnight), and the server and
+// these tests count with that same clock: the same figures on any day.
+const AT = Date.parse('2026-12-28T21:30:00Z');
+beforeAll(() => {
+  kit.data.now = () => AT;
+});
 
 const demo = (): TenantData => kit.data.tenant(DEMO_TENANT_ID);
 
@@ -36,7 +42,7 @@ describe('client base endpoints', () => {
       const r = await call(who, 'GET', '/clients/segments');
       expect(r.status).toBe(200);
       expect(r.body.dormant_days).toBe(30);
-      expect(r.body.counts).toEqual(phoneCounts(demo(), Date.now(), 30));
+      expect(r.body.counts).toEqual(phoneCounts(demo(), AT, 30));
     }
     // every segment of the demo base has rows
     const { counts } = (await call('owner', 'GET', '/clients/segments')).body;
@@ -45,7 +51,7 @@ describe('client base endpoints', () => {
     const later = (await call('owner', 'GET', '/clients/segments')).body;
     expect(later.dormant_days).toBe(90);
     expect(later.counts.dormant).toBeLessThan(counts.dormant);
-    expect(later.counts).toEqual(phoneCounts(demo(), Date.now(), 90));
+    expect(later.counts).toEqual(phoneCounts(demo(), AT, 90));
   });
 
   it('gives one client as the pull sends it', async () => {
@@ -70,7 +76,7 @@ describe('client base endpoints', () => {
 describe('the demo client base', () => {
   it('spreads over every segment, with names the booking tests do not meet', () => {
     const t = demo();
-    const now = Date.now();
+    const now = AT;
     const c = segmentCounts(t, now, 30);
     expect(c.dormant).toBe(CLIENT_BASE.dormant1 + CLIENT_BASE.dormant2);
     expect(c.regular).toBeGreaterThan(CLIENT_BASE.regular);

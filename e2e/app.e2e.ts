@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { controlInit } from '../devserver/server.ts';
-import { PW, base, control, launch, newPage, submitSignIn, until } from './browser.ts';
+import { PW, base, control, launch, newPage, submitSignIn, syncSettled, until } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -118,11 +118,12 @@ describe('the app shell', () => {
     await page.getByTestId('menu').getByText('Выйти из аккаунта', { exact: true }).click();
     await page.getByText('Привет!').waitFor({ timeout: 20_000 });
     const pill = page.getByTestId('offline-pill');
-    await page.waitForTimeout(1_200);
+    // Nothing left running that could still report the network as gone.
+    await syncSettled(page);
     expect(await pill.count()).toBe(0);
     // The phone's own network still shows.
     await context.setOffline(true);
-    await pill.waitFor({ timeout: 3_000 });
+    await pill.waitFor({ timeout: 10_000 });
     await context.close();
   });
 

@@ -35,6 +35,21 @@ export async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, 
 }
 
 /**
+ * Waits until the phone has finished its synchronisation and live refresh, seen idle three polls
+ * in a row (a refresh may follow a sync at once); gives up after `ms`.
+ */
+export async function syncSettled(page: Page, ms = 120_000): Promise<void> {
+  await page.waitForFunction(() => window.tevgaSync !== undefined, undefined, { timeout: ms });
+  let calm = 0;
+  const deadline = Date.now() + ms;
+  while (calm < 3) {
+    if (Date.now() > deadline) throw new Error('the sync did not settle');
+    calm = (await page.evaluate(() => window.tevgaSync?.idle() ?? false)) ? calm + 1 : 0;
+    await page.waitForTimeout(250);
+  }
+}
+
+/**
  * A fresh context and page. The app's service worker is blocked unless `serviceWorkers` is
  * 'allow' (routed and faulted requests stay visible to the test that way).
  */

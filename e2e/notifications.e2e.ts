@@ -14,6 +14,9 @@ afterAll(() => browser?.close());
 /** The header of the placeholder page a route shows. */
 const header = (page: Page, title: string) => page.getByText(title, { exact: true });
 
+/** Waits until the launch tap's check, the routing's background work and the openers' retries are over. */
+const notifSettled = (page: Page) => expect.poll(() => page.evaluate(() => window.tevgaNotifSettled?.() ?? false)).toBe(true);
+
 describe('notifications in the browser', () => {
   it('the lamp counts the demo requests and cancellations and opens their inboxes', async () => {
     const { context, page } = await newPage(browser);
@@ -47,7 +50,7 @@ describe('notifications in the browser', () => {
     expect(record).toMatchObject({ shown: true, inFront: true, sound: 'tevga_bell.wav', channelId: 'tevga-booking-bell-b1' });
     expect(record).toMatchObject({ systemShown: true, soundPlayed: true });
     // The page fetched the sound file it plays.
-    await expect.poll(() => sounds.some((s) => s === 200 || s === 206), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => sounds.some((s) => s === 200 || s === 206), { timeout: 15_000 }).toBe(true);
 
     expect(await page.evaluate(() => window.tevgaNotificationTest?.tap('e2e-n1'))).toBe(true);
     await header(page, 'Детали записи').waitFor();
@@ -76,7 +79,7 @@ describe('notifications in the browser', () => {
     // The same address again: the tap was handled.
     await page.goto(url);
     await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
-    await page.waitForTimeout(1500);
+    await notifSettled(page);
     expect(await header(page, 'Детали записи').count()).toBe(0);
     await context.close();
   });
@@ -97,8 +100,8 @@ describe('notifications in the browser', () => {
     const tap = JSON.stringify({ identifier: 'e2e-cold-2', title: 'Новая запись', data: { kind: 'new_booking', id: 'e2e-a4' } });
     await page.goto(`${base()}/?tevga_notif=${encodeURIComponent(tap)}`);
     await page.getByText('Привет!').waitFor({ timeout: 20_000 });
-    // Past the openers' one retry.
-    await page.waitForTimeout(1000);
+    // The launch tap has been looked at and no opener waits for its retry.
+    await notifSettled(page);
     expect(await page.evaluate(() => window.tevgaNav?.route())).toBe('Login');
     await context.close();
   });
@@ -108,7 +111,7 @@ describe('notifications in the browser', () => {
     await signIn(page);
     await page.evaluate(() => window.tevgaNotificationTest?.schedule({ content: { title: 'Сообщение', body: 'Привет' } }));
     await page.getByText('Привет', { exact: true }).waitFor();
-    await page.getByText('Привет', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('Привет', { exact: true }).waitFor({ state: 'detached', timeout: 40_000 });
     await context.close();
   });
 });

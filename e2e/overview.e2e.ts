@@ -106,54 +106,6 @@ describe('the dashboard', () => {
     expect(new Set(await page.getByTestId('debt-amount').allInnerTexts())).toEqual(new Set(['—']));
     await context.close();
   });
-
-  it('draws its first figures quickly with 50,000 local bookings', async () => {
-    const { context, page } = await newPage(browser);
-    await signIn(page);
-    await page.goto(`${base()}/e2e/harness.html`);
-    await page.waitForFunction(() => window.tevgaReady === true);
-    await page.evaluate(() =>
-      window.tevga.store.run(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50000)
-         INSERT INTO appointments (id, client_id, client_name, employee_id, employee_name, service_name, starts_at,
-           duration_minutes, status, total_price, paid_total)
-         SELECT 'bulk-' || i, 'bulk-client-' || (i % 3000), 'Клиент ' || (i % 3000), 'bulk-master', 'Мастер', 'Маникюр',
-           strftime('%Y-%m-%dT%H:%M:00', 'now', '-' || (70 + i % 1000) || ' days', '+' || (i % 600) || ' minutes'),
-           60, CASE i % 7 WHEN 0 THEN 'no-show' ELSE 'completed' END, 1500, (i % 3) * 500
-         FROM n`,
-      ),
-    );
-    expect(await page.evaluate(() => window.tevga.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM appointments'))).toMatchObject({
-      n: expect.any(Number),
-    });
-    await page.goto(base());
-    await page.waitForFunction(() => document.querySelector('[data-testid="dash-count"]')?.textContent !== '0', null, { timeout: 30_000 });
-    // Let the start-up's sync and refresh settle, then mount the screens afresh and time the
-    // dashboard's first draw and its first draw with figures, in the page.
-    await page.waitForTimeout(3000);
-    const ms = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let mount = 0;
-          const old = document.querySelector('[data-testid="dash-count"]');
-          const seen = () => {
-            const count = document.querySelector('[data-testid="dash-count"]');
-            if (!count || count === old) return;
-            if (!mount) mount = performance.now();
-            if (count.textContent !== '0') {
-              obs.disconnect();
-              resolve(performance.now() - mount);
-            }
-          };
-          const obs = new MutationObserver(seen);
-          obs.observe(document, { subtree: true, childList: true, characterData: true });
-          window.tevgaNav?.remount();
-        }),
-    );
-    console.log(`[bench] dashboard first draw with data, 50,000 local bookings: ${ms.toFixed(1)} ms after its first draw`);
-    expect(ms).toBeLessThan(150);
-    await context.close();
-  });
 });
 
 describe('finance and debts', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
-import { control, launch, newPage } from './browser.ts';
+import { control, launch, newPage, syncSettled } from './browser.ts';
 import { dragDown, moscowToday, openSchedule, serverBookings, waitDayShown } from './schedule.ts';
 
 let browser: Browser;
@@ -47,8 +47,9 @@ describe('the employee', () => {
     await card.scrollIntoViewIfNeeded();
     const box = (await card.boundingBox())!;
     await dragDown(page, box);
-    // the tap at the end may open the details: the card's start on the server stays
-    await page.waitForTimeout(1500);
+    // the tap at the end may open the details: the card's start on the server stays (a move would
+    // have been sent by the time the phone's sync has settled)
+    await syncSettled(page);
     expect((await serverBookings()).find((b) => b.id === target.id)!.starts_at).toBe(target.starts_at);
     if ((await page.getByTestId('appt-details').count()) === 0) await card.click();
 

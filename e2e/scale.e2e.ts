@@ -2,7 +2,7 @@
 // holds the 1-second budget of a cold start); without it a smaller studio keeps the road tested.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PW, control, go, inFront, launch, newPage } from './browser.ts';
+import { PW, control, go, inFront, launch, newPage, syncSettled } from './browser.ts';
 import { base } from './schedule.ts';
 
 const asked = Number(process.env.E2E_SCALE_BOOKINGS ?? '');
@@ -64,15 +64,7 @@ const TABS = '[aria-label="Записи"]';
  * Waits until the phone has finished its synchronisation and live refresh: a cold start follows a
  * settled session (a start cut short during a pull is timed by the next start's pull, not here).
  */
-async function settled(page: Page): Promise<void> {
-  let calm = 0;
-  await page.waitForFunction(() => window.tevgaSync !== undefined, undefined, { timeout: 60_000 });
-  const deadline = Date.now() + 120_000;
-  while (calm < 3 && Date.now() < deadline) {
-    calm = (await page.evaluate(() => window.tevgaSync?.idle() ?? false)) ? calm + 1 : 0;
-    await page.waitForTimeout(250);
-  }
-}
+const settled = (page: Page) => syncSettled(page);
 
 describe(`the start of a studio with ${COUNT} past bookings`, () => {
   it('first sign-in, then cold starts that show the day', { timeout: FULL ? 600_000 : 120_000 }, async () => {

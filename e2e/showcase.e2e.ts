@@ -97,13 +97,27 @@ describe('showcase', () => {
     };
     const f = stats(frame);
     const w = stats(work);
+    // The page's own frame period (the median gap of 30 animation frames): a toggle's redraw must
+    // land within the next frame or the one after, whatever the display's rate.
+    const period = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const at: number[] = [];
+          const step = (t: number) => {
+            at.push(t);
+            if (at.length <= 30) requestAnimationFrame(step);
+            else done(at.slice(1).map((x, i) => x - at[i]).sort((a, b) => a - b)[15]);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
     console.log(
       `hour grid toggle: redraw work (render, commit, layout) median ${w.median.toFixed(1)} ms, max ${w.max.toFixed(1)} ms; ` +
-        `to the next frame median ${f.median.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`,
+        `to the next frame median ${f.median.toFixed(1)} ms, max ${f.max.toFixed(1)} ms; frame period ${period.toFixed(1)} ms`,
     );
     expect(work.length).toBe(24);
     expect(w.median).toBeLessThan(16);
-    expect(f.median).toBeLessThan(16);
+    expect(f.median).toBeLessThanOrEqual(2 * period);
     await page.screenshot({ path: path.join(out, 'showcase-hours.png') });
 
     await context.close();

@@ -1,7 +1,9 @@
 // Test hooks of the e2e build only. `window.tevgaNav` reads the current route and opens routes
 // that no control reaches; `window.tevgaSync.idle()` tells whether the phone has finished its
-// synchronisation and live refresh (a browser test waits for it before it times a start).
-import { navRef } from './navigation';
+// synchronisation and live refresh (a browser test waits for it before it times a start);
+// `window.tevgaNotifSettled()` whether a notification's routing has run its course.
+import { navRef, openersWaiting } from './navigation';
+import { launchCheckDone, routingSettledForTests } from '../core/notifRouting';
 import { isSyncRunning } from '../core/sync';
 import { refreshRunning } from '../core/syncLoop';
 
@@ -19,6 +21,8 @@ declare global {
   interface Window {
     tevgaNav?: E2eNav;
     tevgaSync?: { idle(): boolean };
+    /** Whether the launch tap's check, the routing's background work and the openers are done. */
+    tevgaNotifSettled?: () => Promise<boolean>;
   }
 }
 
@@ -35,4 +39,9 @@ if (typeof window !== 'undefined' && import.meta.env?.VITE_E2E === '1') {
     remount: () => ready(() => navRef.resetRoot({ index: 0, routes: [{ name: 'Tabs' }] })),
   };
   window.tevgaSync = { idle: () => !isSyncRunning() && !refreshRunning() };
+  window.tevgaNotifSettled = async () => {
+    await launchCheckDone();
+    await routingSettledForTests();
+    return openersWaiting() === 0;
+  };
 }

@@ -10,6 +10,14 @@ export const navRef = createNavigationContainerRef<Record<string, object | undef
 
 export const OPENER_RETRY_MS = 400;
 
+/** Openers waiting for their one retry. */
+let retrying = 0;
+
+/** How many openers still wait for their retry (a test waits until none do). */
+export function openersWaiting(): number {
+  return retrying;
+}
+
 type Nav = { isReady(): boolean; navigate(...args: any[]): void };
 
 function attempt(nav: Nav, step: (n: Nav) => void): boolean {
@@ -21,7 +29,9 @@ function attempt(nav: Nav, step: (n: Nav) => void): boolean {
 /** Runs `step` now when ready, else once more after 400 ms. */
 export function openWithRetry(step: (n: Nav) => void, nav: Nav = navRef as unknown as Nav): void {
   if (attempt(nav, step)) return;
+  retrying++;
   setTimeout(() => {
+    retrying--;
     attempt(nav, step);
   }, OPENER_RETRY_MS);
 }

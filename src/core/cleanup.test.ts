@@ -42,6 +42,16 @@ describe('pruneGoneAppointments', () => {
     expect(await ids('appointments')).toEqual(stays ? ['a'] : []);
   });
 
+  it('keeps a cancelled booking whose change is still queued, until the queue has sent it', async () => {
+    await store.upsert('appointments', { id: 'a', status: 'cancelled', starts_at: startIn(-15), sync_status: 'pending' });
+    await store.enqueue('appointment', 'update', 'a', { status: 'cancelled' });
+    await pruneGoneAppointments();
+    expect(await ids('appointments')).toEqual(['a']);
+    await store.run('DELETE FROM sync_queue');
+    await pruneGoneAppointments();
+    expect(await ids('appointments')).toEqual([]);
+  });
+
   it('never rejects', async () => {
     await store.run('DROP TABLE appointments');
     await expect(pruneGoneAppointments()).resolves.toBeUndefined();

@@ -351,13 +351,16 @@ const SCHEMA_SCRIPT = [
 /**
  * Deletes cancelled and declined bookings that start more than 14 days ago or more than 2 days
  * ahead. The engine's clock is UTC and starts are local wall-clock texts: they are compared as
- * texts without conversion, and a missing start (the empty text) is below any time.
+ * texts without conversion, and a missing start (the empty text) is below any time. A booking
+ * with queued changes stays until they have gone out (else a refresh would bring back the
+ * server's older version while the change waits).
  * Run at every opening and by the prune after each pull and live refresh.
  */
 export const PRUNE_GONE_SQL = `DELETE FROM appointments
 WHERE status IN ('cancelled', 'declined')
   AND (replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') < datetime('now', '-14 days')
-    OR replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') > datetime('now', '+2 days'))`;
+    OR replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') > datetime('now', '+2 days'))
+  AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = 'appointment' AND record_id = appointments.id)`;
 
 /** The UTC clock text the prune compares starts with: "YYYY-MM-DD HH:MM:SS". */
 function utcText(ms: number): string {

@@ -222,21 +222,21 @@ const phoneFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promis
     const body: any = await res.clone().json().catch(() => null);
     const sent = new Map<string, string>();
     try {
-      for (const c of JSON.parse(String(init?.body ?? '{}')).changes ?? []) sent.set(String(c.client_op_id), String(c.record_id ?? c.id ?? ''));
+      for (const c of JSON.parse(String(init?.body ?? '{}')).changes ?? []) sent.set(String(c.client_op_id), `${c.entity}:${c.id ?? ''}`);
     } catch {
       // not JSON: the server refused the whole request
     }
     const watch = process.env.FUZZ_WATCH;
     if (watch) {
       for (const r of body?.results ?? []) {
-        const rec = sent.get(String(r?.client_op_id)) ?? '';
+        const rec = (sent.get(String(r?.client_op_id)) ?? '').split(':')[1] ?? '';
         if (rec.endsWith(watch)) trace(`  push ${rec.slice(-8)} op ${String(r.client_op_id).slice(-6)} -> ${r.status} comment=${JSON.stringify(r.record?.comment)} at=${r.record?.updated_at}`);
       }
     }
     for (const r of body?.results ?? []) {
       const op = String(r?.client_op_id ?? '');
       if (r?.status !== 'applied') refusals.push(`${r?.status} ${r?.detail ?? ''} op=${op} rec=${r?.record?.id ?? ''}`);
-      world?.answered(String(r?.status), op, sent.get(op) ?? String(r?.record?.id ?? ''), String(r?.detail ?? ''));
+      world?.answered(String(r?.status), op, sent.get(op) ?? `?:${r?.record?.id ?? ''}`, String(r?.detail ?? ''));
     }
   }
   return res;
@@ -355,15 +355,17 @@ class World {
   }
 
   /** An answer of the server to one of the phone's changes. */
-  answered(status: string, opId: string, recId: string, detail: string): void {
+  answered(status: string, opId: string, sentKey: string, detail: string): void {
+    // The change is known by its queue id, else (its answer came before the harness read the
+    // queue) by the entity and record it was sent for.
     const ch = this.changes.get(opId);
-    const key = ch?.key ?? `?:${recId}`;
+    const key = ch?.key ?? sentKey;
     if (status === 'applied') return;
     const [entity, id] = key.split(':');
     const doomed = entity === 'appointment' && this.bookings.some((b) => b.id === id && b.doomed);
     if ((status === 'conflict' && (this.bothSides.has(key) || this.collided.has(id))) || (status === 'forbidden' && this.forbidden.has(key))) {
       // The server's record wins: what this change set is left to the server.
-      for (const f of ch?.fields ?? []) this.contested.add(`${key}.${f}`);
+      for (const f of ch?.fields ?? ['*']) this.contested.add(`${key}.${f}`);
       this.local.delete(key);
       return;
     }
@@ -435,16 +437,36 @@ const row = (proc: Proc, table: string, id: string) =>
  * Runs one operation of the app on a record and notes what the phone now shows of it: the values
  * it gave since the record's queue was last empty, and the change's queue id.
  */
-async function edit(w: World, proc: Proc, entity: string, id: string, fields: Record<string, unknown>, op: () => Promise<unknown>): Promise<void> {
+/**
+ * Leaves these fields of a record to the server until the returned function is called: should the
+ * app die during an operation, its change may or may not have been written.
+ */
+function unsure(w: World, key: string, fields: Record<string, unknown>): () => void {
+  const added = Object.keys(fields).map((f) => `${key}.${f}`).filter((k) => !w.contested.has(k));
+  for (const k of added) w.contested.add(k);
+  return () => {
+    for (const k of added) w.contested.delete(k);
+  };
+}
+
+async function edit(
+  w: World, proc: Proc, entity: string, id: string, fields: Record<string, unknown>, op: () => Promise<unknown>, expected = true,
+): Promise<void> {
   const { store } = proc.m;
   const key = `${entity}:${id}`;
   const before = await store.all<{ id: string }>('SELECT id FROM sync_queue WHERE entity = ? AND record_id = ?', [entity, id]);
+  // Should the app die during the operation, the change may or may not have been written: what
+  // it sets is left to the server, and the phone's values of the record are not known.
+  const seen = before.length > 0 ? (w.local.get(key) ?? {}) : {};
+  w.local.delete(key);
+  const sure = unsure(w, key, fields);
   await op();
   const queued = await store.all<{ id: string }>('SELECT id FROM sync_queue WHERE entity = ? AND record_id = ?', [entity, id]);
   const fresh = queued.filter((q) => !before.some((b) => b.id === q.id));
   for (const q of fresh) w.changes.set(q.id, { key, fields: Object.keys(fields) });
-  const seen = before.length > 0 ? (w.local.get(key) ?? {}) : {};
   w.local.set(key, { ...seen, ...fields });
+  if (expected) w.expect(entity, id, fields);
+  sure();
 }
 
 async function editOnce(w: World, proc: Proc): Promise<void> {
@@ -491,6 +513,12 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       } as never).then((x) => (id = x));
       const made = await row(proc, 'appointments', id);
       if (!made) throw new Error(`harness: booking ${id} not stored`);
+      // A master's minute already taken (a booking the harness has not heard of): the save gives
+      // that booking back and writes nothing.
+      if (w.bookings.some((b) => b.id === id) || String(made.starts_at).slice(0, 16) !== start.slice(0, 16)) {
+        w.log.push(`${kind} at ${start} gave back ${id.slice(-8)}`);
+        return;
+      }
       if (newClient) {
         client = String(made.client_id);
         w.clients.push(client);
@@ -557,8 +585,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
             duration_minutes: cur.duration_minutes, ...change,
           } as never);
       }
-      await edit(w, proc, 'appointment', b.id, change, op);
-      if (!b.doomed) w.expect('appointment', b.id, change);
+      await edit(w, proc, 'appointment', b.id, change, op, !b.doomed);
       w.log.push(`${kind} ${b.id.slice(-8)} ${JSON.stringify(change)}`);
       return;
     }
@@ -587,7 +614,6 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       if (r.chance(0.3)) change.birthday = r.chance(0.5) ? null : `19${r.int(60, 99)}-0${r.int(1, 9)}-1${r.int(0, 9)}`;
       if (r.chance(0.3) || Object.keys(change).length === 0) change.allergies = `аллергия ${n}`;
       await edit(w, proc, 'client', id, change, () => recs.saveClientOptimistic({ id, name: cur.name, phone: cur.phone, ...change }));
-      w.expect('client', id, change);
       w.log.push(`${kind} ${id.slice(-8)} ${JSON.stringify(change)}`);
       return;
     }
@@ -620,9 +646,11 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
         is_online: true, sort_order: r.int(0, 50), category, icon: proc.m.icons.resolveServiceIcon(cur?.icon, name, category),
       };
       let made = id ?? '';
+      const sure = id ? unsure(w, `service:${id}`, fields) : () => {};
       await recs.saveServiceOptimistic({ id, ...fields }).then((x) => (made = x));
       if (creating) w.services.push(made);
       w.expect('service', made, fields);
+      sure();
       w.log.push(`${creating ? 'service_create' : kind} ${made.slice(-8)}`);
       return;
     }
@@ -658,6 +686,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       const email = login ? `m${w.seed}x${n}@fuzz.test` : undefined;
       const before = new Set((await proc.m.store.all<{ id: string }>("SELECT id FROM sync_queue WHERE entity = 'employee'")).map((x) => x.id));
       let made = id ?? '';
+      const sure = id ? unsure(w, `employee:${id}`, fields) : () => {};
       await recs
         .saveEmployeeOptimistic({ id, ...(fields as object), ...(login ? { create_login: true, email, password: "secret12" } : {}) } as never)
         .then((x) => (made = x));
@@ -667,6 +696,7 @@ async function editOnce(w: World, proc: Proc): Promise<void> {
       }
       if (creating) w.employees.push(made);
       w.expect('employee', made, login ? { ...fields, has_login: true, email } : fields);
+      sure();
       w.log.push(`${creating ? 'employee_create' : 'employee_update'} ${made.slice(-8)}${login ? ' +login' : ''}`);
       return;
     }
@@ -808,8 +838,11 @@ async function pendingCheck(w: World, proc: Proc): Promise<string[]> {
       const key = `${entity}:${rec.id}`;
       // The server's cancel reaches a booking with queued changes: the row takes the server's
       // status and the server's later versions, while its queued changes still go out.
-      if (entity === 'appointment' && rec.sync_status === 'synced' && ['cancelled', 'declined', 'cancel_requested'].includes(rec.status)) continue;
+      // (An answer to an earlier change of the row may mark it pending again meanwhile.)
+      const ended = entity === 'appointment' && ['cancelled', 'declined', 'cancel_requested'].includes(rec.status);
+      if (ended && rec.sync_status === 'synced') continue;
       for (const [k, v] of Object.entries(w.local.get(key) ?? {})) {
+        if (ended && k === 'status') continue;
         const same = k === 'starts_at' ? String(rec[k]).slice(0, 16) === String(v).slice(0, 16) : norm(k, rec[k]) === norm(k, v);
         if (!same) bad.push(`queued edit not shown: ${key}.${k} is ${JSON.stringify(rec[k])} on the phone, it set ${JSON.stringify(v)}`);
       }
@@ -848,6 +881,9 @@ async function quiet(w: World, proc: Proc, dir: string): Promise<Proc> {
   await control('DELETE', '/__test/faults');
   net.offline = false;
   net.hold = [];
+  // Nothing hangs any more: the healing waits for answers however slow the machine is (a whole
+  // studio's first pull can take longer than the schedule's short time-out on a loaded machine).
+  net.timeoutMs = 10_000;
   // A kill armed in the last steps may still strike while healing: the app then starts again.
   for (let i = 0; i < 40; i++) {
     if (proc.dead) {
@@ -1000,7 +1036,7 @@ async function check(w: World, proc: Proc): Promise<string[]> {
       continue;
     }
     for (const [k, v] of Object.entries(fields)) {
-      if (w.contested.has(`${key}.${k}`)) continue;
+      if (w.contested.has(`${key}.${k}`) || w.contested.has(`${key}.*`)) continue;
       const got = rec[k];
       const same = k === 'starts_at' ? String(got).slice(0, 16) === String(v).slice(0, 16) : norm(k, got) === norm(k, v);
       if (!same) bad.push(`lost edit: ${key}.${k} is ${JSON.stringify(got)} on the server, the phone set ${JSON.stringify(v)}`);
@@ -1063,6 +1099,7 @@ async function runSeed(seed: number, root: string): Promise<{ bad: string[]; log
   refusals = [];
   net.offline = false;
   net.hold = [];
+  net.timeoutMs = 150;
   const state = await control('GET', '/__test/state');
   w.employees = state.employees.map((e: any) => e.id);
   w.workplaces = state.workplaces.map((p: any) => p.id);

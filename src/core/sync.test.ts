@@ -728,9 +728,9 @@ describe('fullSync', () => {
     });
     const first = fullSync();
     await vi.waitFor(() => expect(pulls).toBe(1));
-    const t0 = Date.now();
+    // The first run is held at its pull: this call returning at all shows it did not wait.
     await fullSync();
-    expect(Date.now() - t0).toBeLessThan(50);
+    expect(pulls).toBe(1);
     expect(getNet()).toBe('syncing');
     release();
     await first;
