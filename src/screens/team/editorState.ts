@@ -3,7 +3,7 @@
 // the one reducer that changes it. Every change gives new section values; grids stay values.
 import type { EmployeeRow } from '../../core/store';
 import type { PickedPhoto } from '../../ui/masterPhoto';
-import type { PassTariff } from '../promos/tariffs';
+import type { PassTariff } from '../../core/remote/promos';
 import type { EditorPlace, EditorService } from './editorModel';
 import { defaultGrid, toggledGrid, type HourGrid } from './hourGrid';
 

@@ -22,7 +22,7 @@ import {
 } from '../../core/ops/server';
 import { createOwnService as postOwnService } from '../../core/remote/team';
 import { pickEmployeePhoto, type PickedPhoto } from '../../ui/masterPhoto';
-import { fetchTariffs } from '../promos/tariffs';
+import { fetchTariffs } from '../../core/remote/promos';
 import { masterClientHref, sanitizePriceInput } from '../schedule/helpers';
 import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
 import { fetchStudioSettings, patchStudioSettings } from '../settings/studioSettings';
