@@ -7,8 +7,6 @@ export const DATA_ACCESS_DEBT = [
   'src/app/App.tsx',
   'src/app/Tabs.tsx',
   'src/app/overlays/NewBookingLamp.tsx',
-  'src/screens/chats/ChatListScreen.tsx',
-  'src/screens/chats/chatsApi.ts',
   'src/screens/clients/ClientCardScreen.tsx',
   'src/screens/clients/NewClientScreen.tsx',
   'src/screens/clients/clientBase.ts',
@@ -42,8 +40,6 @@ export const DATA_ACCESS_DEBT = [
 /** Files whose hooks still leave dependencies out of their lists. */
 export const HOOK_DEPS_DEBT = [
   'e2e/showcase.tsx',
-  'src/screens/chats/ChatThreadScreen.tsx',
-  'src/screens/chats/IncomingCallScreen.tsx',
   'src/screens/clients/ClientCardScreen.tsx',
   'src/screens/clients/ClientRelations.tsx',
   'src/screens/overview/MasterReviewsScreen.tsx',
