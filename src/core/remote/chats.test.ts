@@ -8,7 +8,7 @@ vi.mock('../api', async (orig) => ({
 }));
 
 const { setApiOriginForTests } = await import('../config');
-const { CHAT_PHOTO_MAX_BYTES, CHAT_PHOTO_NOT_IMAGE, CHAT_PHOTO_TOO_LARGE, asChatRows, chatImageSource, chatPhotoProblem, peekChatRows, roomAddress } =
+const { CHAT_PHOTO_MAX_BYTES, CHAT_PHOTO_NOT_IMAGE, CHAT_PHOTO_TOO_LARGE, activeCallId, asChatRows, chatImageSource, chatPhotoProblem, peekChatRows, roomAddress } =
   await import('./chats');
 
 setApiOriginForTests('https://svc.example');
@@ -24,6 +24,17 @@ describe('chat helpers', () => {
     expect(asChatRows({ items: rows })).toEqual(rows);
     for (const other of [null, 'x', 5, { rows }, { items: 'x' }]) expect(asChatRows(other)).toEqual([]);
     expect(asChatRows([{ id: '1' }, null, 'x'])).toEqual([{ id: '1' }]);
+  });
+
+  it.each([
+    [{ id: 'c1' }, 'c1'],
+    [{ id: 5 }, '5'],
+    [{ id: {} }, ''],
+    [{}, ''],
+    [null, ''],
+    ['c1', ''],
+  ])('the call going on in a row with active_call %j: %j', (active_call, want) => {
+    expect(activeCallId({ id: 'ch', active_call } as never)).toBe(want);
   });
 
   it.each([

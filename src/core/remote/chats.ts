@@ -58,10 +58,15 @@ export function sumUnread(rows: readonly ChatRow[]): number {
   return rows.reduce((s, r) => s + unreadOf(r), 0);
 }
 
+/** The `id` of a record as a text when it is a text or a number; null otherwise. */
+function idIn(r: unknown): string | null {
+  const id = isRecord(r) ? r.id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+}
+
 /** The id of a row's call going on, or ''. */
 export function activeCallId(row: ChatRow): string {
-  const id = isRecord(row.active_call) ? row.active_call.id : undefined;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  return idIn(row.active_call) ?? '';
 }
 
 function sameOrigin(url: string, origin: string): boolean {
@@ -149,10 +154,10 @@ export function peekChatRows(): ChatRow[] | null {
 
 export async function openClientChat(clientId: string): Promise<{ id: string; peer_name?: string }> {
   const r = await json('/chats/open', { method: 'POST', body: JSON.stringify({ client_id: clientId }) });
-  const id = isRecord(r) ? r.id : undefined;
-  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('Не получилось открыть чат');
+  const id = idIn(r);
+  if (id === null) throw new Error('Не получилось открыть чат');
   const peer = isRecord(r) && typeof r.peer_name === 'string' ? r.peer_name : undefined;
-  return { id: String(id), peer_name: peer };
+  return { id, peer_name: peer };
 }
 
 export async function fetchMessages(chatId: string): Promise<ChatMessage[]> {
@@ -175,9 +180,9 @@ export async function sendChatMessage(chatId: string, text: string, image?: stri
 
 export async function startChatCall(chatId: string): Promise<string> {
   const r = await json(`/chats/${seg(chatId)}/call`, { method: 'POST', body: '{}' });
-  const id = isRecord(r) ? r.id : undefined;
-  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('Не получилось начать звонок');
-  return String(id);
+  const id = idIn(r);
+  if (id === null) throw new Error('Не получилось начать звонок');
+  return id;
 }
 
 /** False only when the server says its video service is not ready. */
