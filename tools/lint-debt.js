@@ -7,8 +7,6 @@ export const DATA_ACCESS_DEBT = [
   'src/app/App.tsx',
   'src/app/Tabs.tsx',
   'src/app/overlays/NewBookingLamp.tsx',
-  'src/screens/chats/ChatListScreen.tsx',
-  'src/screens/chats/chatsApi.ts',
   'src/screens/schedule/AppointmentDetails.tsx',
   'src/screens/schedule/AppointmentScreen.tsx',
   'src/screens/schedule/BlockEditScreen.tsx',
@@ -18,8 +16,6 @@ export const DATA_ACCESS_DEBT = [
 /** Files whose hooks still leave dependencies out of their lists. */
 export const HOOK_DEPS_DEBT = [
   'e2e/showcase.tsx',
-  'src/screens/chats/ChatThreadScreen.tsx',
-  'src/screens/chats/IncomingCallScreen.tsx',
   'src/screens/schedule/CancelInboxScreen.tsx',
   'src/screens/schedule/DayGrid.tsx',
   'src/screens/schedule/InboxScreen.tsx',

@@ -22,7 +22,7 @@ import { startSyncLoop } from '../core/syncLoop';
 import { clearStaleInstallSessions, startUpdateWatcher } from '../core/updates';
 import { startAlertLive } from '../core/alertLive';
 import { registerPush } from '../core/push';
-import { warmChats } from '../screens/chats/unread';
+import { warmChats } from '../core/chatUnread';
 import { useIconFontLoaded } from '../platform/iconFont';
 import { AlertHost } from '../platform/AlertHost';
 import { LoginScreen } from '../auth/LoginScreen';

@@ -17,7 +17,7 @@ import { queueBadge, waitForSync } from '../core/sync';
 import { Alert } from '../platform/dialogs';
 import { TabGlyph } from '../ui/TabGlyph';
 import * as chats from '../screens/chats';
-import { resetChatUnread } from '../screens/chats/unread';
+import { resetChatUnread } from '../core/chatUnread';
 
 type Screen = ComponentType<any>;
 type Routes = ReadonlyArray<readonly [string, Screen]>;

@@ -8,7 +8,7 @@ import { colors } from '../../core/format';
 import { WebView } from '../../platform/webView';
 import { PrimaryBtn } from '../../ui/kit';
 import { TitleBar } from '../../ui/widgets';
-import { callReady, hangupCall, roomAddress } from './chatsApi';
+import { callReady, hangupCall, roomAddress } from '../../core/remote/chats';
 import { isHangupMessage } from './hangup';
 
 type Params = { callId?: string | number; title?: string };

@@ -1,15 +1,16 @@
 // The chat list, the first screen of the chats tab: reloads every 15 s while in focus.
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { json, mediaPath, peekJson } from '../../core/api';
+import { mediaPath } from '../../core/api';
 import { pruneGoneAppointments } from '../../core/cleanup';
 import { colors } from '../../core/format';
 import { goToIncomingCall } from '../../core/notifications';
 import { Avatar, tabPad } from '../../ui/kit';
 import { Icon } from '../../ui/Icon';
 import { TitleBar } from '../../ui/widgets';
-import { activeCallId, asChatRows, unreadBadge, unreadOf, when, type ChatRow } from './chatsApi';
-import { acceptChatsRead, beginChatsRead } from './unread';
+import { acceptChatsRead, beginChatsRead } from '../../core/chatUnread';
+import { activeCallId, fetchChatRows, peekChatRows, unreadOf, type ChatRow } from '../../core/remote/chats';
+import { unreadBadge, when } from './labels';
 import { useFocusPoll, type FocusNav } from './useFocusPoll';
 
 export const CHAT_LIST_POLL_MS = 15_000;
@@ -18,14 +19,14 @@ const STORAGE_FULL = /property storage|exceeded|out of memory/i;
 type Nav = FocusNav & { navigate: (route: string, params?: object) => void };
 
 export function ChatListScreen({ navigation }: { navigation: Nav }) {
-  const [rows, setRows] = useState<ChatRow[]>(() => asChatRows(peekJson('/chats')));
-  const [loading, setLoading] = useState(() => peekJson('/chats') === undefined);
+  const [rows, setRows] = useState<ChatRow[]>(() => peekChatRows() ?? []);
+  const [loading, setLoading] = useState(() => peekChatRows() === null);
   const shown = useRef(0);
 
   const loadOnce = useCallback(async () => {
     const read = beginChatsRead();
     if (!read) return;
-    const rowsNow = asChatRows(await json('/chats'));
+    const rowsNow = await fetchChatRows();
     // An older answer of this screen never replaces a newer one.
     if (read.ticket < shown.current) return;
     shown.current = read.ticket;

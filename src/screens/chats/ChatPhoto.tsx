@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HeaderImage } from '../../platform/headerImage';
-import { chatImageSource } from './chatsApi';
+import { chatImageSource } from '../../core/remote/chats';
 
 export function ChatPhoto({ path }: { path: string }) {
   const [open, setOpen] = useState(false);

@@ -11,7 +11,7 @@ vi.mock('../../core/api', async (orig) => ({
 }));
 
 const { ChatTabIcon } = await import('./ChatTabIcon');
-const { CHAT_ICON_REFRESH_MS, resetChatUnread } = await import('./unread');
+const { CHAT_ICON_REFRESH_MS, resetChatUnread } = await import('../../core/chatUnread');
 
 const reads = () => mocks.json.mock.calls.filter(([p]) => p === '/chats').length;
 

@@ -7,7 +7,7 @@ import { colors } from '../../core/format';
 import * as imagePicker from '../../platform/imagePicker';
 import { Icon } from '../../ui/Icon';
 import { TitleBar } from '../../ui/widgets';
-import { ChatPhoto } from './ChatPhoto';
+import { refreshChatUnread } from '../../core/chatUnread';
 import {
   fetchMessages,
   chatPhotoProblem,
@@ -16,10 +16,10 @@ import {
   openClientChat,
   sendChatMessage,
   startChatCall,
-  when,
   type ChatMessage,
-} from './chatsApi';
-import { refreshChatUnread } from './unread';
+} from '../../core/remote/chats';
+import { ChatPhoto } from './ChatPhoto';
+import { when } from './labels';
 import { useFocusPoll, type FocusNav } from './useFocusPoll';
 import { useAlive } from '../../ui/useAlive';
 
@@ -55,7 +55,7 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
       if (opened.peer_name) setTitle(opened.peer_name);
     }
     return opened.id;
-  }, [params.clientId]);
+  }, [params.clientId, alive]);
 
   const load = useCallback(async () => {
     try {
@@ -69,7 +69,7 @@ export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route
     } catch (e) {
       if (alive.current) setError(errorMessage(e, 'Не получилось открыть чат'));
     }
-  }, [ensureChat]);
+  }, [ensureChat, alive]);
 
   useFocusPoll(navigation, () => void load(), THREAD_POLL_MS, [chatId, title]);
 

@@ -2,7 +2,7 @@
 // no longer going on (checked every 2.5 s while open).
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { activeCallId, fetchChatRows, hangupCall } from './chatsApi';
+import { activeCallId, fetchChatRows, hangupCall } from '../../core/remote/chats';
 import { RippleCallButton } from './RippleCallButton';
 import { useAlive } from '../../ui/useAlive';
 
@@ -36,7 +36,7 @@ export function IncomingCallScreen({ navigation, route }: { navigation: Nav; rou
     void tick();
     const t = setInterval(() => void tick(), INCOMING_POLL_MS);
     return () => clearInterval(t);
-  }, [acted, callId, navigation]);
+  }, [acted, alive, callId, navigation]);
 
   const act = (): boolean => {
     if (actedRef.current) return false;

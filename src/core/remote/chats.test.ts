@@ -1,16 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const mocks = vi.hoisted(() => ({ session: null as null | { access: string } }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
+const mocks = vi.hoisted(() => ({ session: null as null | { access: string }, remembered: undefined as unknown }));
+vi.mock('../api', async (orig) => ({
+  ...(await orig<object>()),
+  getSession: () => mocks.session,
+  peekJson: (path: string) => (path === '/chats' ? mocks.remembered : undefined),
+}));
 
-const { setApiOriginForTests } = await import('../../core/config');
-const { CHAT_PHOTO_MAX_BYTES, CHAT_PHOTO_NOT_IMAGE, CHAT_PHOTO_TOO_LARGE, asChatRows, chatImageSource, chatPhotoProblem, roomAddress, unreadBadge, when } =
-  await import('./chatsApi');
-const { isHangupMessage } = await import('./hangup');
+const { setApiOriginForTests } = await import('../config');
+const { CHAT_PHOTO_MAX_BYTES, CHAT_PHOTO_NOT_IMAGE, CHAT_PHOTO_TOO_LARGE, activeCallId, asChatRows, chatImageSource, chatPhotoProblem, peekChatRows, roomAddress } =
+  await import('./chats');
 
 setApiOriginForTests('https://svc.example');
 afterEach(() => {
   mocks.session = null;
+  mocks.remembered = undefined;
 });
 
 describe('chat helpers', () => {
@@ -23,19 +27,24 @@ describe('chat helpers', () => {
   });
 
   it.each([
-    [9, '9'],
-    [10, '9+'],
-    [1, '1'],
-  ])('badge of %i is %s', (n, text) => expect(unreadBadge(n)).toBe(text));
+    [{ id: 'c1' }, 'c1'],
+    [{ id: 5 }, '5'],
+    [{ id: {} }, ''],
+    [{}, ''],
+    [null, ''],
+    ['c1', ''],
+  ])('the call going on in a row with active_call %j: %j', (active_call, want) => {
+    expect(activeCallId({ id: 'ch', active_call } as never)).toBe(want);
+  });
 
-  it('labels today by the clock, other days by day and month, bad stamps not at all', () => {
-    const now = new Date();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 5).toISOString();
-    expect(when(today)).toBe('09:05');
-    expect(when('2024-03-10T09:00:00Z')).toMatch(/^10 мар/);
-    expect(when('')).toBe('');
-    expect(when('вчера')).toBe('');
-    expect(when(null)).toBe('');
+  it.each([
+    ['no remembered answer', undefined, null],
+    ['a remembered empty list', [], []],
+    ['remembered rows in items', { items: [{ id: 7, unread: 2 }] }, [{ id: '7', unread: 2 }]],
+    ['an unreadable remembered answer', 'x', []],
+  ])('the remembered GET /chats: %s', (_n, remembered, want) => {
+    mocks.remembered = remembered;
+    expect(peekChatRows()).toEqual(want);
   });
 
   it('sends the token as a header only to the service\'s own origin', () => {
@@ -60,15 +69,6 @@ describe('chat helpers', () => {
     mocks.session = null;
     expect(roomAddress('c1')).toBe('https://svc.example/api/v1/calls/c1/room?access_token=');
   });
-
-  it.each([
-    ['{"type":"tevga-hangup"}', true],
-    ['{"type":"other"}', false],
-    ['tevga-hangup', false],
-    ['', false],
-    ['[1]', false],
-    ['null', false],
-  ])('page message %j hangs up: %s', (text, want) => expect(isHangupMessage(text)).toBe(want));
 });
 
 describe('chat photo check', () => {

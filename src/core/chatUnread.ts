@@ -6,8 +6,9 @@
 // than the last one applied is dropped, so the count never goes back to an older answer. An answer
 // that arrives after sign-out or after another user signed in is dropped, no read starts while
 // signed out, and sign-out (`resetChatUnread`) puts the count back to 0.
-import { getSession } from '../../core/api';
-import { fetchChatRows, sumUnread, type ChatRow } from './chatsApi';
+import { getSession } from './api';
+import { fetchChatRows, sumUnread, type ChatRow } from './remote/chats';
+import { numOr } from './values';
 
 let count = 0;
 const listeners = new Set<(n: number) => void>();
@@ -37,8 +38,7 @@ export function onChatUnread(fn: (n: number) => void): () => void {
 
 /** The count becomes the value as a whole number, at least 0 (0 when no number); listeners always hear. */
 export function setChatUnread(value: unknown): void {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  count = Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
+  count = Math.max(0, Math.round(numOr(value, 0)));
   for (const fn of [...listeners]) fn(count);
 }
 

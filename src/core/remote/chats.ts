@@ -1,9 +1,7 @@
-// Chats and calls on the server: the requests of the chat and call screens and the pure helpers
-// they share. Nothing here is stored locally.
-import { apiOrigin, getSession, json, mediaPath, seg } from '../../core/api';
-import { dmy, hhmm, parseWhen } from '../../core/format';
-import { isRecord, text } from '../../core/ops/common';
-import { sameDay } from '../schedule/helpers';
+// Chats and calls on the server: the requests of the chat and call screens, the readers of their
+// answers and the checks of what goes out. Nothing here is stored locally.
+import { apiOrigin, getSession, json, mediaPath, peekJson, seg } from '../api';
+import { isRecord, numOr, text } from '../values';
 
 export type ChatRow = {
   id: string;
@@ -53,30 +51,22 @@ export function asChatMessage(r: Record<string, unknown>): ChatMessage {
 
 /** A row's unread count: a number or a numeric text; anything else counts as 0. */
 export function unreadOf(row: ChatRow): number {
-  const v = row.unread;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
+  return numOr(row.unread, 0);
 }
 
 export function sumUnread(rows: readonly ChatRow[]): number {
   return rows.reduce((s, r) => s + unreadOf(r), 0);
 }
 
-/** The badge text of a row's count: the number, "9+" above 9. */
-export function unreadBadge(n: number): string {
-  return n > 9 ? '9+' : String(n);
+/** The `id` of a record as a text when it is a text or a number; null otherwise. */
+function idIn(r: unknown): string | null {
+  const id = isRecord(r) ? r.id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
 }
 
 /** The id of a row's call going on, or ''. */
 export function activeCallId(row: ChatRow): string {
-  const id = isRecord(row.active_call) ? row.active_call.id : undefined;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
-
-/** The time label of a chat or message: the clock today, else day and short month; '' when unreadable. */
-export function when(stamp: string | null | undefined): string {
-  if (!stamp || Number.isNaN(parseWhen(stamp).getTime())) return '';
-  return sameDay(stamp) ? hhmm(stamp) : dmy(stamp);
+  return idIn(row.active_call) ?? '';
 }
 
 function sameOrigin(url: string, origin: string): boolean {
@@ -107,7 +97,6 @@ export function roomAddress(callId: string): string {
   return apiOrigin() + '/api/v1/calls/' + seg(callId) + '/room?access_token=' + encodeURIComponent(token);
 }
 
-/** The image of a picked photo as a data address ("image/jpeg" when the type is unknown). */
 /** The largest chat photo the service takes, in bytes. */
 export const CHAT_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const CHAT_PHOTO_NOT_IMAGE = 'Можно отправить только фото';
@@ -146,6 +135,7 @@ export function chatPhotoProblem(base64: string, type?: string | null): string {
   return '';
 }
 
+/** The image of a picked photo as a data address ("image/jpeg" when the type is unknown). */
 export function imageDataAddress(base64: string, type?: string | null): string {
   return 'data:' + (type || 'image/jpeg') + ';base64,' + base64;
 }
@@ -156,12 +146,18 @@ export async function fetchChatRows(): Promise<ChatRow[]> {
   return asChatRows(await json('/chats'));
 }
 
+/** The rows of the remembered answer of the last GET /chats, whoever asked; null when there is none. */
+export function peekChatRows(): ChatRow[] | null {
+  const reply: unknown = peekJson('/chats');
+  return reply === undefined ? null : asChatRows(reply);
+}
+
 export async function openClientChat(clientId: string): Promise<{ id: string; peer_name?: string }> {
   const r = await json('/chats/open', { method: 'POST', body: JSON.stringify({ client_id: clientId }) });
-  const id = isRecord(r) ? r.id : undefined;
-  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('Не получилось открыть чат');
+  const id = idIn(r);
+  if (id === null) throw new Error('Не получилось открыть чат');
   const peer = isRecord(r) && typeof r.peer_name === 'string' ? r.peer_name : undefined;
-  return { id: String(id), peer_name: peer };
+  return { id, peer_name: peer };
 }
 
 export async function fetchMessages(chatId: string): Promise<ChatMessage[]> {
@@ -184,9 +180,9 @@ export async function sendChatMessage(chatId: string, text: string, image?: stri
 
 export async function startChatCall(chatId: string): Promise<string> {
   const r = await json(`/chats/${seg(chatId)}/call`, { method: 'POST', body: '{}' });
-  const id = isRecord(r) ? r.id : undefined;
-  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('Не получилось начать звонок');
-  return String(id);
+  const id = idIn(r);
+  if (id === null) throw new Error('Не получилось начать звонок');
+  return id;
 }
 
 /** False only when the server says its video service is not ready. */

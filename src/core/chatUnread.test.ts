@@ -4,14 +4,14 @@ const mocks = vi.hoisted(() => ({
   session: null as null | { access: string; tenantId: string; email: string },
   json: vi.fn(async (_path: string): Promise<unknown> => []),
 }));
-vi.mock('../../core/api', async (orig) => ({
+vi.mock('./api', async (orig) => ({
   ...(await orig<object>()),
   getSession: () => mocks.session,
   json: (path: string) => mocks.json(path),
 }));
 
 const { acceptChatsRead, beginChatsRead, chatUnread, onChatUnread, refreshChatUnread, resetChatUnread, setChatUnread, warmChats } =
-  await import('./unread');
+  await import('./chatUnread');
 
 /** A GET /chats whose answer the test hands over later. */
 function deferred() {
