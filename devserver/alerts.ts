@@ -17,6 +17,7 @@ import { HttpError, type Ctx } from './http.ts';
 import { requireUser } from './auth.ts';
 import { API_PREFIX, type Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { fieldError, recordOr, text } from './values.ts';
 
 export const ALERTS_PATH = API_PREFIX + '/ws/alerts';
 
@@ -54,18 +55,6 @@ export interface SentAlert {
   at: string;
 }
 
-function record(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function fieldError(field: string, msg: string) {
-  return { loc: ['body', field], msg, type: 'value_error' };
-}
-
 /** Default texts of each kind, and how its fields become the alert's data. */
 function alertFrame(kind: AlertKind, b: Record<string, unknown>): Record<string, unknown> {
   const id = text(b.id) || text(b.appointment_id);
@@ -100,7 +89,7 @@ function alertFrame(kind: AlertKind, b: Record<string, unknown>): Record<string,
   }
   if (b.title !== undefined) title = text(b.title);
   if (b.body !== undefined) body = text(b.body);
-  const extra = record(b.data);
+  const extra = recordOr(b.data);
   return { type: 'alert', kind, title, body, data: { ...data, ...extra } };
 }
 
@@ -120,7 +109,7 @@ export interface AlertHub {
 
 function kindOfFrame(frame: string): string {
   try {
-    return text(record(JSON.parse(frame)).kind);
+    return text(recordOr(JSON.parse(frame)).kind);
   } catch {
     return '';
   }
@@ -232,7 +221,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
 
     api.post('/sync/device', (c) => {
       const user = requireUser(studio, c);
-      const b = record(c.body);
+      const b = recordOr(c.body);
       const token = text(b.token).trim();
       const errors = [];
       if (token === '' || token.length > 4096) errors.push(fieldError('token', 'Нужен токен устройства'));
@@ -249,7 +238,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
         platform: text(b.platform),
         provider: text(b.provider),
         sound: text(b.sound),
-        prefs: record(b.prefs),
+        prefs: recordOr(b.prefs),
         user_id: user.id,
         tenant_id: user.tenantId ?? '',
         updated_at: new Date(ctx.now()).toISOString(),
@@ -264,7 +253,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
     });
 
     control.post('/alerts', (c) => {
-      const b = record(c.body);
+      const b = recordOr(c.body);
       const tenant = text(b.tenant) || DEMO_TENANT_ID;
       let frame: string;
       if (b.raw !== undefined) {
@@ -288,7 +277,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
     });
 
     control.post('/alerts/close', (c) => {
-      const tenant = text(record(c.body).tenant);
+      const tenant = text(recordOr(c.body).tenant);
       let closed = 0;
       for (const [t, set] of sockets) {
         if (tenant && t !== tenant) continue;

@@ -22,6 +22,7 @@ import { MONEY_RULE, isMoney } from './limits.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { bodyError, bodyOf, flagOf, isRecord, str } from './values.ts';
 
 export const FORBIDDEN = 'Недостаточно прав';
 
@@ -163,25 +164,6 @@ export function createCardsState(studio: Studio): CardsState {
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
-
-export function bodyOf(c: Ctx): Record<string, unknown> {
-  if (!isRecord(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
-  return c.body;
-}
-
-export function flagOf(b: Record<string, unknown>, field: string): boolean {
-  const v = b[field];
-  if (typeof v !== 'boolean') throw bodyError(field, 'Ожидается true или false');
-  return v;
-}
 
 /** A link code as the bot takes it: letters, digits, "_" and "-". */
 function newCode(prefix: string): string {
@@ -380,7 +362,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const env = member(c);
       requirePermission(env.t, env.user, 'services.edit');
       const b = bodyOf(c);
-      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      const name = str(b.name).trim();
       if (name === '' || name.length > 200) throw bodyError('name', 'Укажите название услуги');
       const minutes = b.duration_minutes;
       if (!Number.isInteger(minutes) || (minutes as number) < 15 || (minutes as number) > 24 * 60) throw bodyError('duration_minutes', 'Длительность — целые минуты, не меньше 15');
@@ -562,7 +544,7 @@ export function applySettings(cur: SettingsRecord, b: Record<string, unknown>): 
   for (const k of Object.keys(b)) if (!SETTINGS_FIELDS.has(k)) throw bodyError(k, 'Неизвестное поле');
   const next: SettingsRecord = { ...cur };
   if (Object.hasOwn(b, 'name')) {
-    const name = typeof b.name === 'string' ? b.name.trim() : '';
+    const name = str(b.name).trim();
     if (name === '' || name.length > 120) throw bodyError('name', 'Название не может быть пустым');
     next.name = name;
   }

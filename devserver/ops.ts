@@ -67,6 +67,7 @@ import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
 import type { Module } from './server.ts';
 import { STATUSES } from './syncApply.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { bodyError, bodyOf, flagOf, isRecord, listBody } from './values.ts';
 
 const FORBIDDEN = 'Недостаточно прав';
 const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
@@ -283,30 +284,6 @@ export function createOpsState(data: StudioData): OpsState {
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
-
-function bodyOf(c: Ctx): Record<string, unknown> {
-  if (!isRecord(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
-  return c.body;
-}
-
-function listBody(c: Ctx): unknown[] {
-  if (!Array.isArray(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается список', type: 'value_error' }]);
-  return c.body;
-}
-
-function flagOf(b: Record<string, unknown>, field: string): boolean {
-  const v = b[field];
-  if (typeof v !== 'boolean') throw bodyError(field, 'Ожидается true или false');
-  return v;
-}
 
 function optText(b: Record<string, unknown>, field: string, max = 500): string | undefined {
   const v = b[field];

@@ -33,6 +33,7 @@ import { localIso, localToMs, stampText } from './localTime.ts';
 import { rng } from './rng.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { bodyError, bodyOf, isRecord } from './values.ts';
 
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 const FORBIDDEN = 'Недостаточно прав';
@@ -264,18 +265,8 @@ export function financeAnalytics(t: TenantData, now: number) {
   };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
-
 function textField(c: Ctx, field: string, max: number): string {
-  const b = c.body;
-  if (!isRecord(b)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
-  const v = b[field];
+  const v = bodyOf(c)[field];
   if (typeof v !== 'string' || v.length > max) throw bodyError(field, 'Ожидается текст');
   return v;
 }

@@ -19,16 +19,9 @@ import type { StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import type { Module } from './server.ts';
 import type { Studio, User } from './studio.ts';
+import { bodyError, isRecord } from './values.ts';
 
 export const ROLE_LABELS: Record<Role, string> = { owner: 'Владелец', admin: 'Администратор', employee: 'Мастер' };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
 
 export function staffModule(studio: Studio, data: StudioData): Module {
   /** Roles the demo accounts had before a change, put back on reset. */

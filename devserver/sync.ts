@@ -29,6 +29,7 @@ import { auditedChange } from './audit.ts';
 import { visibleRecord, visibleRecords, visibleSummary } from './access.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 import { isHistoryId, seedHistory } from './seed.ts';
+import { bodyError, isRecord } from './values.ts';
 
 /** Days back where the list of visits begins when the request gives no start. */
 export const VISITS_DEFAULT_DAYS = 60;
@@ -38,14 +39,6 @@ const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 export const MAX_PUSH_CHANGES = 100;
 /** Changes one user may push per minute (server clock); beyond that a push answers 429. */
 export const PUSH_CHANGES_PER_MINUTE = 1200;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
 
 /** A visit of the window: the booking as GET /clients/visits lists it. */
 function visitOut(a: Appointment) {

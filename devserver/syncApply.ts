@@ -30,6 +30,7 @@ import { MONEY_RULE, isMoney } from './limits.ts';
 import { addDays, isDay, isLocalStart, stampText } from './localTime.ts';
 import { slugify } from './seed.ts';
 import { addUser, findUserByEmail, hashPasswordSync, setPasswordHash, type Studio, type User } from './studio.ts';
+import { isRecord } from './values.ts';
 
 export interface ApplyEnv {
   studio: Studio;
@@ -66,10 +67,6 @@ interface Change extends ApplyEnv {
   id: string;
   base: string | null;
   d: Data;
-}
-
-function isRecord(v: unknown): v is Data {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const has = (d: Data, k: string) => Object.prototype.hasOwnProperty.call(d, k) && d[k] !== undefined;
