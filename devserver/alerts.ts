@@ -14,7 +14,7 @@
 //   the registrations.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, type Ctx } from './http.ts';
-import { requireUser } from './auth.ts';
+import { isStudioUser, requireUser } from './auth.ts';
 import { API_PREFIX, type Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
 import { fieldError, recordOr, text } from './values.ts';
@@ -23,7 +23,6 @@ export const ALERTS_PATH = API_PREFIX + '/ws/alerts';
 
 export type AlertKind = 'new_booking' | 'cancel' | 'chat_message' | 'call';
 const KINDS: readonly AlertKind[] = ['new_booking', 'cancel', 'chat_message', 'call'];
-const STUDIO_ROLES: readonly string[] = ['owner', 'admin', 'employee'];
 /** Largest frame taken from the phone. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Open sockets one access token may hold; a newer one closes the oldest (1008). */
@@ -192,7 +191,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      if (!user.tenantId || !STUDIO_ROLES.includes(user.role)) {
+      if (!isStudioUser(user)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }

@@ -10,13 +10,13 @@
 // - `page` from 1 and `page_size` from 1 to 100 (default 50) are whole numbers, else 422; an
 //   unknown `action_category` answers 422 too.
 import { randomUUID } from 'node:crypto';
-import { requireUser } from './auth.ts';
 import type { StudioData, SyncResult, TableName, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import type { Module } from './server.ts';
 import { opKey, type ApplyEnv } from './syncApply.ts';
 import type { Studio, User } from './studio.ts';
 import { recordOr, str } from './values.ts';
+import { studioRoles } from './access.ts';
 
 export const AUDIT_CATEGORIES = [
   { id: 'appointments', label: 'Записи' },
@@ -190,11 +190,7 @@ function wholeParam(c: Ctx, name: string, fallback: number, min: number, max: nu
 
 export function auditModule(studio: Studio, data: StudioData): Module {
   return (api) => {
-    const manager = (c: Ctx): TenantData => {
-      const user = requireUser(studio, c);
-      if ((user.role !== 'owner' && user.role !== 'admin') || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
-      return data.tenant(user.tenantId);
-    };
+    const { manager } = studioRoles(studio, data);
 
     api.get('/audit/actions', (c) => {
       manager(c);
@@ -202,7 +198,7 @@ export function auditModule(studio: Studio, data: StudioData): Module {
     });
 
     api.get('/audit/logs', (c) => {
-      const t = manager(c);
+      const { t } = manager(c);
       const page = wholeParam(c, 'page', 1, 1, 1_000_000);
       const size = wholeParam(c, 'page_size', 50, 1, 100);
       const category = c.query.get('action_category') ?? '';

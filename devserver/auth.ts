@@ -122,11 +122,20 @@ export function requireUser(studio: Studio, c: Ctx): User {
 
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 
+/** Whether the user works in a studio: owner, admin or employee, with a studio. */
+export function isStudioUser(user: User): user is User & { tenantId: string } {
+  return STUDIO_ROLES.has(user.role) && !!user.tenantId;
+}
+
+/** The user if he works in a studio, else 403. */
+export function asStudioUser(user: User): User & { tenantId: string } {
+  if (!isStudioUser(user)) throw new HttpError(403, 'Недостаточно прав');
+  return user;
+}
+
 /** The signed-in user of a request who works in a studio (owner, admin, employee), else 401 / 403. */
 export function requireStudioUser(studio: Studio, c: Ctx): User & { tenantId: string } {
-  const user = requireUser(studio, c);
-  if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
-  return user as User & { tenantId: string };
+  return asStudioUser(requireUser(studio, c));
 }
 
 const LEGAL_PAGES: Record<string, { title: string; body: string }> = {

@@ -13,8 +13,7 @@
 // - What only this server keeps (settings, cards' extra fields, tariffs) lives in `CardsState`,
 //   one per tenant data object: a reset of the studio data starts it afresh.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mayEditPromos, requirePermission } from './access.ts';
-import { requireStudioUser } from './auth.ts';
+import { mayEditPromos, requireOwnMaster, requirePermission, studioRoles } from './access.ts';
 import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { recordAction } from './audit.ts';
 import { HttpError, type Ctx } from './http.ts';
@@ -189,17 +188,8 @@ export interface CardsEnv {
 
 export function cardsModule(studio: Studio, data: StudioData, state: CardsState = createCardsState(studio)): Module {
   return (api, _ctx, control) => {
-    const member = (c: Ctx): CardsEnv => {
-      const user = requireStudioUser(studio, c);
-      const t = data.tenant(user.tenantId);
-      return { user, t, s: state.of(t) };
-    };
-    /** Studio-wide changes: owners and administrators only. */
-    const manager = (c: Ctx): CardsEnv => {
-      const env = member(c);
-      if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
-      return env;
-    };
+    /** `manager`: studio-wide changes, owners and administrators only. */
+    const { member, manager } = studioRoles(studio, data, (t) => ({ s: state.of(t) }));
     const masterOf = (env: CardsEnv, id: string): Employee => {
       const e = env.t.tables.employees.get(id);
       if (!e) throw new HttpError(404, 'Сотрудник не найден');
@@ -208,7 +198,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
     /** A master's card: an employee changes only his own. */
     const ownCard = (env: CardsEnv, id: string): Employee => {
       const e = masterOf(env, id);
-      if (env.user.role === 'employee' && env.user.employeeId !== id) throw new HttpError(403, FORBIDDEN);
+      requireOwnMaster(env.user, id);
       return e;
     };
     const extrasOf = (env: CardsEnv, id: string): CardExtras => {

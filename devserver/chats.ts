@@ -28,10 +28,10 @@ import { HttpError, type Ctx } from './http.ts';
 import { stripesPng } from './png.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
-import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 import { bodyOf, str } from './values.ts';
+import { studioRoles } from './access.ts';
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 export const MAX_CHAT_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_CHAT_TEXT = 4000;
 /** Picture bytes one user may keep in the studio's chats, all his messages together. */
@@ -204,12 +204,7 @@ export function chatsModule(studio: Studio, data: StudioData, opts: ChatsOptions
       }
       return s;
     };
-    const memberOf = (user: User) => {
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
-      const t = data.tenant(user.tenantId);
-      return { user, t, s: stateOf(t) };
-    };
-    const member = (c: Ctx) => memberOf(requireUser(studio, c));
+    const { member, memberOf } = studioRoles(studio, data, (t) => ({ s: stateOf(t) }));
     const chatOf = (s: ChatTenantState, id: string): Chat => {
       const chat = s.chats.get(id);
       if (!chat) throw new HttpError(404, 'Чат не найден');

@@ -44,9 +44,8 @@
 // - Photo: base64 JPEG (magic bytes FF D8 FF) of at most 2 MB decoded, no "data:" prefix;
 //   `photo_url` becomes "/media/employees/<id>/photo-<n>.jpg". The bytes are kept, not served.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { requireStudioUser } from './auth.ts';
 import { bookingStatusWords, recordAction } from './audit.ts';
-import { mayEditBookings, maySeeBookings, visibleRecord } from './access.ts';
+import { mayEditBookings, maySeeBookings, requireOwnMaster, studioRoles, visibleRecord } from './access.ts';
 import {
   appointmentOut,
   listOut,
@@ -306,21 +305,7 @@ interface Env {
 /** The module over a studio's accounts and data; `state` holds what only this server keeps. */
 export function opsModule(studio: Studio, data: StudioData, state: OpsState = createOpsState(data)): Module {
   return (api, ctx) => {
-    const member = (c: Ctx): Env => {
-      const user = requireStudioUser(studio, c);
-      const t = data.tenant(user.tenantId);
-      return { user, t, s: state.of(t) };
-    };
-    /** Owners and administrators only. */
-    const manager = (c: Ctx): Env => {
-      const env = member(c);
-      if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
-      return env;
-    };
-    /** An employee acts only for his own master. */
-    const mayActFor = (env: Env, masterId: string | null | undefined) => {
-      if (env.user.role === 'employee' && (!masterId || masterId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
-    };
+    const { member, manager } = studioRoles(studio, data, (t) => ({ s: state.of(t) }));
     /** Another master's bookings need "appointments.edit_all". */
     const mayEditBookingsOf = (env: Env, masterId: string | null | undefined) => {
       if (!mayEditBookings(env.t, env.user, masterId)) throw new HttpError(403, FORBIDDEN);
@@ -473,7 +458,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const cl = clientOf(env, c.params.id);
       const b = bodyOf(c);
       const master = masterField(env, b);
-      mayActFor(env, master);
+      requireOwnMaster(env.user, master);
       const flag = flagOf(b, 'is_regular');
       env.s.regulars.set(`${cl.id}|${master}`, flag);
       cl.is_regular = flag;
@@ -499,7 +484,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const cl = clientOf(env, c.params.id);
       const b = bodyOf(c);
       const master = masterField(env, b);
-      mayActFor(env, master);
+      requireOwnMaster(env.user, master);
       const blocked = flagOf(b, 'blocked');
       if (blocked) env.s.blocks.add(`${cl.id}|${master}`);
       else env.s.blocks.delete(`${cl.id}|${master}`);
@@ -541,7 +526,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const cl = clientOf(env, c.params.id);
       const b = bodyOf(c);
       const master = masterField(env, b);
-      mayActFor(env, master);
+      requireOwnMaster(env.user, master);
       const type = b.discount_type;
       if (type !== 'percent' && type !== 'fixed') throw bodyError('discount_type', 'Ожидается percent или fixed');
       const value = b.discount_value;
@@ -563,7 +548,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
       const env = member(c);
       const cl = clientOf(env, c.params.id);
       const master = queryMaster(env, c);
-      mayActFor(env, master);
+      requireOwnMaster(env.user, master);
       env.s.discounts.delete(`${cl.id}|${master}`);
       recordAction(data, env.t, env.user, c, 'client.discount_delete', cl.name);
       return { body: { status: 'ok' } };
@@ -777,7 +762,7 @@ export function opsModule(studio: Studio, data: StudioData, state: OpsState = cr
     const editableMaster = (c: Ctx): [Env, Employee] => {
       const env = member(c);
       const e = masterOf(env, c.params.id);
-      mayActFor(env, e.id);
+      requireOwnMaster(env.user, e.id);
       return [env, e];
     };
 
