@@ -12,7 +12,7 @@ import { setDatabaseDir } from '../../platform/sqlite';
 import { logout } from '../api';
 import * as store from '../store';
 import { fetchAppointmentPass, fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from './bookingInfo';
-import { control, data, signIn, srv, startLiveStudio } from '../../test/liveStudio';
+import { control, data, signIn, srv, startLiveStudio } from '../../../devserver/testkit.ts';
 
 let dir = '';
 

@@ -15,7 +15,7 @@ import { fullSync, resetSyncForTests } from '../sync';
 import { readUnread, resetUnreadForTests, writeUnreadReplace } from '../unread';
 import { BAD_ID_TEXT } from './common';
 import * as ops from './server';
-import { control, data, opsState, signIn, srv, startLiveStudio } from '../../test/liveStudio';
+import { control, data, opsState, signIn, srv, startLiveStudio } from '../../../devserver/testkit.ts';
 
 let dir = '';
 let events = 0;
