@@ -14,7 +14,7 @@
 //   one per tenant data object: a reset of the studio data starts it afresh.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mayEditPromos, requireOwnMaster, requirePermission, studioRoles } from './access.ts';
-import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
+import { masterOf, put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { recordAction } from './audit.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { MONEY_RULE, isMoney } from './limits.ts';
@@ -190,11 +190,6 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
   return (api, _ctx, control) => {
     /** `manager`: studio-wide changes, owners and administrators only. */
     const { member, manager } = studioRoles(studio, data, (t) => ({ s: state.of(t) }));
-    const masterOf = (env: CardsEnv, id: string): Employee => {
-      const e = env.t.tables.employees.get(id);
-      if (!e) throw new HttpError(404, 'Сотрудник не найден');
-      return e;
-    };
     /** A master's card: an employee changes only his own. */
     const ownCard = (env: CardsEnv, id: string): Employee => {
       const e = masterOf(env, id);

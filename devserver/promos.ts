@@ -18,7 +18,7 @@ import { mayEditPromos, requireOwnMaster, studioRoles } from './access.ts';
 import { recordAction } from './audit.ts';
 import { FORBIDDEN, type CardsState } from './cards.ts';
 import { bodyError, bodyOf, flagOf } from './values.ts';
-import type { Employee, StudioData, TenantData } from './data.ts';
+import { masterOf, type StudioData, type TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { MONEY_RULE, isMoney } from './limits.ts';
 import { DEMO } from './seed.ts';
@@ -110,11 +110,6 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     /** Other masters' offers need "promos.edit". */
     const mayEditPromosOf = (env: Env, masterId: string | null) => {
       if (!mayEditPromos(env.t, env.user, masterId)) throw new HttpError(403, FORBIDDEN);
-    };
-    const masterOf = (env: Env, id: string): Employee => {
-      const e = env.t.tables.employees.get(id);
-      if (!e) throw new HttpError(404, 'Сотрудник не найден');
-      return e;
     };
 
     // ---- first-visit offers

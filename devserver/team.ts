@@ -20,7 +20,7 @@
 import type { StudioData, TenantData } from './data.ts';
 import { HttpError } from './http.ts';
 import { localIso } from './localTime.ts';
-import type { OpsState } from './ops.ts';
+import type { OpsState } from './opsState.ts';
 import type { Module } from './server.ts';
 import type { Studio, User } from './studio.ts';
 import { studioRoles } from './access.ts';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Session } from '../src/core/api.ts';
 import { createStudioData, type StudioData } from './data.ts';
 import { studioModules } from './modules.ts';
-import { createOpsState, type OpsState } from './ops.ts';
+import { createOpsState, type OpsState } from './opsState.ts';
 import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio, type User } from './studio.ts';
 

@@ -53,3 +53,11 @@ export function flagOf(b: Record<string, unknown>, field: string): boolean {
   if (typeof v !== 'boolean') throw bodyError(field, 'Ожидается true или false');
   return v;
 }
+
+/** An optional text field of at most `max` characters: absent or null undefined, else 422. */
+export function optText(b: Record<string, unknown>, field: string, max = 500): string | undefined {
+  const v = b[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || v.length > max) throw bodyError(field, 'Ожидается текст');
+  return v;
+}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
-import { DEMO_OPS } from '../../../devserver/ops.ts';
+import { DEMO_OPS } from '../../../devserver/opsState.ts';
 import { DEMO, demoPassBookings } from '../../../devserver/seed.ts';
 import { DEMO_TENANT_ID } from '../../../devserver/studio.ts';
 import { setDatabaseDir } from '../../platform/sqlite';
