@@ -45,7 +45,7 @@ import { HttpError, type Ctx } from './http.ts';
 import { MONEY_RULE, isMoney } from './limits.ts';
 import { isLocalStart, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
-import { STATUSES } from './syncApply.ts';
+import { STATUSES } from './syncBookings.ts';
 import type { Studio } from './studio.ts';
 import { bodyError, bodyOf, flagOf, isRecord, optText } from './values.ts';
 import { BLACKLIST_CATEGORIES, DEFAULT_CATEGORY, createOpsState, dearestPrice, futureBookings, isLive, phoneKey, type BlacklistRecord, type ClientRequest, type OpsEnv, type OpsState, type PersonalDiscountRecord } from './opsState.ts';
