@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEMO } from './seed.ts';
-import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, findUserByEmail } from './studio.ts';
+import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, findUserByEmail } from './studio.ts';
 import { serveTestStudio } from './testkit.ts';
 import { PERMISSION_KEYS, maskPhone, permissionsOf } from './access.ts';
 
@@ -141,5 +141,36 @@ describe('answers of a push', () => {
     const moved = await push('employee', { entity: 'appointment', op: 'update', id: own.id, data: { comment: 'ок' } });
     expect(moved.status).toBe('applied');
     expect(moved.record.client_phone).toContain('***');
+  });
+});
+
+describe('roles at the door', () => {
+  // One route of each module: `member` routes let in every studio user, `manager` ones owners and
+  // administrators; without a token 401, an account outside the studio roles 403.
+  const ROUTES: Array<[kind: 'member' | 'manager', method: string, path: string, body?: unknown]> = [
+    ['member', 'GET', '/appointments/client-deleted-prompts'],
+    ['member', 'GET', '/settings'],
+    ['member', 'GET', '/chats'],
+    ['member', 'GET', '/clients/segments'],
+    ['member', 'GET', '/first-visits'],
+    ['member', 'GET', '/workplaces'],
+    ['member', 'POST', '/sync/pull', { last_sync_timestamp: null }],
+    ['member', 'GET', `/tenants/${DEMO_TENANT_ID}/rating`],
+    ['manager', 'PATCH', '/settings', {}],
+    ['manager', 'GET', '/audit/actions'],
+    ['manager', 'GET', '/users/staff'],
+  ];
+  const WANT: Record<string, Record<'member' | 'manager', number>> = {
+    none: { member: 401, manager: 401 },
+    client: { member: 403, manager: 403 },
+    employee: { member: 200, manager: 403 },
+    admin: { member: 200, manager: 200 },
+    owner: { member: 200, manager: 200 },
+  };
+
+  it.each(Object.keys(WANT))('%s', async (who) => {
+    const got = [];
+    for (const [, method, path, body] of ROUTES) got.push([path, (await call(who === 'none' ? null : who, method, path, body)).status]);
+    expect(got).toEqual(ROUTES.map(([kind, , path]) => [path, WANT[who][kind]]));
   });
 });

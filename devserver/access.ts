@@ -14,9 +14,10 @@
 //   403; one's own master's stay one's own;
 // - "finance.view": GET /finance/analytics 403, the pull's summary with `hide_finance` true and
 //   its money figures 0, the studio board's revenue 0.
-import type { Appointment, Client, TenantData } from './data.ts';
-import { HttpError } from './http.ts';
-import type { User } from './studio.ts';
+import { asStudioUser, requireUser } from './auth.ts';
+import type { Appointment, Client, StudioData, TenantData } from './data.ts';
+import { HttpError, type Ctx } from './http.ts';
+import type { Studio, User } from './studio.ts';
 
 export const FORBIDDEN = 'Недостаточно прав';
 
@@ -96,6 +97,37 @@ export function can(t: TenantData, u: Pick<User, 'id' | 'role'>, key: Permission
 /** 403 "Недостаточно прав" unless the user has the switch. */
 export function requirePermission(t: TenantData, u: User, key: PermissionKey): void {
   if (!can(t, u, key)) throw new HttpError(403, FORBIDDEN);
+}
+
+/** A studio user of a request with his studio's data, and what the module adds for that studio. */
+export type Member<E extends object = object> = { user: User & { tenantId: string }; t: TenantData } & E;
+
+/**
+ * The role checks of a module's routes: `member` lets in every studio user (owner, admin,
+ * employee with a studio), `manager` owners and administrators only; else 401 / 403
+ * "Недостаточно прав". `more` adds the module's own state of the studio to each answer.
+ */
+export function studioRoles<E extends object = object>(studio: Studio, data: StudioData, more?: (t: TenantData) => E) {
+  const envOf = (user: User & { tenantId: string }): Member<E> => {
+    const t = data.tenant(user.tenantId);
+    return { user, t, ...(more?.(t) as E) };
+  };
+  /** The same check for a user found otherwise (a token of a link). */
+  const memberOf = (user: User): Member<E> => envOf(asStudioUser(user));
+  return {
+    member: (c: Ctx): Member<E> => memberOf(requireUser(studio, c)),
+    memberOf,
+    manager: (c: Ctx): Member<E> => {
+      const env = memberOf(requireUser(studio, c));
+      if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
+      return env;
+    },
+  };
+}
+
+/** 403 unless the user may act for this master: an employee only for his own. */
+export function requireOwnMaster(u: Pick<User, 'role' | 'employeeId'>, masterId: string | null | undefined): void {
+  if (u.role === 'employee' && (!masterId || masterId !== u.employeeId)) throw new HttpError(403, FORBIDDEN);
 }
 
 const isOwnMaster = (u: Pick<User, 'employeeId'>, employeeId: unknown) => u.employeeId !== null && u.employeeId !== undefined && employeeId === u.employeeId;

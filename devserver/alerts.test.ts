@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studioModules } from './modules.ts';
 import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_TENANT_ID, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
+import { tokenOfEmail } from './testkit.ts';
 
 let srv: DevServer;
 let studio: Studio;
@@ -19,12 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-function tokenOf(email: string, ttlMs = 3_600_000): string {
-  const user = findUserByEmail(studio, email)!;
-  const token = randomBytes(16).toString('hex');
-  studio.auth.access.set(token, { userId: user.id, expiresAt: srv.ctx.now() + ttlMs });
-  return token;
-}
+const tokenOf = (email: string, ttlMs?: number) => tokenOfEmail(studio, email, ttlMs);
 
 async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
   const r = await fetch(`${srv.url}/__test${path}`, controlInit(method, body));

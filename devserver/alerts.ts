@@ -14,15 +14,15 @@
 //   the registrations.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, type Ctx } from './http.ts';
-import { requireUser } from './auth.ts';
+import { isStudioUser, requireUser } from './auth.ts';
 import { API_PREFIX, type Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { fieldError, recordOr, text } from './values.ts';
 
 export const ALERTS_PATH = API_PREFIX + '/ws/alerts';
 
 export type AlertKind = 'new_booking' | 'cancel' | 'chat_message' | 'call';
 const KINDS: readonly AlertKind[] = ['new_booking', 'cancel', 'chat_message', 'call'];
-const STUDIO_ROLES: readonly string[] = ['owner', 'admin', 'employee'];
 /** Largest frame taken from the phone. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Open sockets one access token may hold; a newer one closes the oldest (1008). */
@@ -52,18 +52,6 @@ export interface SentAlert {
   /** How many open sockets it went to. */
   delivered: number;
   at: string;
-}
-
-function record(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function fieldError(field: string, msg: string) {
-  return { loc: ['body', field], msg, type: 'value_error' };
 }
 
 /** Default texts of each kind, and how its fields become the alert's data. */
@@ -100,7 +88,7 @@ function alertFrame(kind: AlertKind, b: Record<string, unknown>): Record<string,
   }
   if (b.title !== undefined) title = text(b.title);
   if (b.body !== undefined) body = text(b.body);
-  const extra = record(b.data);
+  const extra = recordOr(b.data);
   return { type: 'alert', kind, title, body, data: { ...data, ...extra } };
 }
 
@@ -120,7 +108,7 @@ export interface AlertHub {
 
 function kindOfFrame(frame: string): string {
   try {
-    return text(record(JSON.parse(frame)).kind);
+    return text(recordOr(JSON.parse(frame)).kind);
   } catch {
     return '';
   }
@@ -203,7 +191,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      if (!user.tenantId || !STUDIO_ROLES.includes(user.role)) {
+      if (!isStudioUser(user)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
@@ -232,7 +220,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
 
     api.post('/sync/device', (c) => {
       const user = requireUser(studio, c);
-      const b = record(c.body);
+      const b = recordOr(c.body);
       const token = text(b.token).trim();
       const errors = [];
       if (token === '' || token.length > 4096) errors.push(fieldError('token', 'Нужен токен устройства'));
@@ -249,7 +237,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
         platform: text(b.platform),
         provider: text(b.provider),
         sound: text(b.sound),
-        prefs: record(b.prefs),
+        prefs: recordOr(b.prefs),
         user_id: user.id,
         tenant_id: user.tenantId ?? '',
         updated_at: new Date(ctx.now()).toISOString(),
@@ -264,7 +252,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
     });
 
     control.post('/alerts', (c) => {
-      const b = record(c.body);
+      const b = recordOr(c.body);
       const tenant = text(b.tenant) || DEMO_TENANT_ID;
       let frame: string;
       if (b.raw !== undefined) {
@@ -288,7 +276,7 @@ export function alertsModule(studio: Studio, hub: AlertHub = createAlertHub()): 
     });
 
     control.post('/alerts/close', (c) => {
-      const tenant = text(record(c.body).tenant);
+      const tenant = text(recordOr(c.body).tenant);
       let closed = 0;
       for (const [t, set] of sockets) {
         if (tenant && t !== tenant) continue;

@@ -10,12 +10,13 @@
 // - `page` from 1 and `page_size` from 1 to 100 (default 50) are whole numbers, else 422; an
 //   unknown `action_category` answers 422 too.
 import { randomUUID } from 'node:crypto';
-import { requireUser } from './auth.ts';
 import type { StudioData, SyncResult, TableName, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import type { Module } from './server.ts';
 import { opKey, type ApplyEnv } from './syncApply.ts';
 import type { Studio, User } from './studio.ts';
+import { recordOr, str } from './values.ts';
+import { studioRoles } from './access.ts';
 
 export const AUDIT_CATEGORIES = [
   { id: 'appointments', label: 'Записи' },
@@ -135,8 +136,6 @@ const TABLE_OF: Record<string, TableName> = {
   block: 'blocks',
 };
 
-const rec = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const when = (v: unknown): string => str(v).replace('T', ' ').slice(0, 16);
 
 /** What a pushed record was, in a few words. */
@@ -153,7 +152,7 @@ function describeRecord(entity: string, r: Record<string, unknown>): string {
 
 /** A booking and its new status, for a log entry. */
 export function bookingStatusWords(a: Record<string, unknown> | object): string {
-  const r = rec(a);
+  const r = recordOr(a);
   return [describeRecord('appointment', r), str(r.status)].filter(Boolean).join(' · ');
 }
 
@@ -162,7 +161,7 @@ export function bookingStatusWords(a: Record<string, unknown> | object): string 
  * an earlier answer, not refused).
  */
 export function auditedChange(env: ApplyEnv, c: Ctx, raw: unknown, apply: (env: ApplyEnv, raw: unknown) => SyncResult): SyncResult {
-  const ch = rec(raw);
+  const ch = recordOr(raw);
   const opId = str(ch.client_op_id);
   const replay = opId !== '' && env.t.ops.has(opKey(env.user.id, opId));
   const entity = str(ch.entity);
@@ -173,7 +172,7 @@ export function auditedChange(env: ApplyEnv, c: Ctx, raw: unknown, apply: (env: 
   const action = `${entity}.${op}`;
   if (replay || result.status !== 'applied' || !Object.hasOwn(AUDIT_ACTIONS, action)) return result;
   const shown = result.record !== undefined ? result.record : before;
-  recordAction(env.data, env.t, env.user, c, action as AuditAction, describeRecord(entity, rec(shown)) || str(ch.id));
+  recordAction(env.data, env.t, env.user, c, action as AuditAction, describeRecord(entity, recordOr(shown)) || str(ch.id));
   return result;
 }
 
@@ -191,11 +190,7 @@ function wholeParam(c: Ctx, name: string, fallback: number, min: number, max: nu
 
 export function auditModule(studio: Studio, data: StudioData): Module {
   return (api) => {
-    const manager = (c: Ctx): TenantData => {
-      const user = requireUser(studio, c);
-      if ((user.role !== 'owner' && user.role !== 'admin') || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
-      return data.tenant(user.tenantId);
-    };
+    const { manager } = studioRoles(studio, data);
 
     api.get('/audit/actions', (c) => {
       manager(c);
@@ -203,7 +198,7 @@ export function auditModule(studio: Studio, data: StudioData): Module {
     });
 
     api.get('/audit/logs', (c) => {
-      const t = manager(c);
+      const { t } = manager(c);
       const page = wholeParam(c, 'page', 1, 1, 1_000_000);
       const size = wholeParam(c, 'page_size', 50, 1, 100);
       const category = c.query.get('action_category') ?? '';

@@ -25,6 +25,7 @@ import {
   type TokenGrant,
   type User,
 } from './studio.ts';
+import { fieldError, recordOr, str } from './values.ts';
 
 export interface AuthOptions {
   /** Access token lifetime, s. Setting TEVGA_ACCESS_TTL_S, default 3600. */
@@ -76,14 +77,6 @@ function numberSetting(name: string, fallback: number, min: number): number {
   return Number.isFinite(v) && v >= min && process.env[name]?.trim() ? v : fallback;
 }
 
-function record(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 function token(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -111,10 +104,6 @@ function honeypotsEmpty(b: Record<string, unknown>): boolean {
   return empty(b.website) && empty(b.company_url);
 }
 
-function fieldError(field: string, msg: string) {
-  return { loc: ['body', field], msg, type: 'value_error' };
-}
-
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function bearer(c: Ctx): string {
@@ -133,11 +122,20 @@ export function requireUser(studio: Studio, c: Ctx): User {
 
 const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 
+/** Whether the user works in a studio: owner, admin or employee, with a studio. */
+export function isStudioUser(user: User): user is User & { tenantId: string } {
+  return STUDIO_ROLES.has(user.role) && !!user.tenantId;
+}
+
+/** The user if he works in a studio, else 403. */
+export function asStudioUser(user: User): User & { tenantId: string } {
+  if (!isStudioUser(user)) throw new HttpError(403, 'Недостаточно прав');
+  return user;
+}
+
 /** The signed-in user of a request who works in a studio (owner, admin, employee), else 401 / 403. */
 export function requireStudioUser(studio: Studio, c: Ctx): User & { tenantId: string } {
-  const user = requireUser(studio, c);
-  if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
-  return user as User & { tenantId: string };
+  return asStudioUser(requireUser(studio, c));
 }
 
 const LEGAL_PAGES: Record<string, { title: string; body: string }> = {
@@ -224,7 +222,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       const formTs = b.form_ts;
       if (typeof formTs !== 'number' || !Number.isFinite(formTs)) throw new HttpError(400, NOT_HUMAN);
       const now = ctx.now();
-      const key = text(b.human_token);
+      const key = str(b.human_token);
       const ht = auth.humanTokens.get(key);
       if (!ht || ht.expiresAt <= now || ht.formTs !== formTs) throw new HttpError(400, NOT_HUMAN);
       if (now / 1000 - formTs < MIN_FORM_AGE_S) throw new HttpError(400, TOO_FAST);
@@ -245,16 +243,16 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     });
 
     api.post('/auth/human/verify', (c) => {
-      const b = record(c.body);
+      const b = recordOr(c.body);
       if (!honeypotsEmpty(b)) throw new HttpError(400, NOT_HUMAN);
       const formTs = b.form_ts;
       if (typeof formTs !== 'number' || !Number.isFinite(formTs)) throw new HttpError(400, NOT_HUMAN);
-      const id = text(b.challenge_id);
+      const id = str(b.challenge_id);
       const ch = auth.challenges.get(id);
       auth.challenges.delete(id);
       const now = ctx.now();
       if (!ch || ch.expiresAt <= now) throw new HttpError(400, 'Проверка устарела. Попробуйте ещё раз.');
-      const nonce = text(b.pow_nonce);
+      const nonce = str(b.pow_nonce);
       if (!/^[0-9a-f]{1,16}$/.test(nonce)) throw new HttpError(400, NOT_HUMAN);
       const digest = createHash('sha256').update(id + ':' + nonce, 'latin1').digest('hex');
       if (!digest.startsWith('0'.repeat(ch.difficulty))) throw new HttpError(400, NOT_HUMAN);
@@ -265,9 +263,9 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     });
 
     api.post('/auth/login', async (c) => {
-      const b = record(c.body);
+      const b = recordOr(c.body);
       checkHuman(b);
-      const email = text(b.email).trim().toLowerCase();
+      const email = str(b.email).trim().toLowerCase();
       const address = addressOf(c);
       const wait = Math.max(loginFails.account.wait(email, ctx.now()), loginFails.address.wait(address, ctx.now()));
       if (wait > 0) throw tooMany(wait, TOO_MANY_LOGINS);
@@ -275,7 +273,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       loginFails.account.fail(email, ctx.now());
       loginFails.address.fail(address, ctx.now());
       const user = findUserByEmail(studio, email);
-      const ok = await verifyPassword(user, text(b.password));
+      const ok = await verifyPassword(user, str(b.password));
       if (!user || !ok) throw new HttpError(401, 'Неверный email или пароль');
       loginFails.account.clear(email);
       loginFails.address.forgive(address);
@@ -284,13 +282,13 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     });
 
     api.post('/auth/register', async (c) => {
-      const b = record(c.body);
+      const b = recordOr(c.body);
       checkHuman(b);
-      if (text(b.account_type) !== 'master') throw new HttpError(400, 'В приложении регистрируются только мастера');
-      const name = text(b.name).trim();
-      const email = text(b.email).trim().toLowerCase();
-      const phone = text(b.phone).trim();
-      const password = text(b.password);
+      if (str(b.account_type) !== 'master') throw new HttpError(400, 'В приложении регистрируются только мастера');
+      const name = str(b.name).trim();
+      const email = str(b.email).trim().toLowerCase();
+      const phone = str(b.phone).trim();
+      const password = str(b.password);
       const errors = [];
       if (name.length < 2) errors.push(fieldError('name', 'Укажите имя'));
       if (!EMAIL_RE.test(email)) errors.push(fieldError('email', 'Введите корректный email'));
@@ -310,8 +308,8 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
       // Checked again: another registration may have taken the e-mail while hashing.
       if (findUserByEmail(studio, email)) throw new HttpError(409, 'Этот email уже зарегистрирован');
       const tenantId = randomUUID();
-      const salon = text(b.salon_name).trim();
-      const city = text(b.city).trim();
+      const salon = str(b.salon_name).trim();
+      const city = str(b.city).trim();
       studio.tenants.set(tenantId, { id: tenantId, name: salon || `Студия ${name}`, ...(city ? { city } : {}) });
       const user = addUser(studio, {
         email,
@@ -327,7 +325,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     });
 
     api.post('/auth/refresh', (c) => {
-      const old = text(record(c.body).refresh_token);
+      const old = str(recordOr(c.body).refresh_token);
       const now = ctx.now();
       const live = auth.refresh.get(old);
       if (live) {
@@ -360,9 +358,9 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     });
 
     api.post('/auth/password/forgot', (c) => {
-      const b = record(c.body);
+      const b = recordOr(c.body);
       checkHuman(b);
-      const email = text(b.email).trim().toLowerCase();
+      const email = str(b.email).trim().toLowerCase();
       if (!EMAIL_RE.test(email)) throw new HttpError(422, [fieldError('email', 'Введите корректный email')]);
       // The same answers whether or not the e-mail has an account, the limits included.
       const now = ctx.now();
@@ -380,21 +378,21 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     });
 
     api.post('/auth/password/reset', async (c) => {
-      const b = record(c.body);
+      const b = recordOr(c.body);
       checkHuman(b);
-      const email = text(b.email).trim().toLowerCase();
+      const email = str(b.email).trim().toLowerCase();
       // Wrong codes count per e-mail, across every code made for it.
       const wait = wrongCodes.wait(email, ctx.now());
       if (wait > 0) throw tooMany(wait, TOO_MANY_TRIES);
       const entry = auth.resetCodes.get(email);
       const user = findUserByEmail(studio, email);
-      if (!entry || !user || entry.expiresAt <= ctx.now() || entry.code !== text(b.code)) {
+      if (!entry || !user || entry.expiresAt <= ctx.now() || entry.code !== str(b.code)) {
         wrongCodes.take(email, ctx.now());
         if (entry) entry.tries += 1;
         if (entry && entry.tries >= RESET_MAX_TRIES) auth.resetCodes.delete(email);
         throw new HttpError(400, BAD_CODE);
       }
-      const next = text(b.new_password);
+      const next = str(b.new_password);
       if (next.length < 6) throw new HttpError(422, [fieldError('new_password', 'Пароль не короче 6 символов')]);
       auth.resetCodes.delete(email);
       setPasswordHash(studio, user, await hashPassword(next));
@@ -404,14 +402,14 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
 
     api.post('/auth/password', async (c) => {
       const u = requireUser(studio, c);
-      const b = record(c.body);
+      const b = recordOr(c.body);
       const wait = passwordFails.wait(u.id, ctx.now());
       if (wait > 0) throw tooMany(wait, TOO_MANY_PASSWORDS);
       // Counted before the (slow) check, as at sign-in.
       passwordFails.fail(u.id, ctx.now());
-      if (!(await verifyPassword(u, text(b.current_password)))) throw new HttpError(400, 'Неверный текущий пароль');
+      if (!(await verifyPassword(u, str(b.current_password)))) throw new HttpError(400, 'Неверный текущий пароль');
       passwordFails.clear(u.id);
-      const next = text(b.new_password);
+      const next = str(b.new_password);
       if (next.length < 6) throw new HttpError(422, [fieldError('new_password', 'Пароль не короче 6 символов')]);
       setPasswordHash(studio, u, await hashPassword(next));
       // Every other session of the user ends; this one goes on.
@@ -426,7 +424,7 @@ export function authModule(studio: Studio, opts: AuthOptions = {}): Module {
     }
 
     control.get('/auth/reset-code', (c) => ({
-      body: { code: auth.resetCodes.get(text(c.query.get('email')).trim().toLowerCase())?.code ?? null },
+      body: { code: auth.resetCodes.get(str(c.query.get('email')).trim().toLowerCase())?.code ?? null },
     }));
 
     control.post('/auth/expire-access', () => {

@@ -13,15 +13,15 @@
 // - What only this server keeps (settings, cards' extra fields, tariffs) lives in `CardsState`,
 //   one per tenant data object: a reset of the studio data starts it afresh.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mayEditPromos, requirePermission } from './access.ts';
-import { requireStudioUser } from './auth.ts';
-import { put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
+import { mayEditPromos, requireOwnMaster, requirePermission, studioRoles } from './access.ts';
+import { masterOf, put, recordOut, type Employee, type Service, type StudioData, type TenantData } from './data.ts';
 import { recordAction } from './audit.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { MONEY_RULE, isMoney } from './limits.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { bodyError, bodyOf, flagOf, isRecord, str } from './values.ts';
 
 export const FORBIDDEN = 'Недостаточно прав';
 
@@ -164,25 +164,6 @@ export function createCardsState(studio: Studio): CardsState {
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
-
-export function bodyOf(c: Ctx): Record<string, unknown> {
-  if (!isRecord(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
-  return c.body;
-}
-
-export function flagOf(b: Record<string, unknown>, field: string): boolean {
-  const v = b[field];
-  if (typeof v !== 'boolean') throw bodyError(field, 'Ожидается true или false');
-  return v;
-}
-
 /** A link code as the bot takes it: letters, digits, "_" and "-". */
 function newCode(prefix: string): string {
   return prefix + randomBytes(5).toString('hex').toUpperCase();
@@ -207,26 +188,12 @@ export interface CardsEnv {
 
 export function cardsModule(studio: Studio, data: StudioData, state: CardsState = createCardsState(studio)): Module {
   return (api, _ctx, control) => {
-    const member = (c: Ctx): CardsEnv => {
-      const user = requireStudioUser(studio, c);
-      const t = data.tenant(user.tenantId);
-      return { user, t, s: state.of(t) };
-    };
-    /** Studio-wide changes: owners and administrators only. */
-    const manager = (c: Ctx): CardsEnv => {
-      const env = member(c);
-      if (env.user.role === 'employee') throw new HttpError(403, FORBIDDEN);
-      return env;
-    };
-    const masterOf = (env: CardsEnv, id: string): Employee => {
-      const e = env.t.tables.employees.get(id);
-      if (!e) throw new HttpError(404, 'Сотрудник не найден');
-      return e;
-    };
+    /** `manager`: studio-wide changes, owners and administrators only. */
+    const { member, manager } = studioRoles(studio, data, (t) => ({ s: state.of(t) }));
     /** A master's card: an employee changes only his own. */
     const ownCard = (env: CardsEnv, id: string): Employee => {
       const e = masterOf(env, id);
-      if (env.user.role === 'employee' && env.user.employeeId !== id) throw new HttpError(403, FORBIDDEN);
+      requireOwnMaster(env.user, id);
       return e;
     };
     const extrasOf = (env: CardsEnv, id: string): CardExtras => {
@@ -380,7 +347,7 @@ export function cardsModule(studio: Studio, data: StudioData, state: CardsState 
       const env = member(c);
       requirePermission(env.t, env.user, 'services.edit');
       const b = bodyOf(c);
-      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      const name = str(b.name).trim();
       if (name === '' || name.length > 200) throw bodyError('name', 'Укажите название услуги');
       const minutes = b.duration_minutes;
       if (!Number.isInteger(minutes) || (minutes as number) < 15 || (minutes as number) > 24 * 60) throw bodyError('duration_minutes', 'Длительность — целые минуты, не меньше 15');
@@ -562,7 +529,7 @@ export function applySettings(cur: SettingsRecord, b: Record<string, unknown>): 
   for (const k of Object.keys(b)) if (!SETTINGS_FIELDS.has(k)) throw bodyError(k, 'Неизвестное поле');
   const next: SettingsRecord = { ...cur };
   if (Object.hasOwn(b, 'name')) {
-    const name = typeof b.name === 'string' ? b.name.trim() : '';
+    const name = str(b.name).trim();
     if (name === '' || name.length > 120) throw bodyError('name', 'Название не может быть пустым');
     next.name = name;
   }

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStudioData } from './data.ts';
 import { studioModules } from './modules.ts';
@@ -6,7 +5,8 @@ import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_CHATS, MAX_CHAT_PHOTO_BYTES } from './chats.ts';
 import { stripesPng } from './png.ts';
 import { DEMO } from './seed.ts';
-import { DEMO_EMAILS, addUser, createStudio, findUserByEmail, type Studio } from './studio.ts';
+import { DEMO_EMAILS, addUser, createStudio, type Studio } from './studio.ts';
+import { tokenOfEmail } from './testkit.ts';
 
 let srv: DevServer;
 let studio: Studio;
@@ -31,12 +31,7 @@ beforeEach(async () => {
   await control('/chats/form', { form: 'list' });
 });
 
-function tokenOf(email: string): string {
-  const user = findUserByEmail(studio, email)!;
-  const token = randomBytes(16).toString('hex');
-  studio.auth.access.set(token, { userId: user.id, expiresAt: srv.ctx.now() + 3_600_000 });
-  return token;
-}
+const tokenOf = (email: string) => tokenOfEmail(studio, email);
 
 async function call(method: string, path: string, body?: unknown, token = owner) {
   const r = await fetch(`${srv.url}/api/v1${path}`, {

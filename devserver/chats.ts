@@ -28,9 +28,10 @@ import { HttpError, type Ctx } from './http.ts';
 import { stripesPng } from './png.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
-import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { DEMO_TENANT_ID, type Studio } from './studio.ts';
+import { bodyOf, str } from './values.ts';
+import { studioRoles } from './access.ts';
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 export const MAX_CHAT_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_CHAT_TEXT = 4000;
 /** Picture bytes one user may keep in the studio's chats, all his messages together. */
@@ -174,15 +175,9 @@ function seedDemoChats(t: TenantData, s: ChatTenantState, now: number): void {
 // ---------------------------------------------------------------------------------------------
 // The module
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
-function bodyOf(c: Ctx): Record<string, unknown> {
-  if (c.body === undefined) return {};
-  if (!isRecord(c.body)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
-  return c.body;
-}
+/** The body as a record; none counts as an empty one. */
+const optBody = (c: Ctx): Record<string, unknown> => (c.body === undefined ? {} : bodyOf(c));
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -209,12 +204,7 @@ export function chatsModule(studio: Studio, data: StudioData, opts: ChatsOptions
       }
       return s;
     };
-    const memberOf = (user: User) => {
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
-      const t = data.tenant(user.tenantId);
-      return { user, t, s: stateOf(t) };
-    };
-    const member = (c: Ctx) => memberOf(requireUser(studio, c));
+    const { member, memberOf } = studioRoles(studio, data, (t) => ({ s: stateOf(t) }));
     const chatOf = (s: ChatTenantState, id: string): Chat => {
       const chat = s.chats.get(id);
       if (!chat) throw new HttpError(404, 'Чат не найден');
@@ -268,7 +258,7 @@ export function chatsModule(studio: Studio, data: StudioData, opts: ChatsOptions
 
     api.post('/chats/open', (c) => {
       const { t, s } = member(c);
-      const clientId = bodyOf(c).client_id;
+      const clientId = optBody(c).client_id;
       if (typeof clientId !== 'string' && typeof clientId !== 'number') {
         throw new HttpError(422, [{ loc: ['body', 'client_id'], msg: 'Нужен клиент', type: 'value_error' }]);
       }
@@ -290,9 +280,9 @@ export function chatsModule(studio: Studio, data: StudioData, opts: ChatsOptions
     api.post('/chats/{id}/messages', (c) => {
       const { user, s } = member(c);
       const chat = chatOf(s, c.params.id);
-      const b = bodyOf(c);
+      const b = optBody(c);
       if (b.text !== undefined && typeof b.text !== 'string') throw new HttpError(422, [{ loc: ['body', 'text'], msg: 'Ожидается текст', type: 'value_error' }]);
-      const text = typeof b.text === 'string' ? b.text.trim() : '';
+      const text = str(b.text).trim();
       if (text.length > MAX_CHAT_TEXT) throw new HttpError(422, [{ loc: ['body', 'text'], msg: `Не длиннее ${MAX_CHAT_TEXT} символов`, type: 'value_error' }]);
       const picture = b.image_base64 === undefined || b.image_base64 === null ? undefined : parseImageData(b.image_base64);
       if (text === '' && !picture) throw new HttpError(422, [{ loc: ['body', 'text'], msg: 'Пустое сообщение', type: 'value_error' }]);
@@ -372,22 +362,22 @@ export function chatsModule(studio: Studio, data: StudioData, opts: ChatsOptions
     };
 
     control.post('/chats/form', (c) => {
-      const form = bodyOf(c).form;
+      const form = optBody(c).form;
       if (form !== 'list' && form !== 'items') throw new HttpError(422, [{ loc: ['body', 'form'], msg: 'list или items', type: 'value_error' }]);
       listForm = form;
       return { body: { form } };
     });
 
     control.post('/chats/video', (c) => {
-      videoReady = bodyOf(c).ready !== false;
+      videoReady = optBody(c).ready !== false;
       return { body: { ready: videoReady } };
     });
 
     control.post('/chats/client-message', (c) => {
-      const b = bodyOf(c);
+      const b = optBody(c);
       const s = demoState();
       const chat = demoChat(b);
-      const text = typeof b.text === 'string' ? b.text : '';
+      const text = str(b.text);
       const picture = b.photo ? { bytes: DEMO_PICTURES.nails(), type: 'image/png', ext: 'png' } : undefined;
       if (text === '' && !picture) throw new HttpError(422, [{ loc: ['body', 'text'], msg: 'Пустое сообщение', type: 'value_error' }]);
       const msg = addMessage(s, chat, { sender_type: 'client', text, read: false }, picture);
@@ -397,7 +387,7 @@ export function chatsModule(studio: Studio, data: StudioData, opts: ChatsOptions
 
     control.post('/chats/client-call', (c) => {
       const s = demoState();
-      const chat = demoChat(bodyOf(c));
+      const chat = demoChat(optBody(c));
       let call = activeCall(s, chat.id);
       if (!call) {
         call = { id: randomUUID(), chat_id: chat.id, started_by: 'client', status: 'active', started_at: iso(), ended_at: null, hangups: [] };
@@ -408,8 +398,8 @@ export function chatsModule(studio: Studio, data: StudioData, opts: ChatsOptions
     });
 
     control.post('/chats/client-hangup', (c) => {
-      const id = bodyOf(c).call_id;
-      const call = callOf(demoState(), typeof id === 'string' ? id : '');
+      const id = optBody(c).call_id;
+      const call = callOf(demoState(), str(id));
       endCall(call, 'client');
       return { body: callOut(call) };
     });

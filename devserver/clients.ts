@@ -13,15 +13,13 @@
 //   of any counted status (which may lie ahead). The client's creation stamp plays no part, so
 //   these counts agree with what the phone works out from the same records.
 // - GET /clients/{id}: the client record as the pull sends it; 404 "Клиент не найден".
-import { requireUser } from './auth.ts';
 import { recordOut, type StudioData, type TenantData } from './data.ts';
-import { visibleRecord } from './access.ts';
-import { HttpError, type Ctx } from './http.ts';
+import { studioRoles, visibleRecord } from './access.ts';
+import { HttpError } from './http.ts';
 import { localToMs } from './localTime.ts';
 import type { Module } from './server.ts';
 import type { Studio } from './studio.ts';
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 const DAY_MS = 86_400_000;
 export const DEFAULT_DORMANT_DAYS = 30;
 
@@ -64,23 +62,19 @@ export function segmentCounts(t: TenantData, nowMs: number, days: number): Segme
 
 export function clientsModule(studio: Studio, data: StudioData): Module {
   return (api) => {
-    const member = (c: Ctx): TenantData => {
-      const user = requireUser(studio, c);
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
-      return data.tenant(user.tenantId);
-    };
+    const { member } = studioRoles(studio, data);
 
     api.get('/clients/segments', (c) => {
-      const t = member(c);
+      const { t } = member(c);
       const days = dormantDays.get(t) ?? DEFAULT_DORMANT_DAYS;
       return { body: { dormant_days: days, counts: segmentCounts(t, data.now(), days) } };
     });
 
     api.get('/clients/{id}', (c) => {
-      const t = member(c);
+      const { user, t } = member(c);
       const cl = t.tables.clients.get(c.params.id);
       if (!cl) throw new HttpError(404, 'Клиент не найден');
-      return { body: visibleRecord(t, requireUser(studio, c), 'clients', recordOut('clients', cl)) };
+      return { body: visibleRecord(t, user, 'clients', recordOut('clients', cl)) };
     });
   };
 }

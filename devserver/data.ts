@@ -7,6 +7,7 @@
 // at least `updated_at`) also moves when only copied display names change (a client, master or
 // place was renamed): a pull since a cursor returns the records whose sequence is after it, and
 // `serverTime()` hands out a cursor that every later change is sequenced after.
+import { HttpError } from './http.ts';
 import { localIso, stampText } from './localTime.ts';
 import { seedDemo, seedHistory } from './seed.ts';
 import { DEMO_TENANT_ID, type User } from './studio.ts';
@@ -451,4 +452,11 @@ export function summaryOut(data: StudioData, t: TenantData, origin: string): Rec
     plan_name: t.profile.planName,
     phone: t.profile.phone,
   };
+}
+
+/** The studio's master of an id, else 404. */
+export function masterOf(env: { t: TenantData }, id: string): Employee {
+  const e = env.t.tables.employees.get(id);
+  if (!e) throw new HttpError(404, 'Сотрудник не найден');
+  return e;
 }

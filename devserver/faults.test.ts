@@ -1,10 +1,11 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createStudioData } from './data.ts';
 import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
 import { controlInit, startDevServer, type DevServer } from './server.ts';
-import { DEMO_EMAILS, createStudio, findUserByEmail, type Studio } from './studio.ts';
+import { DEMO_EMAILS, createStudio, type Studio } from './studio.ts';
+import { tokenOfEmail } from './testkit.ts';
 
 let srv: DevServer;
 let studio: Studio;
@@ -13,8 +14,7 @@ let token: string;
 beforeAll(async () => {
   studio = createStudio('pw-for-tests');
   srv = await startDevServer({ test: true }, studioModules(studio, { data: createStudioData() }));
-  token = randomBytes(16).toString('hex');
-  studio.auth.access.set(token, { userId: findUserByEmail(studio, DEMO_EMAILS.owner)!.id, expiresAt: Date.now() + 3_600_000 });
+  token = tokenOfEmail(studio, DEMO_EMAILS.owner);
 });
 afterAll(() => srv.close());
 afterEach(async () => {

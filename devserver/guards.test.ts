@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_CHAT_PHOTO_BYTES_PER_USER } from './chats.ts';
 import { MAX_MONEY, MONEY_RULE } from './limits.ts';
-import { MAX_WINDOWS_PER_DAY } from './ops.ts';
+import { MAX_WINDOWS_PER_DAY } from './places.ts';
 import { DEMO } from './seed.ts';
 import { controlInit } from './server.ts';
 import { DEMO_EMPLOYEE_MASTER_ID } from './studio.ts';

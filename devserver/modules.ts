@@ -4,7 +4,9 @@ import { authModule, type AuthOptions } from './auth.ts';
 import { createStudio, type Studio } from './studio.ts';
 import { createStudioData, type StudioData } from './data.ts';
 import { syncModule } from './sync.ts';
-import { createOpsState, opsModule, type OpsState } from './ops.ts';
+import { opsModule } from './ops.ts';
+import { createOpsState, type OpsState } from './opsState.ts';
+import { placesModule } from './places.ts';
 import { teamModule } from './team.ts';
 import { alertsModule, createAlertHub } from './alerts.ts';
 import { chatsModule } from './chats.ts';
@@ -27,6 +29,7 @@ export function studioModules(studio: Studio, opts: { auth?: AuthOptions; data?:
     authModule(studio, opts.auth),
     syncModule(studio, data),
     opsModule(studio, data, ops),
+    placesModule(studio, data, ops),
     teamModule(studio, data, ops),
     clientsModule(studio, data),
     cardsModule(studio, data, cards),

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Appointment, TenantData } from './data.ts';
 import { localIso } from './localTime.ts';
-import { DEMO_OPS, phoneKey } from './ops.ts';
+import { DEMO_OPS, phoneKey } from './opsState.ts';
 import { DEMO, DEMO_BOOKING_INFO, demoPassBookings } from './seed.ts';
 import { controlInit } from './server.ts';
 import { requestWithHost, serveTestStudio, tokenFor } from './testkit.ts';

@@ -23,8 +23,7 @@
 //   month; revenue is their paid sum; `dynamics_pct` against the month before, left out when
 //   that month brought nothing; rows by master and by service, largest revenue first.
 import { randomUUID } from 'node:crypto';
-import { can, requirePermission } from './access.ts';
-import { requireUser } from './auth.ts';
+import { can, requireOwnMaster, requirePermission, studioRoles } from './access.ts';
 import { recordAction } from './audit.ts';
 import type { Appointment, StudioData, TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
@@ -32,9 +31,9 @@ import { WindowBudget, tooMany } from './limits.ts';
 import { localIso, localToMs, stampText } from './localTime.ts';
 import { rng } from './rng.ts';
 import type { Module } from './server.ts';
-import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
+import { DEMO_TENANT_ID, type Studio } from './studio.ts';
+import { bodyError, bodyOf, isRecord } from './values.ts';
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 const FORBIDDEN = 'Недостаточно прав';
 export const FULL_LOAD_MINUTES = 18_480;
 
@@ -264,18 +263,8 @@ export function financeAnalytics(t: TenantData, now: number) {
   };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
-
 function textField(c: Ctx, field: string, max: number): string {
-  const b = c.body;
-  if (!isRecord(b)) throw new HttpError(422, [{ loc: ['body'], msg: 'Ожидается объект', type: 'value_error' }]);
-  const v = b[field];
+  const v = bodyOf(c)[field];
   if (typeof v !== 'string' || v.length > max) throw bodyError(field, 'Ожидается текст');
   return v;
 }
@@ -288,12 +277,7 @@ export const COMPLAINTS_PER_HOUR = 20;
 export function overviewModule(studio: Studio, data: StudioData, state: OverviewState = createOverviewState(data)): Module {
   const complaints = new WindowBudget(COMPLAINTS_PER_HOUR, 3_600_000);
   return (api, _ctx, control) => {
-    const member = (c: Ctx): { user: User; t: TenantData; reviews: ReviewRecord[] } => {
-      const user = requireUser(studio, c);
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
-      const t = data.tenant(user.tenantId);
-      return { user, t, reviews: state.reviews(t) };
-    };
+    const { member } = studioRoles(studio, data, (t) => ({ reviews: state.reviews(t) }));
     const ownTenant = (c: Ctx) => {
       const env = member(c);
       if (c.params.tenantId !== env.user.tenantId) throw new HttpError(403, FORBIDDEN);
@@ -308,7 +292,7 @@ export function overviewModule(studio: Studio, data: StudioData, state: Overview
       const env = member(c);
       const x = env.reviews.find((r) => r.id === c.params.id);
       if (!x) throw new HttpError(404, 'Отзыв не найден');
-      if (env.user.role === 'employee' && (!x.employee_id || x.employee_id !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
+      requireOwnMaster(env.user, x.employee_id);
       return x;
     };
 

@@ -14,18 +14,17 @@
 //   studio with one shown and one hidden offer, ids in DEMO_PROMOS).
 // Test control: GET /__test/promos?tenant= gives the stored offers and price-list settings.
 import { randomUUID } from 'node:crypto';
-import { mayEditPromos } from './access.ts';
-import { requireUser } from './auth.ts';
+import { mayEditPromos, requireOwnMaster, studioRoles } from './access.ts';
 import { recordAction } from './audit.ts';
-import { FORBIDDEN, bodyError, bodyOf, flagOf, type CardsState } from './cards.ts';
-import type { Employee, StudioData, TenantData } from './data.ts';
+import { FORBIDDEN, type CardsState } from './cards.ts';
+import { bodyError, bodyOf, flagOf } from './values.ts';
+import { masterOf, type StudioData, type TenantData } from './data.ts';
 import { HttpError, type Ctx } from './http.ts';
 import { MONEY_RULE, isMoney } from './limits.ts';
 import { DEMO } from './seed.ts';
 import type { Module } from './server.ts';
 import { DEMO_TENANT_ID, type Studio, type User } from './studio.ts';
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 
 export interface FirstVisitRecord {
   id: string;
@@ -107,24 +106,10 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
       return { body: { offers: [...s.offers.values()], price_settings: Object.fromEntries(s.priceSettings) } };
     });
 
-    const member = (c: Ctx): Env => {
-      const user = requireUser(studio, c);
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
-      const t = data.tenant(user.tenantId);
-      return { user, t, s: stateOf(t) };
-    };
-    /** An employee acts only for his own master. */
-    const mayActFor = (env: Env, masterId: string | null) => {
-      if (env.user.role === 'employee' && (!masterId || masterId !== env.user.employeeId)) throw new HttpError(403, FORBIDDEN);
-    };
+    const { member } = studioRoles(studio, data, (t) => ({ s: stateOf(t) }));
     /** Other masters' offers need "promos.edit". */
     const mayEditPromosOf = (env: Env, masterId: string | null) => {
       if (!mayEditPromos(env.t, env.user, masterId)) throw new HttpError(403, FORBIDDEN);
-    };
-    const masterOf = (env: Env, id: string): Employee => {
-      const e = env.t.tables.employees.get(id);
-      if (!e) throw new HttpError(404, 'Сотрудник не найден');
-      return e;
     };
 
     // ---- first-visit offers
@@ -255,7 +240,7 @@ export function promosModule(studio: Studio, data: StudioData, cards: CardsState
     api.put('/employees/{id}/price-settings', (c) => {
       const env = member(c);
       const e = masterOf(env, c.params.id);
-      mayActFor(env, e.id);
+      requireOwnMaster(env.user, e.id);
       const b = bodyOf(c);
       const next = {} as PriceSettings;
       for (const k of PRICE_SETTING_KEYS) next[k] = flagOf(b, k);

@@ -11,6 +11,7 @@
 // fallback_status: versions.json) or never answer (hang: true); GET /__test/release shows it.
 import { HttpError } from './http.ts';
 import type { Module } from './server.ts';
+import { isRecord, str } from './values.ts';
 
 export const DEFAULT_MANIFEST: Record<string, unknown> = {
   versionCode: 1,
@@ -27,10 +28,6 @@ export interface ReleaseState {
   status: number | null;
   fallbackStatus: number | null;
   hang: boolean;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function manifestSetting(): Record<string, unknown> | null {
@@ -78,7 +75,7 @@ export function releasesModule(opts: { manifest?: Record<string, unknown> } = {}
     });
 
     pages.get('/download', () => {
-      const version = typeof state.manifest.version === 'string' ? state.manifest.version : '';
+      const version = str(state.manifest.version);
       return {
         text: `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

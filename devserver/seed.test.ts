@@ -3,7 +3,7 @@ import { createStudioData, type Appointment, type TenantData } from './data.ts';
 import { clockMinutes, localIso, localToMs, weekday } from './localTime.ts';
 import { DEMO, HISTORY_PER_CLIENT, HISTORY_PER_DAY, demoPassBookings, isHistoryId } from './seed.ts';
 import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID } from './studio.ts';
-import { STATUSES } from './syncApply.ts';
+import { STATUSES } from './syncBookings.ts';
 
 function seededAt(ms: number): TenantData {
   const data = createStudioData();

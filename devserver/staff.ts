@@ -12,23 +12,15 @@
 //   A reset of the studio data puts the demo accounts' roles back.
 // - Permissions are the role's defaults overlaid with the member's own switches; keys outside the
 //   catalogue are ignored, a value that is not true or false answers 422.
-import { requireUser } from './auth.ts';
 import { recordAction } from './audit.ts';
-import { FORBIDDEN, PERMISSION_CATALOG, PERMISSION_KEYS as KEYS, ROLES, isRole, permissionsOf, setOwnPermissions, type Role } from './access.ts';
+import { FORBIDDEN, PERMISSION_CATALOG, PERMISSION_KEYS as KEYS, ROLES, isRole, permissionsOf, setOwnPermissions, studioRoles, type Role } from './access.ts';
 import type { StudioData, TenantData } from './data.ts';
-import { HttpError, type Ctx } from './http.ts';
+import { HttpError } from './http.ts';
 import type { Module } from './server.ts';
 import type { Studio, User } from './studio.ts';
+import { bodyError, isRecord } from './values.ts';
 
 export const ROLE_LABELS: Record<Role, string> = { owner: 'Владелец', admin: 'Администратор', employee: 'Мастер' };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
 
 export function staffModule(studio: Studio, data: StudioData): Module {
   /** Roles the demo accounts had before a change, put back on reset. */
@@ -60,11 +52,7 @@ export function staffModule(studio: Studio, data: StudioData): Module {
       savedRoles.clear();
     };
 
-    const manager = (c: Ctx): { user: User; t: TenantData } => {
-      const user = requireUser(studio, c);
-      if ((user.role !== 'owner' && user.role !== 'admin') || !user.tenantId) throw new HttpError(403, FORBIDDEN);
-      return { user, t: data.tenant(user.tenantId) };
-    };
+    const { manager } = studioRoles(studio, data);
     const target = (user: User, id: string): User => {
       const u = studio.users.get(id);
       if (!u || u.tenantId !== user.tenantId || !isRole(u.role)) throw new HttpError(404, 'Сотрудник не найден');

@@ -1,9 +1,9 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStudioData, type StudioData } from './data.ts';
 import { studioModules } from './modules.ts';
 import { DEMO } from './seed.ts';
-import { requestWithHost } from './testkit.ts';
+import { requestWithHost, tokenOfEmail } from './testkit.ts';
 import { VISITS_DEFAULT_DAYS } from './sync.ts';
 import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, createStudio, findUserByEmail, verifyPassword, type Studio } from './studio.ts';
@@ -23,12 +23,7 @@ beforeEach(async () => {
 });
 
 /** A live access token of a demo account, issued directly. */
-function tokenOf(email: string): string {
-  const user = findUserByEmail(studio, email)!;
-  const token = randomBytes(16).toString('hex');
-  studio.auth.access.set(token, { userId: user.id, expiresAt: srv.ctx.now() + 3_600_000 });
-  return token;
-}
+const tokenOf = (email: string) => tokenOfEmail(studio, email);
 
 async function call(path: string, init: { token?: string; method?: string; body?: unknown; raw?: string } = {}) {
   const r = await fetch(`${srv.url}/api/v1${path}`, {

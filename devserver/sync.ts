@@ -2,7 +2,6 @@
 // the window of visits; and the test control over the studio data (state, reset, edit, create,
 // delete). The rules are written down in README.md.
 import { randomUUID } from 'node:crypto';
-import { requireUser } from './auth.ts';
 import {
   COMPLETE_LISTS,
   TABLES,
@@ -26,26 +25,18 @@ import { instantMs, localIso, stampText } from './localTime.ts';
 import type { Module } from './server.ts';
 import { PUSH_REPEATS, applyChange, deleteRecord, forgetOldOps, type ApplyEnv } from './syncApply.ts';
 import { auditedChange } from './audit.ts';
-import { visibleRecord, visibleRecords, visibleSummary } from './access.ts';
+import { studioRoles, visibleRecord, visibleRecords, visibleSummary } from './access.ts';
 import { DEMO_TENANT_ID, type Studio } from './studio.ts';
 import { isHistoryId, seedHistory } from './seed.ts';
+import { bodyError, isRecord } from './values.ts';
 
 /** Days back where the list of visits begins when the request gives no start. */
 export const VISITS_DEFAULT_DAYS = 60;
 
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
 /** Most changes one push may carry (the phone sends 30 at a time). */
 export const MAX_PUSH_CHANGES = 100;
 /** Changes one user may push per minute (server clock); beyond that a push answers 429. */
 export const PUSH_CHANGES_PER_MINUTE = 1200;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function bodyError(field: string, msg: string): HttpError {
-  return new HttpError(422, [{ loc: ['body', field], msg, type: 'value_error' }]);
-}
 
 /** A visit of the window: the booking as GET /clients/visits lists it. */
 function visitOut(a: Appointment) {
@@ -197,11 +188,7 @@ export function syncModule(studio: Studio, data: StudioData): Module {
     const pushed = new WindowBudget(PUSH_CHANGES_PER_MINUTE, 60_000);
 
     /** The signed-in studio member and the data of his studio. */
-    const member = (c: Ctx): ApplyEnv => {
-      const user = requireUser(studio, c);
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, 'Недостаточно прав');
-      return { studio, data, user, t: data.tenant(user.tenantId) };
-    };
+    const { member } = studioRoles(studio, data, () => ({ studio, data }));
 
     api.post('/sync/push', (c) => {
       const env = member(c);

@@ -17,16 +17,13 @@
 //   highest first (null last, then by name); the first line with a value carries the badge "★".
 //   An employee sees his own line in full (also as `me`, with an insight text) and the others'
 //   with `details_hidden` true and no figures.
-import { requireUser } from './auth.ts';
 import type { StudioData, TenantData } from './data.ts';
-import { HttpError, type Ctx } from './http.ts';
+import { HttpError } from './http.ts';
 import { localIso } from './localTime.ts';
-import type { OpsState } from './ops.ts';
+import type { OpsState } from './opsState.ts';
 import type { Module } from './server.ts';
 import type { Studio, User } from './studio.ts';
-
-const STUDIO_ROLES = new Set(['owner', 'admin', 'employee']);
-const FORBIDDEN = 'Недостаточно прав';
+import { studioRoles } from './access.ts';
 
 export const RATING_PERIOD_DAYS: Record<string, number | null> = { week: 7, month: 30, quarter: 91, year: 365, all: null };
 export const RATING_TYPES = ['revenue', 'returns', 'average', 'reviews'] as const;
@@ -127,11 +124,7 @@ const queryError = (field: string, msg: string) =>
 
 export function teamModule(studio: Studio, data: StudioData, ops: OpsState): Module {
   return (api) => {
-    const member = (c: Ctx): { user: User; t: TenantData } => {
-      const user = requireUser(studio, c);
-      if (!STUDIO_ROLES.has(user.role) || !user.tenantId) throw new HttpError(403, FORBIDDEN);
-      return { user, t: data.tenant(user.tenantId) };
-    };
+    const { member } = studioRoles(studio, data);
 
     api.get('/workplaces', (c) => {
       const { t } = member(c);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
-import { DEMO_OPS } from '../devserver/ops.ts';
+import { DEMO_OPS } from '../devserver/opsState.ts';
 import { control, go, launch, newPage } from './browser.ts';
 import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitDayShown, waitServer, type Booking } from './schedule.ts';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { controlInit } from '../devserver/server.ts';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
-import { DEMO_OPS } from '../devserver/ops.ts';
+import { DEMO_OPS } from '../devserver/opsState.ts';
 import type { ClientsBenchResult } from './clientsbench.tsx';
 import { launch, newPage, inFront, shot } from './browser.ts';
 import { PW, base, pickFreeTime } from './schedule.ts';

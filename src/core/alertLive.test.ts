@@ -9,7 +9,7 @@ import { saveSession, type Session } from './api';
 import { setApiOriginForTests } from './config';
 import { onInformer, resetInformerForTests, type InformerRecord } from './informer';
 import { alertSocketUrl, alertsSettledForTests, resetAlertLiveForTests, startAlertLive } from './alertLive';
-import { DEMO_TENANT_ID, startLiveServer, until, type LiveServer } from './liveServer.testkit';
+import { DEMO_TENANT_ID, startLiveServer, until, type LiveServer } from '../../devserver/testkit.ts';
 import * as store from './store';
 import { readUnread, resetUnreadForTests } from './unread';
 

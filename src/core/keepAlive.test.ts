@@ -6,7 +6,7 @@ import { resetSecureStoreForTests } from '../platform/secureStore';
 import { setDatabaseDir } from '../platform/sqlite';
 import { API_BASE, logout, refreshTokens, saveSession } from './api';
 import { askBatteryOnce, startKeepAlive, stopKeepAlive } from './keepAlive';
-import { startLiveServer, type LiveServer } from './liveServer.testkit';
+import { startLiveServer, type LiveServer } from '../../devserver/testkit.ts';
 import * as store from './store';
 
 const TITLE = 'Заявки на заблокированном экране';

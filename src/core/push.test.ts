@@ -5,7 +5,7 @@ import { RELAY_PROVIDER, RELAY_TOKEN_PREFIX, setPushTokensForTests } from '../pl
 import { resetSecureStoreForTests } from '../platform/secureStore';
 import { saveSession } from './api';
 import { setApiOriginForTests } from './config';
-import { DEMO_TENANT_ID, startLiveServer, type LiveServer } from './liveServer.testkit';
+import { DEMO_TENANT_ID, startLiveServer, type LiveServer } from '../../devserver/testkit.ts';
 import { registerPush } from './push';
 import * as store from './store';
 

@@ -13,7 +13,6 @@
 // a seed and its clock are fixed by it, whatever the day it runs on; the timing around them is
 // real, so a replay meets the same schedule but not always the same interleaving.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,10 +20,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStudioData } from '../../devserver/data.ts';
 import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { studioModules } from '../../devserver/modules.ts';
-import { createStudio, DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
+import { createStudio, DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, type Studio } from '../../devserver/studio.ts';
 import type { SqlDatabase } from '../platform/sqliteTypes';
 import type { TableName } from './store';
 import { rng } from '../../devserver/rng.ts';
+import { sessionFor } from '../../devserver/testkit.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The "process": module instances of one app run, its database connections, and its death.
@@ -289,14 +289,7 @@ async function control(method: string, p: string, body?: unknown): Promise<any> 
  * studio (no sign-in form, no human check).
  */
 function sessionOf(master: string | null) {
-  const user = findUserByEmail(studio, master ? DEMO_EMAILS.employee : DEMO_EMAILS.owner)!;
-  const access = randomBytes(24).toString('base64url');
-  const refresh = randomBytes(24).toString('base64url');
-  const now = studio.now();
-  studio.auth.access.set(access, { userId: user.id, expiresAt: now + 3600_000 });
-  studio.auth.refresh.set(refresh, { userId: user.id, expiresAt: now + 86400_000 });
-  const role = master ? ('employee' as const) : ('owner' as const);
-  return { access, refresh, role, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: master ? user.employeeId : null };
+  return sessionFor(studio, master ? DEMO_EMAILS.employee : DEMO_EMAILS.owner);
 }
 
 // ---------------------------------------------------------------------------------------------

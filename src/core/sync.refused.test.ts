@@ -15,7 +15,7 @@ import { onSyncRefused, resetRefusalsForTests, type RefusalNotice } from './refu
 import { addAppointmentPayment, moveAppointmentOptimistic, resetAppointmentOpsForTests, saveAppointmentOptimistic } from './ops/appointments';
 import { deleteClientOptimistic } from './ops/records';
 import { freshDatabase } from './sync.testkit';
-import { control, data, signIn, startLiveStudio } from '../test/liveStudio';
+import { control, data, signIn, startLiveStudio } from '../../devserver/testkit.ts';
 
 const OLGA = DEMO.masters.olga;
 const SVETA = DEMO.masters.svetlana;

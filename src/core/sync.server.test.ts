@@ -1,16 +1,15 @@
 // The sync engine against the real stand-in server over loopback.
-import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { studioModules } from '../../devserver/modules.ts';
-import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../devserver/studio.ts';
+import { createStudio, DEMO_EMAILS, type Studio } from '../../devserver/studio.ts';
 import * as store from './store';
-import { saveSession } from './api';
 import { setApiOriginForTests } from './config';
 import { fullSync, getNet, pull, resetSyncForTests } from './sync';
 import { hydrateLiveBookings, resetSyncLoopForTests } from './syncLoop';
 import { resetUnreadForTests } from './unread';
 import { freshDatabase } from './sync.testkit';
+import { signInAs } from '../../devserver/testkit.ts';
 
 vi.mock('./keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
@@ -30,12 +29,7 @@ const state = () => control('GET', '/__test/state');
 const faults = (rules: unknown[]) => control('POST', '/__test/faults', { rules });
 
 async function signInOwner(): Promise<void> {
-  const user = findUserByEmail(studio, DEMO_EMAILS.owner)!;
-  const access = randomBytes(24).toString('base64url');
-  const refresh = randomBytes(24).toString('base64url');
-  studio.auth.access.set(access, { userId: user.id, expiresAt: studio.now() + 3600_000 });
-  studio.auth.refresh.set(refresh, { userId: user.id, expiresAt: studio.now() + 86400_000 });
-  await saveSession({ access, refresh, role: 'owner', tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: null });
+  await signInAs(studio, DEMO_EMAILS.owner);
 }
 
 const local = <T = Record<string, any>>(table: string, id: string) => store.one<T>(`SELECT * FROM ${table} WHERE id = ?`, [id]);

@@ -7,7 +7,7 @@ import * as secureStore from '../platform/secureStore';
 import { resetSecureStoreForTests } from '../platform/secureStore';
 import { storageGet, storageSet } from './api';
 import { setApiOriginForTests } from './config';
-import { startLiveServer, type LiveServer } from './liveServer.testkit';
+import { startLiveServer, type LiveServer } from '../../devserver/testkit.ts';
 import {
   clearStaleInstallSessions,
   dismissUpdateOffer,

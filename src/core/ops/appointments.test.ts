@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,9 +11,10 @@ import { localIso } from '../../../devserver/localTime.ts';
 import { studioModules } from '../../../devserver/modules.ts';
 import { DEMO } from '../../../devserver/seed.ts';
 import { controlInit, startDevServer, type DevServer } from '../../../devserver/server.ts';
-import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, findUserByEmail, type Studio } from '../../../devserver/studio.ts';
+import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, type Studio } from '../../../devserver/studio.ts';
 import { setDatabaseDir } from '../../platform/sqlite';
 import { saveSession } from '../api';
+import { signInAs } from '../../../devserver/testkit.ts';
 import { setApiOriginForTests } from '../config';
 import { fullSync } from '../sync';
 import * as store from '../store';
@@ -410,10 +410,7 @@ describe('against the stand-in server', () => {
     setApiOriginForTests(srv.url);
     sync.resetSyncForTests();
     await fetch(`${srv.url}/__test/reset`, controlInit('POST'));
-    const user = findUserByEmail(studio, DEMO_EMAILS.owner)!;
-    const access = randomBytes(16).toString('hex');
-    studio.auth.access.set(access, { userId: user.id, expiresAt: srv.ctx.now() + 3_600_000 });
-    await saveSession({ access, refresh: '', role: 'owner', tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: null });
+    await signInAs(studio, DEMO_EMAILS.owner, { refresh: false });
   });
   afterEach(() => saveSession(null));
 

@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
-import { DEMO_OPS } from '../../../devserver/ops.ts';
+import { DEMO_OPS } from '../../../devserver/opsState.ts';
 import { DEMO, demoPassBookings } from '../../../devserver/seed.ts';
 import { DEMO_TENANT_ID } from '../../../devserver/studio.ts';
 import { setDatabaseDir } from '../../platform/sqlite';
 import { logout } from '../api';
 import * as store from '../store';
 import { fetchAppointmentPass, fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from './bookingInfo';
-import { control, data, signIn, srv, startLiveStudio } from '../../test/liveStudio';
+import { control, data, signIn, srv, startLiveStudio } from '../../../devserver/testkit.ts';
 
 let dir = '';
 

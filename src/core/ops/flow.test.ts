@@ -18,7 +18,7 @@ import { fullSync, heldPasswordKey, resetSyncForTests, waitForSync } from '../sy
 import { resetUnreadForTests } from '../unread';
 import { addAppointmentPayment, resetAppointmentOpsForTests, saveAppointmentOptimistic } from './appointments';
 import { deleteBlockOptimistic, deleteClientOptimistic, saveBlockOptimistic, saveEmployeeOptimistic } from './records';
-import { data, signIn, srv, studio, startLiveStudio } from '../../test/liveStudio';
+import { data, signIn, srv, studio, startLiveStudio } from '../../../devserver/testkit.ts';
 
 let dir = '';
 

@@ -1,15 +1,14 @@
 // A master's record, then requests that name him, against the stand-in server over loopback.
-import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controlInit, startDevServer, type DevServer } from '../../../devserver/server.ts';
 import { studioModules } from '../../../devserver/modules.ts';
 import { DEMO } from '../../../devserver/seed.ts';
-import { createStudio, DEMO_EMAILS, DEMO_TENANT_ID, findUserByEmail, type Studio } from '../../../devserver/studio.ts';
+import { createStudio, DEMO_EMAILS, type Studio } from '../../../devserver/studio.ts';
 import * as store from '../store';
-import { saveSession } from '../api';
 import { setApiOriginForTests } from '../config';
 import { fullSync, resetSyncForTests } from '../sync';
 import { freshDatabase } from '../sync.testkit';
+import { signInAs } from '../../../devserver/testkit.ts';
 import { MASTER_NOT_ACCEPTED, MASTER_NOT_SENT, saveEmployeeOptimistic, waitEmployeeAccepted } from './records';
 import { saveEmployeeSchedule } from './server';
 
@@ -24,12 +23,7 @@ const control = async (method: string, p: string, body?: unknown) => {
   return r.json().catch(() => null);
 };
 
-async function signIn(role: 'owner' | 'employee') {
-  const user = findUserByEmail(studio, DEMO_EMAILS[role])!;
-  const access = randomBytes(24).toString('base64url');
-  studio.auth.access.set(access, { userId: user.id, expiresAt: studio.now() + 3600_000 });
-  await saveSession({ access, refresh: '', role, tenantId: DEMO_TENANT_ID, name: user.name, email: user.email, employeeId: user.employeeId });
-}
+const signIn = (role: 'owner' | 'employee') => signInAs(studio, DEMO_EMAILS[role], { refresh: false });
 
 beforeAll(async () => {
   studio = createStudio('pw-for-tests');

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
-import { DEMO_OPS } from '../../../devserver/ops.ts';
+import { DEMO_OPS } from '../../../devserver/opsState.ts';
 import { DEMO } from '../../../devserver/seed.ts';
 import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID } from '../../../devserver/studio.ts';
 import { setDatabaseDir } from '../../platform/sqlite';
@@ -15,7 +15,7 @@ import { fullSync, resetSyncForTests } from '../sync';
 import { readUnread, resetUnreadForTests, writeUnreadReplace } from '../unread';
 import { BAD_ID_TEXT } from './common';
 import * as ops from './server';
-import { control, data, opsState, signIn, srv, startLiveStudio } from '../../test/liveStudio';
+import { control, data, opsState, signIn, srv, startLiveStudio } from '../../../devserver/testkit.ts';
 
 let dir = '';
 let events = 0;

@@ -1,7 +1,7 @@
 // The studio settings, employee card and tariff requests against the stand-in server.
 import { controlInit } from '../../../devserver/server.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { control, signIn, srv, startLiveStudio } from '../../test/liveStudio';
+import { control, signIn, srv, startLiveStudio } from '../../../devserver/testkit.ts';
 import { DEMO_EMPLOYEE_MASTER_ID } from '../../../devserver/studio.ts';
 import { fetchStudioSettings, patchStudioSettings } from './settings';
 import { fetchEmployeeCard, setShowReviews } from './employeeCard';
