@@ -18,6 +18,7 @@ import {
   onUpdateProgress,
   openDownloadPage,
   resetUpdatesForTests,
+  MANIFEST_TIMEOUT_MS,
   setManifestTimeoutForTests,
   startUpdateWatcher,
   type UpdateOffer,
@@ -177,6 +178,7 @@ describe('a check', () => {
     setManifestTimeoutForTests(50);
     await release({ versionCode: 11 }, { hang: true });
     await offerAppUpdate();
+    setManifestTimeoutForTests(MANIFEST_TIMEOUT_MS);
     expect(logs.some((l) => l.startsWith('[tevga-update] loadRelease fail'))).toBe(true);
     expect(await storageGet(LAST)).toBe(String(Date.now()));
     await release({ versionCode: 11 });
@@ -232,14 +234,15 @@ describe('a manifest that cannot be read', () => {
     ['both answers failing', { status: 500, fallback_status: 500 }],
     ['no answer', { hang: true }],
   ])('keeps a mandatory offer (%s), and a readable manifest lifts it', async (_name, fault) => {
-    setManifestTimeoutForTests(50);
     await release({ versionCode: 11, isMandatory: true });
     await offerAppUpdate();
     const offer = last();
     expect(offer).toMatchObject({ mandatory: true });
 
+    setManifestTimeoutForTests(50);
     await release({ versionCode: 11, isMandatory: true }, fault);
     await offerAppUpdate({ fromPush: true });
+    setManifestTimeoutForTests(MANIFEST_TIMEOUT_MS);
     expect(last()).toBe(offer);
 
     await release({ versionCode: 10 });
@@ -259,6 +262,7 @@ describe('a manifest that cannot be read', () => {
     setManifestTimeoutForTests(50);
     await release({ versionCode: 11 }, { hang: true });
     await offerAppUpdate({ fromPush: true });
+    setManifestTimeoutForTests(MANIFEST_TIMEOUT_MS);
     await release({ versionCode: 11 });
     await offerAppUpdate({ fromPush: true });
     expect(last()).toMatchObject({ versionCode: 11 });
