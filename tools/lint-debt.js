@@ -21,7 +21,6 @@ export const DATA_ACCESS_DEBT = [
   'src/screens/promos/tariffs.ts',
   'src/screens/schedule/AppointmentDetails.tsx',
   'src/screens/schedule/AppointmentScreen.tsx',
-  'src/screens/schedule/BlockEditScreen.tsx',
   'src/screens/schedule/CalendarScreen.tsx',
   'src/screens/services/PriceSettingsScreen.tsx',
   'src/screens/services/ServiceEditScreen.tsx',
