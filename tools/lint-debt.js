@@ -6,7 +6,6 @@
 export const DATA_ACCESS_DEBT = [
   'src/app/App.tsx',
   'src/app/Tabs.tsx',
-  'src/app/overlays/NewBookingLamp.tsx',
   'src/screens/chats/ChatListScreen.tsx',
   'src/screens/chats/chatsApi.ts',
   'src/screens/clients/ClientCardScreen.tsx',
@@ -19,9 +18,6 @@ export const DATA_ACCESS_DEBT = [
   'src/screens/promos/AbonementsScreen.tsx',
   'src/screens/promos/firstVisits.ts',
   'src/screens/promos/tariffs.ts',
-  'src/screens/schedule/AppointmentDetails.tsx',
-  'src/screens/schedule/AppointmentScreen.tsx',
-  'src/screens/schedule/CalendarScreen.tsx',
   'src/screens/services/PriceSettingsScreen.tsx',
   'src/screens/services/ServiceEditScreen.tsx',
   'src/screens/services/ServicesScreen.tsx',

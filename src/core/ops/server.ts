@@ -293,16 +293,21 @@ async function localInbox(status: 'pending' | 'cancel_requested'): Promise<Appoi
   return byRecency(rows, (r) => r.created_at, (r) => String(r.id ?? ''));
 }
 
+/** The studio's visit requests (GET /clients/visits): the answer's records; throws on a refusal or an unreadable answer. */
+export async function fetchVisits(): Promise<Record<string, unknown>[]> {
+  const res = await api('/clients/visits', { method: 'GET' }, true, DEFAULT_TIMEOUT_MS);
+  if (!res.ok) throw new Error(`status ${res.status}`);
+  const body = await readBody(res);
+  if (!Array.isArray(body) && !(isRecord(body) && Array.isArray(body.items))) throw new Error('unreadable visits');
+  return records(body);
+}
+
 async function serverInbox(status: 'pending' | 'cancel_requested'): Promise<InboxRow[]> {
   // Signed out: the server is not asked (its answer would be a 401).
   if (!signedIn()) return localInbox(status);
   try {
-    const res = await api('/clients/visits', { method: 'GET' }, true, DEFAULT_TIMEOUT_MS);
-    if (!res.ok) throw new Error('not ok');
-    const body = await readBody(res);
-    if (!Array.isArray(body) && !(isRecord(body) && Array.isArray(body.items))) throw new Error('unreadable');
     const pending = status === 'pending';
-    const visits = records(body).filter((v) => v.status === status);
+    const visits = (await fetchVisits()).filter((v) => v.status === status);
     const sorted = byRecency(
       visits,
       (v) => v.created_at,

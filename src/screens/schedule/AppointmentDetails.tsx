@@ -16,7 +16,8 @@ import {
   setAppointmentPayment,
 } from '../../core/ops/appointments';
 import { setAppointmentStatus, type PendingRequest } from '../../core/ops/server';
-import { one, type AppointmentRow, type ClientRow, type ScheduleRow } from '../../core/store';
+import type { AppointmentRow, ClientRow, ScheduleRow } from '../../core/store';
+import { readAppointment } from '../../core/local/schedule';
 import { openUrl } from '../../platform/linking';
 import { Icon } from '../../ui/Icon';
 import { FitBtnText } from '../../ui/kit';
@@ -186,7 +187,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
 
   const reloadRow = async () => {
     try {
-      const fresh = await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
+      const fresh = await readAppointment(id);
       if (fresh && alive.current) setRow(fresh);
     } catch {
       // the row on screen stays
@@ -221,7 +222,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
     }
     // the server took it; an unreadable local row leaves the chosen status
     try {
-      const fresh = await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
+      const fresh = await readAppointment(id);
       if (fresh?.status && alive.current) setStatus(fresh.status);
     } catch {
       // keep the chosen status

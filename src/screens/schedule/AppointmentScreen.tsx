@@ -15,8 +15,6 @@ import {
   type PendingRequest,
 } from '../../core/ops/server';
 import {
-  all,
-  one,
   type AppointmentRow,
   type ClientRow,
   type EmployeeRow,
@@ -26,6 +24,18 @@ import {
   type WorkplaceRow,
 } from '../../core/store';
 import { readDayForSave } from '../../core/dayReads';
+import {
+  firstLiveBookingId,
+  readActiveMastersOrNone,
+  readActiveServices,
+  readAppointment,
+  readBlocksWindow,
+  readBookingLists,
+  readBookingsWindow,
+  readClient,
+  readSchedulesOrNone,
+  type BookingLists,
+} from '../../core/local/schedule';
 import { fullSync } from '../../core/sync';
 import { TitleBar } from '../../ui/widgets';
 import { busyFromDay, isFreeSlot, isPastCalendarDay, nextFreeSlot, slotsForDay, type BusySpan, type FreeSlot } from '../../ui/slots';
@@ -38,7 +48,6 @@ import {
   buildAppointmentSave,
   editorFigures,
   gapAfter,
-  isActiveRow,
   keepEmp,
   keepSvc,
   masterPriceText,
@@ -60,25 +69,12 @@ export type AppointmentNav = {
 
 export type AppointmentScreenProps = { navigation?: AppointmentNav; route?: { params?: AppointmentParams } };
 
-async function readAll<T>(sql: string): Promise<T[]> {
-  try {
-    return await all<T>(sql);
-  } catch {
-    return [];
-  }
-}
+const localServices = readActiveServices;
+const localMasters = readActiveMastersOrNone;
 
-const localServices = () => readAll<ServiceRow>('SELECT * FROM services ORDER BY name');
-const localMasters = () => readAll<EmployeeRow>('SELECT * FROM employees ORDER BY name');
-
-type Lists = { clients: ClientRow[]; services: ServiceRow[]; masters: EmployeeRow[]; places: WorkplaceRow[] };
-
-async function readLists(): Promise<Lists> {
-  const clients = await readAll<ClientRow>('SELECT * FROM clients ORDER BY name');
-  const services = (await localServices()).filter(keepSvc);
-  const masters = (await localMasters()).filter(keepEmp);
-  const places = (await readAll<WorkplaceRow>('SELECT * FROM workplaces ORDER BY name')).filter(isActiveRow);
-  return { clients, services, masters, places };
+async function readLists(): Promise<BookingLists> {
+  const lists = await readBookingLists();
+  return { ...lists, services: lists.services.filter(keepSvc) };
 }
 
 /** Local rows first, then a full sync, then the server's list: for an empty picker. */
@@ -184,14 +180,14 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
       setServices(lists.services);
       setMasters(lists.masters);
       setPlaces(lists.places);
-      const sch = await readAll<ScheduleRow>('SELECT * FROM schedules');
+      const sch = await readSchedulesOrNone();
       if (!live) return;
       setSchedules(sch);
 
       if (id !== '') {
         let booking: AppointmentRow | null = null;
         try {
-          booking = (await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id])) ?? null;
+          booking = (await readAppointment(id)) ?? null;
         } catch {
           if (live) setBookingRead(true);
           return;
@@ -218,18 +214,15 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
           setBookingRead(true);
           if (b.client_id) {
             try {
-              const c = await one<ClientRow>('SELECT * FROM clients WHERE id = ?', [b.client_id]);
+              const c = await readClient(b.client_id);
               if (!live) return;
               const name = c ? (c.name ?? '') : (b.client_name ?? '');
               const phone = c ? (c.phone ?? '') : (b.client_phone ?? '');
               setClientName(name);
               setClientPhone(phone);
-              const first = await one<{ id: string }>(
-                "SELECT id FROM appointments WHERE client_id = ? AND status != 'cancelled' AND status != 'declined' ORDER BY starts_at, id LIMIT 1",
-                [b.client_id],
-              );
+              const first = await firstLiveBookingId(b.client_id);
               if (!live) return;
-              setFirstVisit(first?.id === b.id);
+              setFirstVisit(first === b.id);
             } catch {
               return;
             }
@@ -281,7 +274,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
       setClientRow(null);
       return;
     }
-    one<ClientRow>('SELECT * FROM clients WHERE id = ?', [clientId])
+    readClient(clientId)
       .then((c) => live && setClientRow(c ?? null))
       .catch(() => live && setClientRow(null));
     return () => {
@@ -345,13 +338,11 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     const hi = midnightAfter(day, 70);
     const fromToday = midnightAfter(today, -1);
     const ahead = fromToday > hi ? fromToday : hi;
-    const span = (table: string) =>
-      `SELECT * FROM ${table} WHERE starts_at >= ? AND starts_at < ? UNION ALL SELECT * FROM ${table} WHERE starts_at >= ? ORDER BY starts_at`;
     try {
-      const a = await all<AppointmentRow>(span('appointments'), [lo, hi, ahead]);
+      const a = await readBookingsWindow(lo, hi, ahead);
       if (!isLive()) return;
       setWindowAppts(a);
-      const b = await all<TimeBlockRow>(span('time_blocks'), [lo, hi, ahead]);
+      const b = await readBlocksWindow(lo, hi, ahead);
       if (!isLive()) return;
       setWindowBlocks(b);
     } catch {
