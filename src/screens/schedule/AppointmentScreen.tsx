@@ -1,6 +1,6 @@
 // One booking: the new-booking form, or a booking's details with its edit form. The screen holds
 // the state; every write goes through the core's data operations.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Alert, Keyboard, View } from 'react-native';
 import { getSession } from '../../core/api';
 import { errorMessage } from '../../core/errors';
@@ -8,43 +8,26 @@ import { parseWhen, toLocalIso } from '../../core/format';
 import { saveAppointmentOptimistic } from '../../core/ops/appointments';
 import { fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from '../../core/ops/bookingInfo';
 import { saveClientOptimistic } from '../../core/ops/records';
-import {
-  checkBlacklistForBooking,
-  fetchAppointment,
-  fetchClientRegulars,
-  type PendingRequest,
-} from '../../core/ops/server';
-import {
-  type AppointmentRow,
-  type ClientRow,
-  type EmployeeRow,
-  type ScheduleRow,
-  type ServiceRow,
-  type TimeBlockRow,
-  type WorkplaceRow,
-} from '../../core/store';
+import { checkBlacklistForBooking, fetchClientRegulars } from '../../core/ops/server';
+import type { EmployeeRow, ServiceRow } from '../../core/store';
 import { readDayForSave } from '../../core/dayReads';
 import {
-  firstLiveBookingId,
   readActiveMastersOrNone,
   readActiveServices,
-  readAppointment,
   readBlocksWindow,
-  readBookingLists,
   readBookingsWindow,
   readClient,
-  readSchedulesOrNone,
-  type BookingLists,
 } from '../../core/local/schedule';
 import { fullSync } from '../../core/sync';
 import { TitleBar } from '../../ui/widgets';
 import { busyFromDay, isFreeSlot, isPastCalendarDay, nextFreeSlot, slotsForDay, type BusySpan, type FreeSlot } from '../../ui/slots';
 import { AppointmentDetails } from './AppointmentDetails';
 import { AppointmentForm } from './AppointmentForm';
+import { useAppointmentEditor } from './appointmentEditor';
+import { loadAppointmentEditor } from './appointmentLoad';
 import {
   BLACKLIST_TITLE,
   blacklistMessage,
-  bookedServiceIds,
   buildAppointmentSave,
   editorFigures,
   gapAfter,
@@ -53,9 +36,8 @@ import {
   masterPriceText,
   selectedTotals,
   type Figures,
-  type PersonalDiscount,
 } from './apptModel';
-import { isOthersBooking, ownMasterId, stripServicesLine } from './helpers';
+import { isOthersBooking, ownMasterId } from './helpers';
 import { mainScreenStyles as S } from './styles';
 
 export type AppointmentParams = { id?: string | null; starts_at?: string | null; client_id?: string | null };
@@ -72,10 +54,6 @@ export type AppointmentScreenProps = { navigation?: AppointmentNav; route?: { pa
 const localServices = readActiveServices;
 const localMasters = readActiveMastersOrNone;
 
-async function readLists(): Promise<BookingLists> {
-  const lists = await readBookingLists();
-  return { ...lists, services: lists.services.filter(keepSvc) };
-}
 
 /** Local rows first, then a full sync, then the server's list: for an empty picker. */
 export async function refillList<T>(local: () => Promise<T[]>, remote: () => Promise<T[]>, keep: (x: T) => boolean): Promise<T[]> {
@@ -110,47 +88,11 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   const paramClient = params.client_id != null ? String(params.client_id) : '';
   const isEmployee = getSession()?.role === 'employee';
 
-  const [clients, setClients] = useState<ClientRow[]>([]);
-  const [services, setServices] = useState<ServiceRow[]>([]);
-  const [masters, setMasters] = useState<EmployeeRow[]>([]);
-  const [places, setPlaces] = useState<WorkplaceRow[]>([]);
-  const [schedules, setSchedules] = useState<ScheduleRow[]>([]);
-  const [windowAppts, setWindowAppts] = useState<AppointmentRow[]>([]);
-  const [windowBlocks, setWindowBlocks] = useState<TimeBlockRow[]>([]);
-
-  const [row, setRow] = useState<AppointmentRow | null>(null);
-  const [clientId, setClientId] = useState('');
-  const [clientName, setClientName] = useState('');
-  const [clientPhone, setClientPhone] = useState('');
-  const [clientRow, setClientRow] = useState<ClientRow | null>(null);
-  const [search, setSearch] = useState('');
-  const [newName, setNewName] = useState('');
-  const [newPhone, setNewPhone] = useState('');
-  const [primaryService, setPrimaryService] = useState('');
-  const [chosenServices, setChosenServices] = useState<string[]>([]);
-  const [master, setMaster] = useState(ownMasterId);
-  const [place, setPlace] = useState('');
-  const [start, setStart] = useState(() => paramStart || toLocalIso(new Date()));
-  const [duration, setDuration] = useState(60);
-  const [commentDraft, setCommentDraft] = useState('');
-  const [storedComment, setStoredComment] = useState('');
-  const [status, setStatus] = useState('confirmed');
-  const [priceText, setPriceText] = useState('');
-  const [firstVisit, setFirstVisit] = useState(false);
-  const [recurring, setRecurring] = useState(false);
-  const [recurrence, setRecurrence] = useState('weekly');
-  const [recurrenceMonths, setRecurrenceMonths] = useState('3');
-  const [regularFlag, setRegularFlag] = useState(false);
-  const [personalDiscount, setPersonalDiscount] = useState<PersonalDiscount | null>(null);
-  const [discountApplied, setDiscountApplied] = useState(true);
-  const [openRequest, setOpenRequest] = useState<PendingRequest | null>(null);
-  const [editing, setEditing] = useState(isNew);
-  const [servicesOpen, setServicesOpen] = useState(isNew);
-  const [mastersOpen, setMastersOpen] = useState(isNew);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
-  const [saving, setSaving] = useState(false);
-  // The details wait for the booking's local read, so that nothing is pressed on the defaults.
-  const [bookingRead, setBookingRead] = useState(false);
+  const [ed, set] = useAppointmentEditor(isNew, paramStart);
+  const { clients, services, masters, places, schedules, windowAppts, windowBlocks } = ed.lists;
+  const { row, clientId, clientName, clientPhone, clientRow, search, newName, newPhone, primaryService, chosenServices, master, place, start, duration, commentDraft, storedComment, status, priceText, firstVisit, recurring, recurrence, recurrenceMonths, regularFlag, personalDiscount, discountApplied, openRequest } = ed.booking;
+  const { editing, servicesOpen, mastersOpen, keyboardHeight, bookingRead } = ed.view;
+  const { saving } = ed.save;
   const commitLock = useRef(false);
   const leftMark = useRef(false);
 
@@ -159,108 +101,11 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   // ---- loading, once per id
   useEffect(() => {
     let live = true;
-    setEditing(id === '');
-    setBookingRead(false);
-    setServicesOpen(id === '');
-    setMastersOpen(id === '');
-    (async () => {
-      let lists = await readLists();
-      if (lists.services.length === 0 || lists.masters.length === 0) {
-        try {
-          await fullSync();
-        } catch {
-          // the local rows stay what they are
-        }
-        lists = await readLists();
-      }
-      if (lists.services.length === 0) lists.services = (await fetchRemoteServices().catch(() => [])).filter(keepSvc);
-      if (lists.masters.length === 0) lists.masters = (await fetchRemoteEmployees().catch(() => [])).filter(keepEmp);
-      if (!live) return;
-      setClients(lists.clients);
-      setServices(lists.services);
-      setMasters(lists.masters);
-      setPlaces(lists.places);
-      const sch = await readSchedulesOrNone();
-      if (!live) return;
-      setSchedules(sch);
-
-      if (id !== '') {
-        let booking: AppointmentRow | null = null;
-        try {
-          booking = (await readAppointment(id)) ?? null;
-        } catch {
-          if (live) setBookingRead(true);
-          return;
-        }
-        if (!live) return;
-        if (booking) {
-          const b = booking;
-          setRow(b);
-          setClientId(b.client_id ?? '');
-          setClientName(b.client_name ?? '');
-          setClientPhone(b.client_phone ?? '');
-          setPrimaryService(b.service_id ?? '');
-          setChosenServices(bookedServiceIds(b, lists.services));
-          setDiscountApplied(true);
-          setMaster(b.employee_id ?? '');
-          setPlace(b.workplace_id ?? '');
-          if (b.starts_at) setStart(b.starts_at);
-          const mins = Number(b.duration_minutes);
-          setDuration(Number.isFinite(mins) && mins !== 0 ? Math.max(15, mins) : 60);
-          setCommentDraft(stripServicesLine(b.comment));
-          setStoredComment(b.comment ?? '');
-          if (b.status) setStatus(b.status);
-          setPriceText(b.total_price == null ? '' : String(Math.round(Number(b.total_price))));
-          setBookingRead(true);
-          if (b.client_id) {
-            try {
-              const c = await readClient(b.client_id);
-              if (!live) return;
-              const name = c ? (c.name ?? '') : (b.client_name ?? '');
-              const phone = c ? (c.phone ?? '') : (b.client_phone ?? '');
-              setClientName(name);
-              setClientPhone(phone);
-              const first = await firstLiveBookingId(b.client_id);
-              if (!live) return;
-              setFirstVisit(first === b.id);
-            } catch {
-              return;
-            }
-          }
-        }
-        setBookingRead(true);
-        try {
-          const d = await fetchAppointment(id);
-          if (!live) return;
-          setOpenRequest(d.pending_request ?? null);
-          if (typeof d.status === 'string' && d.status && d.status !== 'pending') setStatus(d.status);
-          const dm = Number(d.duration_minutes);
-          if (d.duration_minutes != null && Number.isFinite(dm) && dm !== 0) setDuration(dm);
-          setRow((cur) => {
-            if (!cur) return cur;
-            const next = { ...cur };
-            if (d.client_comment != null) next.client_comment = d.client_comment;
-            if (d.comment != null) next.comment = d.comment;
-            if (d.service_name) next.service_name = d.service_name;
-            if (d.duration_minutes && Number(d.duration_minutes) !== 0) next.duration_minutes = Number(d.duration_minutes);
-            return next;
-          });
-        } catch {
-          // no answer: the local row is what shows
-        }
-      } else {
-        const own = ownMasterId();
-        if (own) setMaster(own);
-        if (paramClient) {
-          const c = lists.clients.find((x) => x.id === paramClient);
-          if (c) {
-            setClientId(c.id);
-            setClientName(c.name ?? '');
-            setClientPhone(c.phone ?? '');
-          }
-        }
-      }
-    })().catch(() => {});
+    set.view.editing(id === '');
+    set.view.bookingRead(false);
+    set.view.servicesOpen(id === '');
+    set.view.mastersOpen(id === '');
+    loadAppointmentEditor(id, paramClient, set, () => live).catch(() => {});
     return () => {
       live = false;
     };
@@ -271,60 +116,60 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   useEffect(() => {
     let live = true;
     if (!clientId) {
-      setClientRow(null);
+      set.booking.clientRow(null);
       return;
     }
     readClient(clientId)
-      .then((c) => live && setClientRow(c ?? null))
-      .catch(() => live && setClientRow(null));
+      .then((c) => live && set.booking.clientRow(c ?? null))
+      .catch(() => live && set.booking.clientRow(null));
     return () => {
       live = false;
     };
-  }, [clientId]);
+  }, [clientId, set]);
 
   const rowRegular = !!clientRow?.is_regular && Number(clientRow.is_regular) !== 0;
   useEffect(() => {
     let live = true;
     if (!clientId) {
-      setRegularFlag(false);
+      set.booking.regularFlag(false);
       return;
     }
-    setRegularFlag(rowRegular);
+    set.booking.regularFlag(rowRegular);
     if (master) {
       fetchClientRegulars(master)
         .then((list) => {
           if (!live) return;
           const hit = list.find((x) => String(x.client_id) === clientId);
-          if (hit) setRegularFlag(!!hit.is_regular);
+          if (hit) set.booking.regularFlag(!!hit.is_regular);
         })
         .catch(() => {});
     }
     return () => {
       live = false;
     };
-  }, [clientId, master, rowRegular]);
+  }, [clientId, master, rowRegular, set]);
 
   useEffect(() => {
     let live = true;
     if (!clientId || !master) {
-      setPersonalDiscount(null);
+      set.booking.personalDiscount(null);
       return;
     }
     fetchPersonalDiscount(clientId, master)
       .then((d) => {
         if (!live) return;
-        setPersonalDiscount(d && d.is_active ? d : null);
-        setDiscountApplied(true);
+        set.booking.personalDiscount(d && d.is_active ? d : null);
+        set.booking.discountApplied(true);
       })
       .catch(() => {
         if (!live) return;
-        setPersonalDiscount(null);
-        setDiscountApplied(true);
+        set.booking.personalDiscount(null);
+        set.booking.discountApplied(true);
       });
     return () => {
       live = false;
     };
-  }, [clientId, master]);
+  }, [clientId, master, set]);
 
   // ---- the busy window follows the form's date
   const reloadWindow = useCallback(async (day: string, isLive: () => boolean = () => true) => {
@@ -341,14 +186,14 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     try {
       const a = await readBookingsWindow(lo, hi, ahead);
       if (!isLive()) return;
-      setWindowAppts(a);
+      set.lists.windowAppts(a);
       const b = await readBlocksWindow(lo, hi, ahead);
       if (!isLive()) return;
-      setWindowBlocks(b);
+      set.lists.windowBlocks(b);
     } catch {
       // a failed read keeps the lists it did not replace
     }
-  }, []);
+  }, [set]);
   useEffect(() => {
     let live = true;
     void reloadWindow(formDate, () => live);
@@ -375,9 +220,9 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     if (isFreeSlot(at, duration, busy, opts)) return;
     const next = nextFreeSlot(at, duration, busy, opts);
     if (!next || next.iso.slice(0, 10) !== at.slice(0, 10)) return;
-    if (next.iso !== at) setStart(next.iso);
-    if (next.workplace_id && next.workplace_id !== placeRef.current) setPlace(next.workplace_id);
-  }, [isNew, master, duration, busy, place, schedules, startRef, placeRef]);
+    if (next.iso !== at) set.booking.start(next.iso);
+    if (next.workplace_id && next.workplace_id !== placeRef.current) set.booking.place(next.workplace_id);
+  }, [isNew, master, duration, busy, place, schedules, startRef, placeRef, set]);
 
   // ---- a new form left for another tab starts over when it comes back
   useEffect(() => {
@@ -388,44 +233,44 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     const offFocus = navigation.addListener('focus', () => {
       if (!leftMark.current) return;
       leftMark.current = false;
-      setServicesOpen(true);
-      setMastersOpen(true);
-      setClientId('');
-      setClientName('');
-      setClientPhone('');
-      setNewName('');
-      setNewPhone('');
-      setSearch('');
-      setPrimaryService('');
-      setCommentDraft('');
-      setPriceText('');
-      setChosenServices([]);
-      setClientRow(null);
-      setRecurring(false);
-      setPlace('');
-      setStart(toLocalIso(new Date()));
-      setDuration(60);
-      setSaving(false);
+      set.view.servicesOpen(true);
+      set.view.mastersOpen(true);
+      set.booking.clientId('');
+      set.booking.clientName('');
+      set.booking.clientPhone('');
+      set.booking.newName('');
+      set.booking.newPhone('');
+      set.booking.search('');
+      set.booking.primaryService('');
+      set.booking.commentDraft('');
+      set.booking.priceText('');
+      set.booking.chosenServices([]);
+      set.booking.clientRow(null);
+      set.booking.recurring(false);
+      set.booking.place('');
+      set.booking.start(toLocalIso(new Date()));
+      set.booking.duration(60);
+      set.save.saving(false);
       commitLock.current = false;
-      setMaster(ownMasterId());
+      set.booking.master(ownMasterId());
     });
     return () => {
       offBlur?.();
       offFocus?.();
     };
-  }, [isNew, navigation]);
+  }, [isNew, navigation, set]);
 
   // ---- keyboard height
   useEffect(() => {
     const show = Keyboard.addListener?.('keyboardDidShow', (e: { endCoordinates?: { height?: number } } | undefined) =>
-      setKeyboardHeight(Number(e?.endCoordinates?.height) || 0),
+      set.view.keyboardHeight(Number(e?.endCoordinates?.height) || 0),
     );
-    const hide = Keyboard.addListener?.('keyboardDidHide', () => setKeyboardHeight(0));
+    const hide = Keyboard.addListener?.('keyboardDidHide', () => set.view.keyboardHeight(0));
     return () => {
       show?.remove?.();
       hide?.remove?.();
     };
-  }, []);
+  }, [set]);
 
   const figures: Figures = useMemo(
     () =>
@@ -456,16 +301,16 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
       const l = latest.current;
       const m = l.masters.find((x) => x.id === l.master) ?? null;
       const t = selectedTotals(ids, l.services, m, l.discountApplied, l.personalDiscount);
-      setDuration(t.duration);
-      setPriceText(t.priceText);
+      set.booking.duration(t.duration);
+      set.booking.priceText(t.priceText);
     },
-    [latest],
+    [latest, set],
   );
 
   // A picked date-time becomes the start; an invalid one changes nothing.
   const onChangeSafe = useCallback((d: Date) => {
-    if (Number.isFinite(d.getTime())) setStart(toLocalIso(d));
-  }, []);
+    if (Number.isFinite(d.getTime())) set.booking.start(toLocalIso(d));
+  }, [set]);
 
   const chosenRef = useLatest(chosenServices);
   const toggleService = useCallback(
@@ -473,21 +318,21 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
       const cur = chosenRef.current;
       let next = cur.includes(svc.id) ? cur.filter((x) => x !== svc.id) : [...cur, svc.id];
       if (next.length === 0) next = [svc.id];
-      setChosenServices(next);
-      setPrimaryService(next[0]);
+      set.booking.chosenServices(next);
+      set.booking.primaryService(next[0]);
       setTimeout(() => syncSelectedTotals(next), 0);
-      setServicesOpen(true);
+      set.view.servicesOpen(true);
     },
-    [chosenRef, syncSelectedTotals],
+    [chosenRef, syncSelectedTotals, set],
   );
 
   const pickMaster = useCallback(
     (m: EmployeeRow) => {
-      setMaster(m.id);
-      setMastersOpen(false);
-      if (figures.chosenRecords.length > 0) setPriceText(masterPriceText(m, figures.chosenRecords));
+      set.booking.master(m.id);
+      set.view.mastersOpen(false);
+      if (figures.chosenRecords.length > 0) set.booking.priceText(masterPriceText(m, figures.chosenRecords));
     },
-    [figures.chosenRecords],
+    [figures.chosenRecords, set],
   );
 
   // ---- save
@@ -501,7 +346,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     async (allowTight: boolean, acknowledgeBlacklist = false): Promise<void> => {
       if (commitLock.current) return;
       commitLock.current = true;
-      setSaving(true);
+      set.save.saving(true);
       const s = state.current;
       try {
         // An existing booking's client is written only when its local row holds another name or phone.
@@ -532,7 +377,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
               },
             ]);
             commitLock.current = false;
-            setSaving(false);
+            set.save.saving(false);
             return;
           }
         }
@@ -564,11 +409,11 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
         navigation?.goBack();
       } catch (e) {
         commitLock.current = false;
-        setSaving(false);
+        set.save.saving(false);
         throw e;
       }
     },
-    [navigation, state],
+    [navigation, state, set],
   );
 
   const save = useCallback(async () => {
@@ -584,12 +429,12 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
         return Alert.alert('Время', 'Выберите свободный слот из предложенных системой — это время недоступно');
       }
     }
-    setSaving(true);
+    set.save.saving(true);
     try {
       const { appts, blocks } = await readDayForSave(s.start);
       const pause = gapAfter(appts, s.master, s.start, s.duration, s.id, blocks);
       if (pause !== null && pause < 0) {
-        setSaving(false);
+        set.save.saving(false);
         Alert.alert('Нельзя', 'Это время уже занято следующей записью — сначала сдвиньте одну из них.');
         return;
       }
@@ -597,7 +442,7 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
         await commit(false);
         return;
       }
-      setSaving(false);
+      set.save.saving(false);
       Alert.alert(
         'Мало паузы',
         `Вы действительно хотите увеличить время сеанса? В таком случае время между следующим сеансом сократится до ${pause} мин.`,
@@ -608,21 +453,21 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
       );
     } catch (e) {
       commitLock.current = false;
-      setSaving(false);
+      set.save.saving(false);
       Alert.alert('Ошибка', errorMessage(e, 'Ошибка'));
     }
-  }, [commit, state]);
+  }, [commit, state, set]);
 
   const refillServices = useCallback(async () => {
     const list = await refillList(localServices, fetchRemoteServices, keepSvc);
-    if (list.length > 0) setServices(list);
-    setServicesOpen(true);
-  }, []);
+    if (list.length > 0) set.lists.services(list);
+    set.view.servicesOpen(true);
+  }, [set]);
   const refillMasters = useCallback(async () => {
     const list = await refillList(localMasters, fetchRemoteEmployees, keepEmp);
-    if (list.length > 0) setMasters(list);
-    setMastersOpen(true);
-  }, []);
+    if (list.length > 0) set.lists.masters(list);
+    set.view.mastersOpen(true);
+  }, [set]);
 
   if (!editing && !isNew && !bookingRead) {
     return (
@@ -638,34 +483,34 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
         <AppointmentDetails
           id={id}
           row={row}
-          setRow={setRow}
+          setRow={set.booking.row}
           status={status}
-          setStatus={setStatus}
+          setStatus={set.booking.status}
           clientId={clientId}
           clientName={clientName}
           clientPhone={clientPhone}
           clientRow={clientRow}
           firstVisit={firstVisit}
           start={start}
-          setStart={setStart}
+          setStart={set.booking.start}
           duration={duration}
           place={place}
-          setPlace={setPlace}
+          setPlace={set.booking.place}
           master={master}
           schedules={schedules}
           busy={busy}
           figures={figures}
           priceText={priceText}
-          setPriceText={setPriceText}
+          setPriceText={set.booking.priceText}
           openRequest={openRequest}
-          setOpenRequest={setOpenRequest}
+          setOpenRequest={set.booking.openRequest}
           commentDraft={commentDraft}
-          setCommentDraft={setCommentDraft}
+          setCommentDraft={set.booking.commentDraft}
           storedComment={storedComment}
-          setStoredComment={setStoredComment}
+          setStoredComment={set.booking.storedComment}
           keyboardHeight={keyboardHeight}
           readOnly={isOthersBooking(row?.employee_id)}
-          onEdit={() => setEditing(true)}
+          onEdit={() => set.view.editing(true)}
           onLeave={() => navigation?.goBack()}
           openClientCard={(p) => (navigation?.push ? navigation.push('ClientCard', p) : navigation?.navigate('ClientCard', p))}
           openChat={(p) => navigation?.navigate('ChatThread', p)}
@@ -678,86 +523,15 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
     <View style={S.safe}>
       <AppointmentForm
         ed={{
-          id, isNew, isEmployee, clients, services, masters, places, schedules, busy, freeStarts, figures, row, status,
-          clientId, clientName, clientPhone, clientRow, search, newName, newPhone, master, place, start, duration,
-          commentDraft, priceText, recurring, recurrence, recurrenceMonths, regularFlag, personalDiscount, discountApplied,
-          openRequest, servicesOpen, mastersOpen, saving,
-          setClientId, setClientName, setClientPhone, setSearch, setNewName, setNewPhone, setPlace, setStart, setCommentDraft,
-          setPriceText, setRecurring, setRecurrence, setRecurrenceMonths, setRegularFlag, setClientRow, setDiscountApplied,
-          setOpenRequest, setServicesOpen, setMastersOpen, setStatus,
+          ...ed.lists, ...ed.booking, ...ed.save, id, isNew, isEmployee, busy, freeStarts, figures, servicesOpen, mastersOpen,
+          setClientId: set.booking.clientId, setClientName: set.booking.clientName, setClientPhone: set.booking.clientPhone, setSearch: set.booking.search, setNewName: set.booking.newName, setNewPhone: set.booking.newPhone, setPlace: set.booking.place, setStart: set.booking.start, setCommentDraft: set.booking.commentDraft,
+          setPriceText: set.booking.priceText, setRecurring: set.booking.recurring, setRecurrence: set.booking.recurrence, setRecurrenceMonths: set.booking.recurrenceMonths, setRegularFlag: set.booking.regularFlag, setClientRow: set.booking.clientRow, setDiscountApplied: set.booking.discountApplied,
+          setOpenRequest: set.booking.openRequest, setServicesOpen: set.view.servicesOpen, setMastersOpen: set.view.mastersOpen, setStatus: set.booking.status,
           toggleService, onChangeSafe, pickMaster, refillServices, refillMasters, save,
-          onClose: () => (isNew ? navigation?.goBack() : setEditing(false)),
+          onClose: () => (isNew ? navigation?.goBack() : set.view.editing(false)),
           onLeave: () => navigation?.goBack(),
         }}
       />
     </View>
   );
 }
-
-export type Editor = {
-  id: string;
-  isNew: boolean;
-  isEmployee: boolean;
-  clients: ClientRow[];
-  services: ServiceRow[];
-  masters: EmployeeRow[];
-  places: WorkplaceRow[];
-  schedules: ScheduleRow[];
-  busy: BusySpan[];
-  freeStarts: FreeSlot[];
-  figures: Figures;
-  row: AppointmentRow | null;
-  status: string;
-  clientId: string;
-  clientName: string;
-  clientPhone: string;
-  clientRow: ClientRow | null;
-  search: string;
-  newName: string;
-  newPhone: string;
-  master: string;
-  place: string;
-  start: string;
-  duration: number;
-  commentDraft: string;
-  priceText: string;
-  recurring: boolean;
-  recurrence: string;
-  recurrenceMonths: string;
-  regularFlag: boolean;
-  personalDiscount: PersonalDiscount | null;
-  discountApplied: boolean;
-  openRequest: PendingRequest | null;
-  servicesOpen: boolean;
-  mastersOpen: boolean;
-  saving: boolean;
-  setClientId(v: string): void;
-  setClientName(v: string): void;
-  setClientPhone(v: string): void;
-  setSearch(v: string): void;
-  setNewName(v: string): void;
-  setNewPhone(v: string): void;
-  setPlace(v: string): void;
-  setStart(v: string): void;
-  setCommentDraft(v: string): void;
-  setPriceText(v: string): void;
-  setRecurring(v: boolean): void;
-  setRecurrence(v: string): void;
-  setRecurrenceMonths(v: string): void;
-  setRegularFlag(v: boolean): void;
-  setClientRow(v: ClientRow | null): void;
-  setDiscountApplied(v: boolean): void;
-  setOpenRequest(v: PendingRequest | null): void;
-  setServicesOpen(v: boolean): void;
-  setMastersOpen(v: boolean): void;
-  setStatus(v: string): void;
-  toggleService(s: ServiceRow): void;
-  /** Sets the start to a date-time's local text. */
-  onChangeSafe(d: Date): void;
-  pickMaster(m: EmployeeRow): void;
-  refillServices(): Promise<void>;
-  refillMasters(): Promise<void>;
-  save(): Promise<void>;
-  onClose(): void;
-  onLeave(): void;
-};
