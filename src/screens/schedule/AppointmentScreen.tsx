@@ -1,16 +1,12 @@
 // One booking: the new-booking form, or a booking's details with its edit form. The screen holds
 // the state; every write goes through the core's data operations.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Alert, Keyboard, View } from 'react-native';
+import { Keyboard, View } from 'react-native';
 import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
 import { parseWhen, toLocalIso } from '../../core/format';
-import { saveAppointmentOptimistic } from '../../core/ops/appointments';
 import { fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from '../../core/ops/bookingInfo';
-import { saveClientOptimistic } from '../../core/ops/records';
-import { checkBlacklistForBooking, fetchClientRegulars } from '../../core/ops/server';
+import { fetchClientRegulars } from '../../core/ops/server';
 import type { EmployeeRow, ServiceRow } from '../../core/store';
-import { readDayForSave } from '../../core/dayReads';
 import {
   readActiveMastersOrNone,
   readActiveServices,
@@ -20,17 +16,14 @@ import {
 } from '../../core/local/schedule';
 import { fullSync } from '../../core/sync';
 import { TitleBar } from '../../ui/widgets';
-import { busyFromDay, isFreeSlot, isPastCalendarDay, nextFreeSlot, slotsForDay, type BusySpan, type FreeSlot } from '../../ui/slots';
+import { busyFromDay, isFreeSlot, nextFreeSlot, slotsForDay, type BusySpan, type FreeSlot } from '../../ui/slots';
 import { AppointmentDetails } from './AppointmentDetails';
 import { AppointmentForm } from './AppointmentForm';
 import { useAppointmentEditor } from './appointmentEditor';
 import { loadAppointmentEditor } from './appointmentLoad';
+import { useAppointmentSave } from './useAppointmentSave';
 import {
-  BLACKLIST_TITLE,
-  blacklistMessage,
-  buildAppointmentSave,
   editorFigures,
-  gapAfter,
   keepEmp,
   keepSvc,
   masterPriceText,
@@ -336,127 +329,13 @@ export function AppointmentScreen({ navigation, route }: AppointmentScreenProps)
   );
 
   // ---- save
-  const state = useLatest({
-    id, isNew, primaryService, clientId, clientName, clientPhone, newName, newPhone, master, place, start, duration, commentDraft, status,
-    priceText, figures, discountApplied, personalDiscount, recurring, recurrence, recurrenceMonths, busy, schedules,
-    clientRow, saving,
-  });
-
-  const commit = useCallback(
-    async (allowTight: boolean, acknowledgeBlacklist = false): Promise<void> => {
-      if (commitLock.current) return;
-      commitLock.current = true;
-      set.save.saving(true);
-      const s = state.current;
-      try {
-        // An existing booking's client is written only when its local row holds another name or phone.
-        const local = s.clientRow && s.clientRow.id === s.clientId ? s.clientRow : null;
-        if (!s.isNew && s.clientId && local) {
-          const name = s.clientName.trim();
-          const phone = s.clientPhone.trim();
-          if ((name !== '' || phone !== '') && (name !== (local.name ?? '').trim() || phone !== (local.phone ?? '').trim())) {
-            await saveClientOptimistic({ id: s.clientId, name: name || 'Клиент', phone });
-          }
-        }
-        if (s.isNew && !acknowledgeBlacklist) {
-          const phone = s.clientId ? s.clientPhone : s.newPhone;
-          let check: Awaited<ReturnType<typeof checkBlacklistForBooking>> | null = null;
-          try {
-            check = await checkBlacklistForBooking(s.clientId || undefined, phone || undefined);
-          } catch {
-            check = null;
-          }
-          if (check?.in_blacklist) {
-            Alert.alert(BLACKLIST_TITLE, blacklistMessage(check), [
-              { text: 'Отмена', style: 'cancel' },
-              {
-                text: 'Да, записать',
-                onPress: () => {
-                  commit(allowTight, true).catch((e) => Alert.alert('Ошибка', errorMessage(e, 'Ошибка')));
-                },
-              },
-            ]);
-            commitLock.current = false;
-            set.save.saving(false);
-            return;
-          }
-        }
-        const req = buildAppointmentSave({
-          id: s.id,
-          isNew: s.isNew,
-          clientId: s.clientId,
-          primaryService: s.primaryService,
-          newName: s.newName,
-          newPhone: s.newPhone,
-          masterId: s.master,
-          placeId: s.place,
-          start: s.start,
-          duration: s.duration,
-          commentDraft: s.commentDraft,
-          status: s.status,
-          priceText: s.priceText,
-          figures: s.figures,
-          allowTight,
-          acknowledgeBlacklist,
-          discountApplied: s.discountApplied,
-          personalDiscount: s.personalDiscount,
-          recurring: s.recurring,
-          recurrence: s.recurrence,
-          recurrenceMonths: s.recurrenceMonths,
-        });
-        await saveAppointmentOptimistic(req);
-        leftMark.current = false;
-        navigation?.goBack();
-      } catch (e) {
-        commitLock.current = false;
-        set.save.saving(false);
-        throw e;
-      }
-    },
-    [navigation, state, set],
+  const save = useAppointmentSave(
+    useLatest({ ...ed.booking, id, isNew, figures, busy, schedules, saving }),
+    set,
+    navigation,
+    commitLock,
+    leftMark,
   );
-
-  const save = useCallback(async () => {
-    if (commitLock.current || state.current.saving) return;
-    const s = state.current;
-    if (s.figures.chosenList.length === 0) return Alert.alert('Услуга', 'Выберите услугу');
-    if (!s.master) return Alert.alert('Мастер', 'Выберите сотрудника');
-    if (s.figures.regularsOnly) return Alert.alert('Только постоянные', 'На этой локации можно записывать только постоянных клиентов.');
-    if (s.isNew) {
-      const when = parseWhen(s.start);
-      if (isPastCalendarDay(when)) return Alert.alert('Дата', 'Нельзя записаться на прошедший день');
-      if (!isFreeSlot(s.start, s.duration, s.busy, { schedules: s.schedules, employeeId: s.master, workplaceId: s.place })) {
-        return Alert.alert('Время', 'Выберите свободный слот из предложенных системой — это время недоступно');
-      }
-    }
-    set.save.saving(true);
-    try {
-      const { appts, blocks } = await readDayForSave(s.start);
-      const pause = gapAfter(appts, s.master, s.start, s.duration, s.id, blocks);
-      if (pause !== null && pause < 0) {
-        set.save.saving(false);
-        Alert.alert('Нельзя', 'Это время уже занято следующей записью — сначала сдвиньте одну из них.');
-        return;
-      }
-      if (pause === null || pause >= 15) {
-        await commit(false);
-        return;
-      }
-      set.save.saving(false);
-      Alert.alert(
-        'Мало паузы',
-        `Вы действительно хотите увеличить время сеанса? В таком случае время между следующим сеансом сократится до ${pause} мин.`,
-        [
-          { text: 'Отмена', style: 'cancel' },
-          { text: 'Да, оставить', onPress: () => void commit(true).catch((e) => Alert.alert('Ошибка', errorMessage(e, 'Ошибка'))) },
-        ],
-      );
-    } catch (e) {
-      commitLock.current = false;
-      set.save.saving(false);
-      Alert.alert('Ошибка', errorMessage(e, 'Ошибка'));
-    }
-  }, [commit, state, set]);
 
   const refillServices = useCallback(async () => {
     const list = await refillList(localServices, fetchRemoteServices, keepSvc);
