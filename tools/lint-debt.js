@@ -6,19 +6,10 @@
 export const DATA_ACCESS_DEBT = [
   'src/app/App.tsx',
   'src/app/Tabs.tsx',
-  'src/app/overlays/NewBookingLamp.tsx',
-  'src/screens/schedule/AppointmentDetails.tsx',
-  'src/screens/schedule/AppointmentScreen.tsx',
-  'src/screens/schedule/BlockEditScreen.tsx',
-  'src/screens/schedule/CalendarScreen.tsx',
 ];
 
 /** Files whose hooks still leave dependencies out of their lists. */
 export const HOOK_DEPS_DEBT = [
   'e2e/showcase.tsx',
-  'src/screens/schedule/CancelInboxScreen.tsx',
-  'src/screens/schedule/DayGrid.tsx',
-  'src/screens/schedule/InboxScreen.tsx',
-  'src/screens/schedule/WeekMonth.tsx',
   'src/ui/pickers.tsx',
 ];

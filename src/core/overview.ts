@@ -3,6 +3,7 @@
 import { toLocalIso } from './format';
 import { all, DEBT_WHERE, metaGet, type AppointmentRow, type EmployeeRow, type ServiceRow } from './store';
 import type { SyncSummary } from './sync';
+import { ACTIVE_SQL } from './local/active';
 
 /** Statuses of bookings that are gone. */
 const LIVE = "COALESCE(status, '') NOT IN ('cancelled', 'declined')";
@@ -100,9 +101,9 @@ export async function readDashboard(now: Date = new Date()): Promise<DashboardLo
       [toLocalIso(weekStart), tomorrow],
     ),
     all<ServiceRow>(
-      "SELECT * FROM services WHERE COALESCE(is_active, 1) != 0 AND trim(COALESCE(name, '')) != '' ORDER BY name LIMIT 8",
+      `SELECT * FROM services WHERE ${ACTIVE_SQL} AND trim(COALESCE(name, '')) != '' ORDER BY name LIMIT 8`,
     ),
-    all<EmployeeRow>('SELECT * FROM employees WHERE COALESCE(is_active, 1) != 0 ORDER BY name'),
+    all<EmployeeRow>(`SELECT * FROM employees WHERE ${ACTIVE_SQL} ORDER BY name`),
     readSummary(),
   ]);
   const days = Array.from({ length: 7 }, (_, i) => toLocalIso(dayStart(weekStart, i)).slice(0, 10));

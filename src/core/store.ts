@@ -285,9 +285,6 @@ export const DEBT_WHERE =
   "COALESCE(status, '') NOT IN ('cancelled', 'declined') AND COALESCE(total_price, 0) > 0 " +
   'AND COALESCE(paid_total, 0) + 0.5 < COALESCE(total_price, 0)';
 
-/** An active row: its flag set, or never written (rows older than the flag); the calendar's rule. */
-export const ACTIVE_WHERE = 'COALESCE(is_active, 1) != 0';
-
 /**
  * Indices of the overview's reads (first visits, waiting requests, debts), made after the column
  * migrations; a file that cannot take one goes without it.

@@ -5,68 +5,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, getSession, readBody } from '../../core/api';
 import { colors } from '../../core/format';
 import { goToCancelInbox, goToInbox, onUnread, writeUnreadReplace } from '../../core/notifications';
-import { all, clearEpoch, subscribe } from '../../core/store';
-import { isRecord, text } from '../../core/values';
+import { clearEpoch, subscribe } from '../../core/store';
+import { loadLampCounts } from '../../core/remote/schedule';
 import { overlayTop } from './BookingInformer';
 
 export const LAMP_REFRESH_MS = 20_000;
-const VISITS_TIMEOUT_MS = 20_000;
 const REST_OPACITY = 0.35;
 const BLINK_MS = 520;
 const CANCEL_RED = '#D32F2F';
-
-export type LampCounts = { pending: number; cancel: number; unread: string[] };
-
-
-async function serverCounts(): Promise<LampCounts> {
-  // Signed out (or not yet signed in): the server is not asked.
-  if (!getSession()?.access) throw new Error('no session');
-  const res = await api('/clients/visits', { method: 'GET' }, true, VISITS_TIMEOUT_MS);
-  if (!res.ok) throw new Error(`status ${res.status}`);
-  const body = await readBody(res);
-  const list = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.items) ? body.items : null;
-  if (!list) throw new Error('unreadable visits');
-  let pending = 0;
-  let cancel = 0;
-  const unread: string[] = [];
-  for (const v of list) {
-    if (!isRecord(v)) continue;
-    if (v.status === 'pending') {
-      pending++;
-      const id = text(v.appointment_id) || text(v.id);
-      if (id !== '') unread.push(id);
-    } else if (v.status === 'cancel_requested') {
-      cancel++;
-    }
-  }
-  return { pending, cancel, unread };
-}
-
-async function localCounts(): Promise<LampCounts> {
-  const pending = await all<{ id: unknown }>("SELECT id FROM appointments WHERE status = 'pending'");
-  const cancel = await all<{ id: unknown }>("SELECT id FROM appointments WHERE status = 'cancel_requested'");
-  return {
-    pending: pending.length,
-    cancel: cancel.length,
-    unread: pending.map((r) => text(r.id)).filter((id) => id !== ''),
-  };
-}
-
-/** The server's counts, else the local tables'; null when both fail. */
-export async function loadLampCounts(): Promise<LampCounts | null> {
-  try {
-    return await serverCounts();
-  } catch {
-    try {
-      return await localCounts();
-    } catch {
-      return null;
-    }
-  }
-}
 
 function Pill({
   count,

@@ -1,9 +1,10 @@
 // The price list's local reads: the listed services and one service by id.
 import { all, one, type ServiceRow } from '../store';
+import { ACTIVE_SQL } from './active';
 
 /** The active services with a name, in price-list order (the name compared by character code). */
 const LISTED_SERVICES_SQL =
-  "SELECT * FROM services WHERE (is_active IS NULL OR is_active <> 0) AND TRIM(COALESCE(name, '')) <> '' " +
+  `SELECT * FROM services WHERE ${ACTIVE_SQL} AND TRIM(COALESCE(name, '')) <> '' ` +
   'ORDER BY COALESCE(sort_order, 0), name COLLATE BINARY';
 
 export function readListedServices(): Promise<ServiceRow[]> {

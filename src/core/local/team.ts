@@ -4,8 +4,8 @@
 // `storeStudioPlaces`, which drop an answer that arrives after a sign-out emptied the store. Like
 // the client card's, these refreshes of the rows the editor shows fire no change event.
 import { isRecord, str, text, toNum } from '../values';
+import { ACTIVE_SQL } from './active';
 import {
-  ACTIVE_WHERE,
   all,
   batch,
   clearEpoch,
@@ -44,7 +44,7 @@ export function readTeam(): Promise<EmployeeRow[]> {
 
 /** The active masters in name order. */
 export function readActiveMasters(): Promise<EmployeeRow[]> {
-  return all<EmployeeRow>(`SELECT * FROM employees WHERE ${ACTIVE_WHERE} ORDER BY name`);
+  return all<EmployeeRow>(`SELECT * FROM employees WHERE ${ACTIVE_SQL} ORDER BY name`);
 }
 
 export type TimedRow = { employee_id?: string | null; starts_at?: string | null; duration_minutes?: number | null };
@@ -70,7 +70,7 @@ export function readMaster(id: string): Promise<EmployeeRow | null> {
 
 /** A master's active offers, in the order stored. */
 export function readMasterOffers(id: string): Promise<EmployeeOfferRow[]> {
-  return all<EmployeeOfferRow>(`SELECT * FROM employee_offers WHERE employee_id = ? AND ${ACTIVE_WHERE}`, [id]);
+  return all<EmployeeOfferRow>(`SELECT * FROM employee_offers WHERE employee_id = ? AND ${ACTIVE_SQL}`, [id]);
 }
 
 /** A master's weekly rows, by weekday. */
@@ -111,12 +111,12 @@ export function toEditorService(r: Record<string, unknown>): EditorService {
 
 /** The active services, in name order. */
 export function readActiveServices(): Promise<Record<string, unknown>[]> {
-  return all<Record<string, unknown>>(`SELECT * FROM services WHERE ${ACTIVE_WHERE} ORDER BY name`);
+  return all<Record<string, unknown>>(`SELECT * FROM services WHERE ${ACTIVE_SQL} ORDER BY name`);
 }
 
 /** The active places, in name order, read as the server's list is. */
 export async function readActivePlaces(): Promise<EditorPlace[]> {
-  const rows = await all<Record<string, unknown>>(`SELECT * FROM workplaces WHERE ${ACTIVE_WHERE} ORDER BY name`);
+  const rows = await all<Record<string, unknown>>(`SELECT * FROM workplaces WHERE ${ACTIVE_SQL} ORDER BY name`);
   return studioPlacesOf(rows.map((r) => ({ ...r, is_active: true })));
 }
 

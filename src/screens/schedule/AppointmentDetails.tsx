@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, dmy, durationPhrase, hhmm, money, parseWhen, roundHalfUp, statusLabel } from '../../core/format';
+import { colors, durationPhrase, money, roundHalfUp, statusLabel } from '../../core/format';
 import { errorMessage } from '../../core/errors';
 import { fetchAppointmentPass } from '../../core/ops/bookingInfo';
 import {
@@ -16,7 +16,8 @@ import {
   setAppointmentPayment,
 } from '../../core/ops/appointments';
 import { setAppointmentStatus, type PendingRequest } from '../../core/ops/server';
-import { one, type AppointmentRow, type ClientRow, type ScheduleRow } from '../../core/store';
+import type { AppointmentRow, ClientRow, ScheduleRow } from '../../core/store';
+import { readAppointment } from '../../core/local/schedule';
 import { openUrl } from '../../platform/linking';
 import { Icon } from '../../ui/Icon';
 import { FitBtnText } from '../../ui/kit';
@@ -24,6 +25,7 @@ import { DateTimeSheet } from '../../ui/pickers';
 import { addMinutesIso, type BusySpan } from '../../ui/slots';
 import { AvatarCircle, IconTile, TitleBar } from '../../ui/widgets';
 import { ClientMarkBox } from './ClientMarkBox';
+import { BookedPrice, DateCard, DetailsBanners, PayLog, PriceLine } from './detailsPieces';
 import {
   ClientRequestBox,
   PartialPaySheet,
@@ -33,7 +35,6 @@ import {
 import {
   cancelReasonOf,
   isCancelFlag,
-  passLine,
   payFigures,
   paymentRows,
   type AppointmentPass,
@@ -96,13 +97,6 @@ const PAY_STATES = ['Оплачено', 'Частично', 'Долг'] as const
 /** The status as the field shows it. */
 export function statusFieldText(status: string): string {
   return status === 'pending' ? 'Новая' : statusLabel(status) ?? 'Подтверждена';
-}
-
-/** "среда, 10 марта" of a start; empty for an unreadable one. */
-function longDate(start: string): string {
-  const d = parseWhen(start);
-  if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleDateString('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
 export function AppointmentDetails(props: AppointmentDetailsProps) {
@@ -186,7 +180,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
 
   const reloadRow = async () => {
     try {
-      const fresh = await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
+      const fresh = await readAppointment(id);
       if (fresh && alive.current) setRow(fresh);
     } catch {
       // the row on screen stays
@@ -221,7 +215,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
     }
     // the server took it; an unreadable local row leaves the chosen status
     try {
-      const fresh = await one<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
+      const fresh = await readAppointment(id);
       if (fresh?.status && alive.current) setStatus(fresh.status);
     } catch {
       // keep the chosen status
@@ -370,26 +364,6 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
 
   // ------------------------------------------------------------ drawing
 
-  const priceLine = () => {
-    const main = pf.bookedDiscount > 0 ? pf.bookedFinal : figures.amountToPay;
-    return (
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 8, marginTop: 6 }}>
-        <Text testID="service-price" style={{ fontSize: 18, fontWeight: '800', color: colors.text }}>
-          {money(main)}
-        </Text>
-        {pf.bookedDiscount > 0 ? (
-          <>
-            <Text style={[S.muted, { textDecorationLine: 'line-through' }]}>{money(pf.listPrice)}</Text>
-            <Text style={{ color: colors.accent, fontWeight: '700' }}>{pf.badge || `−${money(pf.bookedDiscount)}`}</Text>
-          </>
-        ) : figures.basePrice > 0 && figures.basePrice !== figures.amountToPay ? (
-          <Text style={[S.muted, { textDecorationLine: 'line-through' }]}>{money(figures.basePrice)}</Text>
-        ) : null}
-        {readOnly ? null : <Text style={S.linkSm}>изменить</Text>}
-      </View>
-    );
-  };
-
   const payLine =
     pf.payState === 'Оплачено'
       ? 'Оплачено полностью'
@@ -397,7 +371,6 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
         ? `Внесено ${money(pf.paid)} из ${money(pf.total)}`
         : `Долг ${money(pf.total)}`;
 
-  const dateText = longDate(start);
   const lengthText = durationPhrase(duration);
   const masterName = figures.masterRecord?.name || row?.employee_name || '—';
   const glyph = serviceGlyph(figures.lead, names[0] || row?.service_name);
@@ -411,21 +384,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: bottomSpace }}
       >
-        {pf.remainder > 0.5 ? (
-          <View testID="debt-banner" style={S.debtBanner}>
-            <Text style={S.debtBannerKicker}>Долг</Text>
-            <Text style={S.debtBannerNum}>{money(pf.remainder)}</Text>
-            <Text style={S.debtBannerSub}>{`Внесено ${money(pf.paid)} из ${money(pf.total)}`}</Text>
-          </View>
-        ) : null}
-
-        {pass ? (
-          <View testID="pass-banner" style={[S.whiteCard, { backgroundColor: colors.primaryFixed }]}>
-            <Text style={S.kicker}>Абонемент</Text>
-            <Text style={[S.cardTitle, { marginTop: 4 }]}>{pass.pack_title}</Text>
-            <Text style={[S.muted, { marginTop: 2 }]}>{passLine(pass)}</Text>
-          </View>
-        ) : null}
+        <DetailsBanners pf={pf} pass={pass} />
 
         {readOnly ? (
           <Text testID="read-only-note" style={[S.muted, { marginBottom: 8 }]}>
@@ -469,18 +428,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
 
         <ClientMarkBox person={clientRow} compact={false} />
 
-        <View testID="date-card" style={[S.whiteCard, { flexDirection: 'row', gap: 12 }]}>
-          <IconTile name="schedule" />
-          <View style={{ flex: 1 }}>
-            <Text style={S.kicker}>Дата и время</Text>
-            {dateText !== '' ? <Text style={[S.cardTitle, { marginTop: 4 }]}>{dateText}</Text> : null}
-            <Text testID="time-line" style={{ fontSize: 15, color: colors.text, marginTop: 2 }}>
-              {`${hhmm(start)} - ${hhmm(end)}`}
-              {row?.rescheduled_at ? <Text style={{ fontWeight: '800', color: colors.primary }}> (Перенесено)</Text> : null}
-            </Text>
-            {lengthText !== '' ? <Text style={S.muted}>{lengthText}</Text> : null}
-          </View>
-        </View>
+        <DateCard start={start} end={end} rescheduled={!!row?.rescheduled_at} lengthText={lengthText} />
 
         <Pressable
           accessibilityRole="button"
@@ -499,7 +447,7 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
             ))}
             <Text style={[S.muted, { marginTop: 4 }]}>{`Мастер: ${masterName}`}</Text>
             {lengthText !== '' ? <Text style={S.muted}>{lengthText}</Text> : null}
-            {priceLine()}
+            <PriceLine pf={pf} figures={figures} readOnly={readOnly} />
           </View>
         </Pressable>
 
@@ -553,32 +501,8 @@ export function AppointmentDetails(props: AppointmentDetailsProps) {
           {payLine}
         </Text>
 
-        {pf.bookedDiscount > 0 ? (
-          <View testID="booked-price">
-            <Text style={S.label}>Цена этой записи</Text>
-            <Text style={{ color: colors.text }}>{`Прайс: ${money(pf.listPrice)}`}</Text>
-            <Text style={{ color: colors.accent }}>
-              {`Скидка: ${pf.badge || `−${money(pf.bookedDiscount)}`} (−${money(pf.bookedDiscount)})`}
-            </Text>
-            <Text style={[S.cardTitle, { marginTop: 2 }]}>{`Итого: ${money(pf.bookedFinal)}`}</Text>
-          </View>
-        ) : null}
-
-        {payRows.length > 0 ? (
-          <View testID="pay-log">
-            <Text style={S.label}>Платежи по записи</Text>
-            {payRows.map((r, i) => (
-              <View key={i} style={S.payLogRow}>
-                <Text style={{ color: colors.text }}>
-                  {`${dmy(r.when)} · ${hhmm(r.when)}${r.kind === 'refund' ? ' · возврат' : ''}`}
-                </Text>
-                <Text style={{ fontWeight: '700', color: colors.text }}>
-                  {`${r.kind === 'refund' ? '−' : ''}${money(r.amount)}`}
-                </Text>
-              </View>
-            ))}
-          </View>
-        ) : null}
+        <BookedPrice pf={pf} />
+        <PayLog rows={payRows} />
 
         <VisitNotes
           fromClient={cancelFlag ? `Отмена: ${cancelReasonOf(row, openRequest) || 'без причины'}` : clientNoteOf(row)}

@@ -13,7 +13,7 @@ import { Chip, Field, LINK_SLOP, LtrInput } from '../../ui/kit';
 import { masterPhoto } from '../../ui/masterPhoto';
 import { isPastCalendarDay, slotsForDay, toYmd } from '../../ui/slots';
 import { IconTile, TitleBar } from '../../ui/widgets';
-import type { Editor } from './AppointmentScreen';
+import type { Editor } from './appointmentEditor';
 import { ClientMarkBox } from './ClientMarkBox';
 import {
   RECURRENCE_MONTHS,

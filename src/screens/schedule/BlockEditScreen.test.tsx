@@ -85,6 +85,19 @@ describe('BlockEditScreen', () => {
     ]);
   });
 
+  it('offers a master whose active flag is unset, as the calendar shows him; not one set off', async () => {
+    await store.upsert('employees', { id: 'mN', name: 'Берта Новая', is_active: null });
+    draw('2027-03-10T10:00:00');
+    await screen.findByText('Анна Белова');
+    press('Анна Белова');
+    expect(screen.getByText('Берта Новая')).toBeTruthy();
+    expect(screen.queryByText('Аа Уволена')).toBeNull();
+    press('Берта Новая');
+    press('Сохранить');
+    await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
+    expect((await blocks()).map((b) => b.employee_id)).toEqual(['mN']);
+  });
+
   it('two quick presses save one block', async () => {
     draw('2027-03-10T10:00:00');
     await screen.findByText('Анна Белова');

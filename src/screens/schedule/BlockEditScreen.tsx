@@ -8,7 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getSession } from '../../core/api';
 import { colors, toLocalIso } from '../../core/format';
 import { saveBlockOptimistic } from '../../core/ops/records';
-import { all, type EmployeeRow } from '../../core/store';
+import type { EmployeeRow } from '../../core/store';
+import { readActiveMasters } from '../../core/local/schedule';
 import { Icon } from '../../ui/Icon';
 import { PrimaryBtn } from '../../ui/kit';
 import { TimeField } from '../../ui/pickers';
@@ -55,7 +56,7 @@ export function BlockEditScreen({ navigation, route }: BlockEditScreenProps) {
 
   useEffect(() => {
     let live = true;
-    all<EmployeeRow>('SELECT * FROM employees WHERE is_active = 1 ORDER BY name')
+    readActiveMasters()
       .then((list) => {
         if (!live) return;
         setMasters(list);

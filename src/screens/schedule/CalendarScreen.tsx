@@ -11,7 +11,8 @@ import { deleteBlockOptimistic } from '../../core/ops/records';
 import { firstVisitIdsInRange, readCalendarBookings } from '../../core/dayReads';
 import { getMasterDisplay } from '../../core/prefs';
 import { readSummary } from '../../core/overview';
-import { all, subscribe, type AppointmentRow, type EmployeeRow, type ScheduleRow, type TimeBlockRow } from '../../core/store';
+import { subscribe, type AppointmentRow, type EmployeeRow, type ScheduleRow, type TimeBlockRow } from '../../core/store';
+import { readActiveMasters, readBlocksInRange, readSchedules } from '../../core/local/schedule';
 import { countPendingLocal, fullSync, getNet, onNet, queueBadge, type NetState } from '../../core/sync';
 import { hydrateLiveBookings } from '../../core/syncLoop';
 import { Icon } from '../../ui/Icon';
@@ -264,10 +265,10 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
       const fresh = () => live && mine === latest;
       const [appts, blocks, masters, newbieIds, schedules] = await Promise.all([
         readCalendarBookings(s, e),
-        all<TimeBlockRow>('SELECT * FROM time_blocks WHERE starts_at >= ? AND starts_at < ? ORDER BY starts_at', [s, e]),
-        all<EmployeeRow>('SELECT * FROM employees WHERE COALESCE(is_active, 1) != 0 ORDER BY name'),
+        readBlocksInRange(s, e),
+        readActiveMasters(),
         firstVisitIdsInRange(s, e),
-        all<ScheduleRow>('SELECT * FROM schedules'),
+        readSchedules(),
       ]);
       const summary: Summary = await readSummary();
       const photos = (await getMasterDisplay()) === 'avatar_text';

@@ -36,7 +36,7 @@ export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
 
   const show = useCallback((list: readonly InboxItem[]) => {
     if (live.current) setRows(Array.isArray(list) ? list.filter((r) => r && typeof r === 'object') : []);
-  }, []);
+  }, [live]);
 
   const loadRows = useCallback(async () => {
     let local: InboxItem[] = [];

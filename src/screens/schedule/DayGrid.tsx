@@ -337,7 +337,9 @@ export function DayGrid(props: DayGridProps) {
   }, [dayAppts, endedKey]);
 
   const boundsRaw = useMemo(() => gridHourBounds([...shown, ...dayBlocks]), [shown, dayBlocks]);
-  const bounds = useMemo(() => boundsRaw, [boundsRaw.startMin, boundsRaw.endMin]);
+  // kept by identity while the hours stay the same
+  const { startMin: fromMin, endMin: toMin } = boundsRaw;
+  const bounds = useMemo(() => ({ startMin: fromMin, endMin: toMin }), [fromMin, toMin]);
   const hours = gridHours(bounds);
   const gridH = hours * SCHEDULE_HOUR_H;
 
@@ -356,10 +358,12 @@ export function DayGrid(props: DayGridProps) {
   const fallbackTone = useMemo(() => pastelOf(null, []), []);
 
   // Each lane's own items, kept by identity while its content stays the same.
+  const laneKey = lanes.map((l) => l.id).join('\u0001');
+  const laneIds = useMemo(() => new Set(laneKey.split('\u0001')), [laneKey]);
   const byLane = useMemo(() => {
     const appts = new Map<string, DayAppt[]>();
     const blks = new Map<string, DayBlock[]>();
-    const ids = new Set(lanes.map((l) => l.id));
+    const ids = laneIds;
     for (const a of shown) {
       const id = one ? ONE_MASTER_ID : a.employee_id ?? '';
       if (!ids.has(id)) continue;
@@ -380,7 +384,7 @@ export function DayGrid(props: DayGridProps) {
       for (const id of ids) blks.set(id, [...shared, ...(blks.get(id) ?? [])]);
     }
     return { appts, blks };
-  }, [shown, dayBlocks, lanes.map((l) => l.id).join('\u0001'), one]);
+  }, [shown, dayBlocks, laneIds, one]);
 
   // First scroll: once per (day, is-today) pair, 40 ms after it changes.
   const scroll = useRef<ScrollView>(null);
@@ -389,7 +393,6 @@ export function DayGrid(props: DayGridProps) {
   nowRef.current = now;
   const boundsRef = useRef(bounds);
   boundsRef.current = bounds;
-  const pair = `${dayKey}|${isToday}`;
   useEffect(() => {
     const t = setTimeout(() => {
       const b = boundsRef.current;
@@ -397,7 +400,7 @@ export function DayGrid(props: DayGridProps) {
       scroll.current?.scrollTo({ x: 0, y: Math.max(0, minuteY(target, b.startMin) - 64), animated: false });
     }, 40);
     return () => clearTimeout(t);
-  }, [pair]);
+  }, [dayKey, isToday]);
 
   // Only what lies near the view is mounted: the lanes in view and one more on each side, the
   // cards from half a view above to half a view below. Both ranges move in steps (a lane, half a
@@ -409,9 +412,8 @@ export function DayGrid(props: DayGridProps) {
   const half = Math.round((viewH || windowH) / 2);
   // held to the content, which may have shrunk since the last scroll
   const step = half > 0 ? Math.min(yStep, Math.floor(gridH / half)) : 0;
-  const band: Band | null = half > 0 ? { from: step * half, to: (step + 3) * half } : null;
-  const bandKey = band ? `${band.from}:${band.to}` : '';
-  const stableBand = useMemo(() => band, [bandKey]);
+  // kept by identity while the band stays where it is
+  const stableBand = useMemo<Band | null>(() => (half > 0 ? { from: step * half, to: (step + 3) * half } : null), [half, step]);
   const onVScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (half > 0) setYStep(Math.max(0, Math.floor(e.nativeEvent.contentOffset.y / half)));
   };

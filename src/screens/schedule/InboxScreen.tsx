@@ -112,7 +112,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
     const given = Array.isArray(list) ? list.filter((r) => r && typeof r === 'object') : [];
     if (live.current) setRows(given.filter((r) => !confirmed.current.has(str(r.id))));
     void writeUnreadReplace(given.map((r) => str(r.id))).catch(() => {});
-  }, []);
+  }, [live]);
 
   const loadRows = useCallback(async () => {
     let local: InboxItem[] = [];
@@ -134,7 +134,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
         if (live.current) setPrompts([]);
       },
     );
-  }, [applyPending]);
+  }, [applyPending, live]);
 
   useStoreReload(loadRows, navigation);
 

@@ -234,18 +234,22 @@ export function WeekGrid(props: WeekGridProps) {
   const endedKey = endedCancelKey(rows, now);
   const shown = useMemo(
     () => rows.filter((r) => r && !isHiddenFromSchedule(r, now)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `now` ticks each second; the filter changes only when endedKey does
     [rows, endedKey],
   );
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
   const raw = useMemo(() => gridHourBounds([...shown, ...blocks]), [shown, blocks]);
-  const bounds = useMemo(() => raw, [raw.startMin, raw.endMin]);
+  // kept by identity while the hours stay the same
+  const { startMin: fromMin, endMin: toMin } = raw;
+  const bounds = useMemo(() => ({ startMin: fromMin, endMin: toMin }), [fromMin, toMin]);
   const hours = gridHours(bounds);
   const gridH = hours * SCHEDULE_HOUR_H;
 
   const days = useMemo(
     () => Array.from({ length: 7 }, (_, i) => prepareWeekDay(addDays(start, i), shown, blocks, schedules, employees, bounds, colW)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new Date of the same week start (startKey) builds nothing new
     [startKey, shown, blocks, schedules, employees, bounds, colW],
   );
   const tones = useMemo(() => {
@@ -432,9 +436,11 @@ export function MonthGrid(props: MonthGridProps) {
   const endedKey = endedCancelKey(rows, now);
   const shown = useMemo(
     () => rows.filter((r) => r && !isHiddenFromSchedule(r, now)).sort(byNewestVisit),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `now` ticks each second; the filter changes only when endedKey does
     [rows, endedKey],
   );
   const monthKey = `${cursor.getFullYear()}-${cursor.getMonth()}`;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new Date in the same month (monthKey) builds nothing new
   const { blanks, days } = useMemo(() => monthCells(cursor, shown), [monthKey, shown]);
   const todayKey = toYmd(now);
   const minuteOfDay = now.getHours() * 60 + now.getMinutes();

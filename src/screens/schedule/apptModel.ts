@@ -12,6 +12,7 @@ import {
   type AppointmentStatus,
 } from '../../core/format';
 import { parsePayLog } from '../../core/payLog';
+import { isActiveRow } from '../../core/local/active';
 import type { AppointmentSave, Recurrence } from '../../core/ops/appointments';
 import { priceForMasterService } from '../../core/ops/records';
 import type { BlacklistCheck, PendingRequest } from '../../core/ops/server';
@@ -60,11 +61,7 @@ function holdsDiscount(p: PersonalDiscount | null | undefined): p is PersonalDis
   return !!p && p.is_active === true;
 }
 
-/** A row is active unless its flag is false or 0; a missing flag counts as active. */
-export function isActiveRow(row: { is_active?: unknown } | null | undefined): boolean {
-  const v = row?.is_active;
-  return v !== false && v !== 0;
-}
+export { isActiveRow };
 
 /** A service the editor offers: active, with a name. */
 export function keepSvc(s: ServiceRow): boolean {

@@ -2,6 +2,14 @@ import { StyleSheet } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { colors } from '../../core/format';
 import { mainScreenStyles as s, type MainScreenStyleKey } from './styles';
+import { clientStyles } from '../clients/clientStyles';
+import { overviewStyles } from '../overview/overviewStyles';
+import { priceListStyles } from '../services/priceListStyles';
+import { menuStyles } from '../settings/menuStyles';
+import { teamStyles } from '../team/teamStyles';
+import { bookingStyles } from './bookingStyles';
+import { calendarStyles } from './calendarStyles';
+import { sharedStyles } from './sharedStyles';
 
 type Flat = Record<string, unknown>;
 const flat = (...keys: (MainScreenStyleKey | false)[]): Flat =>
@@ -36,6 +44,11 @@ chartCard finAct finActIcon upPill dashRow dashNum studioChip studioChipTxt setR
 describe('mainScreenStyles', () => {
   it('has every key and nothing else', () => {
     expect(Object.keys(s).sort()).toEqual([...new Set(KEYS)].sort());
+  });
+
+  it('takes each key from one family sheet only', () => {
+    const families = [sharedStyles, calendarStyles, bookingStyles, clientStyles, teamStyles, priceListStyles, overviewStyles, menuStyles];
+    expect(families.reduce((n, f) => n + Object.keys(f).length, 0)).toBe(Object.keys(s).length);
   });
 
   it.each<[string, MainScreenStyleKey, Flat]>([

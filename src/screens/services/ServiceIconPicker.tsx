@@ -1,5 +1,5 @@
 // The icon grid of the service editor: one square cell per service icon.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { colors } from '../../core/format';
 import { SERVICE_ICONS } from '../../core/serviceIcons';
 import { Icon } from '../../ui/Icon';
@@ -11,7 +11,7 @@ export function ServiceIconPicker({ value, onPick }: ServiceIconPickerProps) {
   return (
     <View testID="icon-picker">
       <Text style={S.label}>Иконка</Text>
-      <View accessibilityRole="radiogroup" accessibilityLabel="Иконка" style={st.grid}>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Иконка" style={S.iconGrid}>
         {SERVICE_ICONS.map((ic) => {
           const on = ic.id === value;
           return (
@@ -22,7 +22,7 @@ export function ServiceIconPicker({ value, onPick }: ServiceIconPickerProps) {
               accessibilityState={{ checked: on }}
               testID={`icon-${ic.id}`}
               onPress={() => onPick(ic.id)}
-              style={[st.cell, on && st.cellOn]}
+              style={[S.iconCell, on && S.iconCellOn]}
             >
               <Icon name={ic.id} size={24} color={on ? colors.primary : colors.muted} />
             </Pressable>
@@ -32,18 +32,3 @@ export function ServiceIconPicker({ value, onPick }: ServiceIconPickerProps) {
     </View>
   );
 }
-
-const st = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cell: {
-    width: 48,
-    height: 48,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surfaceLow,
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
-  cellOn: { borderColor: colors.primary, backgroundColor: colors.primaryFixed },
-});
