@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { DEMO_OPS } from '../devserver/opsState.ts';
-import { control, go, launch, newPage } from './browser.ts';
+import { control, go, launch, newPage, syncSettled } from './browser.ts';
 import { moscowToday, openSchedule, pickFreeTime, serverBookings, tapFreeRow, waitDayShown, waitServer, type Booking } from './schedule.ts';
 
 let browser: Browser;
@@ -84,6 +84,9 @@ describe('the appointment editor in the browser', () => {
   it('asks about a blacklisted client before booking, and books nothing on "Отмена"', async () => {
     const { context, page } = await newPage(browser);
     await openSchedule(page);
+    // The form reads the busy times once: the booking the first test made must be on the phone
+    // by then, or its time is offered as free and the save's own check refuses it.
+    await syncSettled(page);
     const before = await serverBookings();
     await page.getByLabel('Добавить', { exact: true }).first().click();
     await fillForm(page, 'Марина', DEMO_OPS.blacklistedClient, DEMO.masters.olga);
