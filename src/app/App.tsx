@@ -22,17 +22,11 @@ import { startSyncLoop } from '../core/syncLoop';
 import { clearStaleInstallSessions, startUpdateWatcher } from '../core/updates';
 import { startAlertLive } from '../core/alertLive';
 import { registerPush } from '../core/push';
-import { warmChats } from '../screens/chats/unread';
 import { useIconFontLoaded } from '../platform/iconFont';
 import { AlertHost } from '../platform/AlertHost';
 import { LoginScreen } from '../auth/LoginScreen';
-import { RegisterScreen } from '../auth/RegisterScreen';
-import { ForgotScreen } from '../auth/ForgotScreen';
-import { ConfirmScreen } from '../auth/ConfirmScreen';
-import { NewPasswordScreen } from '../auth/NewPasswordScreen';
-import { CallRoomScreen, IncomingCallScreen } from '../screens/chats';
 import { navRef, openAppointment, openCancelInbox, openIncomingCall, openInbox } from './navigation';
-import { Tabs } from './Tabs';
+import { PRELOAD_DELAY_MS, lazyArea, preloadScreens } from './lazyScreens';
 import { StartScreen } from './StartScreen';
 import { BootErrorBoundary, BootErrorPage } from './ErrorPages';
 import { NewBookingLamp } from './overlays/NewBookingLamp';
@@ -44,6 +38,18 @@ import { UpdateBanner } from './overlays/UpdateBanner';
 I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 setForegroundPolicy();
+
+// The tabs and the call screens, and the sign-in page's further screens, come in chunks of their
+// own, fetched ahead once the app has started.
+const signedIn = lazyArea(() => import('./signedIn'));
+const Tabs = signedIn('Tabs');
+const IncomingCallScreen = signedIn('IncomingCallScreen');
+const CallRoomScreen = signedIn('CallRoomScreen');
+const moreAuth = lazyArea(() => import('../auth/more'));
+const RegisterScreen = moreAuth('RegisterScreen');
+const ForgotScreen = moreAuth('ForgotScreen');
+const ConfirmScreen = moreAuth('ConfirmScreen');
+const NewPasswordScreen = moreAuth('NewPasswordScreen');
 
 const Root = createNativeStackNavigator();
 const rootOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
@@ -98,6 +104,13 @@ export default function App() {
     return startUpdateWatcher();
   }, []);
 
+  // Once started, the code of every screen comes ahead: the app keeps working when the network goes.
+  useEffect(() => {
+    if (!ready) return;
+    const t = setTimeout(preloadScreens, PRELOAD_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [ready]);
+
   // Signed-in services.
   useEffect(() => {
     if (!ready || !signedIn) return;
@@ -108,7 +121,8 @@ export default function App() {
     } catch {
       // ignored
     }
-    void warmChats(false).catch(() => {});
+    // the chats' code stays out of the first page
+    void import('../screens/chats/unread').then((m) => m.warmChats(false)).catch(() => {});
     return () => {
       stopAlerts();
       try {

@@ -4,6 +4,7 @@
 import { navRef } from './navigation';
 import { isSyncRunning } from '../core/sync';
 import { refreshRunning } from '../core/syncLoop';
+import { screensLoaded } from './lazyScreens';
 
 export type E2eNav = {
   route(): string;
@@ -19,6 +20,8 @@ declare global {
   interface Window {
     tevgaNav?: E2eNav;
     tevgaSync?: { idle(): boolean };
+    /** Whether the code of every screen has come. */
+    tevgaScreens?: { loaded(): boolean };
   }
 }
 
@@ -35,4 +38,5 @@ if (typeof window !== 'undefined' && import.meta.env?.VITE_E2E === '1') {
     remount: () => ready(() => navRef.resetRoot({ index: 0, routes: [{ name: 'Tabs' }] })),
   };
   window.tevgaSync = { idle: () => !isSyncRunning() && !refreshRunning() };
+  window.tevgaScreens = { loaded: screensLoaded };
 }

@@ -311,6 +311,19 @@ const LATER_INDICES = [
   `CREATE INDEX IF NOT EXISTS ix_appt_debt ON appointments(starts_at) WHERE ${DEBT_WHERE}`,
 ];
 
+/**
+ * A bulk merge of many bookings drops the appointments' later indices first and makes them again
+ * after its rows, inside its own transaction: building an index once costs less than keeping it
+ * up row by row (the start index stays, the merge's deletes read it).
+ */
+export function bulkIndexStatements(): { before: SqlStatement[]; after: SqlStatement[] } {
+  const later = LATER_INDICES.filter((sql) => / ON appointments\(/.test(sql));
+  return {
+    before: later.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${/EXISTS (\w+)/.exec(sql)![1]}` })),
+    after: later.map((sql) => ({ sql })),
+  };
+}
+
 /** Columns that older files may lack: table by table, each list in the order it is applied. */
 export const COLUMN_MIGRATIONS: ReadonlyArray<readonly [TableName, ReadonlyArray<readonly [string, string]>]> = [
   ['services', [

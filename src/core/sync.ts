@@ -41,7 +41,7 @@ import { api, getSession, readBody, storageDelete, storageGet } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { encodePayLog } from './payLog';
 import { resolveServiceIcon } from './serviceIcons';
-import { all, batch, clearEpoch, emit, isPrunedGone, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
+import { all, batch, bulkIndexStatements, clearEpoch, emit, isPrunedGone, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
 import { addUnreadMany } from './unread';
 import { isRecord, numOr, text, toNum } from './values';
 import { announceRefused, describeChange, refusalDetail, REFUSED_STATUSES, type RefusedChange } from './refusals';
@@ -870,6 +870,9 @@ async function restoreRefused(rows: QueueRow[], who: string | null): Promise<voi
 // ---------------------------------------------------------------------------------------------
 // Pull
 
+/** From this many bookings a first pull makes the later indices after its rows. */
+const BULK_INDEX_ROWS = 2000;
+
 const PENDING_TAKES = new Set(['declined', 'cancelled', 'cancel_requested']);
 
 function mergeAppointments(list: ServerRecord[]): { stmts: SqlStatement[]; unread: string[] } {
@@ -970,7 +973,12 @@ export async function pull(): Promise<void> {
     const appts = records(reply.appointments);
     if (appts) {
       const { stmts, unread } = mergeAppointments(appts);
-      await step(stmts, ['appointments', appts]);
+      if (full && appts.length >= BULK_INDEX_ROWS) {
+        const { before, after } = bulkIndexStatements();
+        await step([...before, ...stmts, ...after], ['appointments', appts]);
+      } else {
+        await step(stmts, ['appointments', appts]);
+      }
       if (unread.length > 0) {
         try {
           await addUnreadMany(unread);

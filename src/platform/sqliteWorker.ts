@@ -136,26 +136,33 @@ const SQLITE_TRANSIENT = -1; // SQLite copies the text before the call returns
 const encoder = new TextEncoder();
 let textBuf = 0;
 let textCap = 0;
+/** The scratch buffer as a view of the engine's memory; made again when the memory grows. */
+let textView: Uint8Array | null = null;
 
-function textScratch(bytes: number): number {
+function textScratch(bytes: number): Uint8Array {
+  const wasm = sqlite3!.wasm;
   if (bytes > textCap) {
-    const wasm = sqlite3!.wasm;
     if (textBuf) wasm.dealloc(textBuf);
     textCap = Math.max(bytes, 64 * 1024);
     textBuf = wasm.alloc(textCap);
+    textView = null;
   }
-  return textBuf;
+  const heap = wasm.heap8u();
+  if (textView === null || textView.buffer !== heap.buffer) textView = heap.subarray(textBuf, textBuf + textCap);
+  return textView;
 }
 
 function check(o: Open, rc: number) {
   if (rc !== 0) sqlite3!.oo1.DB.checkRc(o.db, rc);
 }
 
-function runOne(o: Open, sql: string, params: Value[]): number {
+/** Runs one statement; `count` asks for the rows it changed (a batch does not read them). */
+function runOne(o: Open, sql: string, params: Value[], count = true): number {
   const stmt = prepare(o, sql);
   const api = sqlite3!;
   const x = api.wasm.exports;
   const p = stmt.pointer!;
+  const big = (api.wasm as { bigIntEnabled?: boolean }).bigIntEnabled;
   try {
     for (let i = 0; i < params.length; i++) {
       const v = params[i];
@@ -164,14 +171,14 @@ function runOne(o: Open, sql: string, params: Value[]): number {
         check(o, x.sqlite3_bind_null(p, n));
       } else if (typeof v === 'number') {
         if ((v | 0) === v) check(o, x.sqlite3_bind_int(p, n, v));
-        else if ((api.wasm as { bigIntEnabled?: boolean }).bigIntEnabled && Number.isInteger(v) && Math.abs(v) < 2 ** 63) {
+        else if (big && Number.isInteger(v) && Math.abs(v) < 2 ** 63) {
           check(o, x.sqlite3_bind_int64(p, n, BigInt(v)));
         } else check(o, x.sqlite3_bind_double(p, n, v));
       } else {
         const text = String(v);
-        const buf = textScratch(text.length * 3 + 1);
-        const { written } = encoder.encodeInto(text, api.wasm.heap8u().subarray(buf, buf + textCap));
-        check(o, x.sqlite3_bind_text(p, n, buf, written, SQLITE_TRANSIENT));
+        const view = textScratch(text.length * 3 + 1);
+        const { written } = encoder.encodeInto(text, view);
+        check(o, x.sqlite3_bind_text(p, n, textBuf, written, SQLITE_TRANSIENT));
       }
     }
     let rc = x.sqlite3_step(p);
@@ -181,7 +188,7 @@ function runOne(o: Open, sql: string, params: Value[]): number {
     x.sqlite3_reset(p);
     x.sqlite3_clear_bindings(p);
   }
-  return x.sqlite3_stmt_readonly(p) ? 0 : Number(o.db.changes());
+  return count && !x.sqlite3_stmt_readonly(p) ? Number(o.db.changes()) : 0;
 }
 
 function exec(req: WireCall): unknown {
@@ -216,7 +223,7 @@ function exec(req: WireCall): unknown {
     case 'batch': {
       const o = handle(req.db);
       const body = () => {
-        for (const [i, params] of req.steps) runOne(o, req.sqls[i], params);
+        for (const [i, params] of req.steps) runOne(o, req.sqls[i], params, false);
       };
       // Inside a transaction the caller opened itself, a savepoint keeps the batch atomic.
       const ptr = o.db.pointer;
