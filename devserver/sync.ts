@@ -8,6 +8,7 @@ import {
   TABLES,
   deriveAppointment,
   deriveIdentity,
+  listJson,
   listOut,
   put,
   recordOut,
@@ -215,11 +216,14 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       const sinceMs = typeof cursor === 'string' && cursor.trim() !== '' ? instantMs(cursor) : NaN;
       const since = Number.isFinite(sinceMs) ? sinceMs : null;
       const serverTime = data.serverTime();
-      const out: Record<string, unknown> = {};
-      for (const table of TABLES) out[table] = listOut(t, table, COMPLETE_LISTS.has(table) ? null : since);
-      out.summary = summaryOut(data, t, ctx.origin());
-      out.server_time = serverTime;
-      return { body: out };
+      // Made as text in pieces: a large studio's answer starts going out sooner.
+      const pieces: string[] = [];
+      for (const table of TABLES) {
+        pieces.push(`${pieces.length === 0 ? '{' : ','}${JSON.stringify(table)}:`);
+        for (const piece of listJson(t, table, COMPLETE_LISTS.has(table) ? null : since)) pieces.push(piece);
+      }
+      pieces.push(`,"summary":${JSON.stringify(summaryOut(data, t, ctx.origin()))},"server_time":${JSON.stringify(serverTime)}}`);
+      return { jsonPieces: pieces };
     });
 
     api.get('/clients', (c) => ({ body: listOut(member(c).t, 'clients') }));

@@ -59,6 +59,8 @@ async function heapMb(page: Page): Promise<{ page: number; workers: number }> {
 }
 
 const TABS = '[aria-label="Записи"]';
+/** Past the human check's least age of the sign-in form (2.2 s). */
+const FORM_AGE_MS = 2500;
 
 /**
  * Waits until the phone has finished its synchronisation and live refresh: a cold start follows a
@@ -78,8 +80,13 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
   it('first sign-in, then cold starts that show the day', { timeout: FULL ? 600_000 : 120_000 }, async () => {
     const { context, page } = await newPage(browser);
     await page.goto(base());
+    await page.getByPlaceholder('мастер@студия.рф').waitFor();
+    // A person takes longer to type than the human check's least form age, which holds back a
+    // faster press by design: the press comes once the form is that old.
+    const typed = page.waitForTimeout(FORM_AGE_MS);
     await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
     await page.getByPlaceholder('••••••••').fill(PW);
+    await typed;
     const signIn = Date.now();
     await page.getByText('Войти', { exact: true }).click();
     await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 60_000 });

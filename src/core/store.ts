@@ -21,7 +21,7 @@
 // - Errors of the database reach the caller unchanged; the store adds no messages of its own
 //   (apart from refusing a table name it does not know).
 import { openDatabase } from '../platform/sqlite';
-import type { SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from '../platform/sqliteTypes';
+import type { MappedListName, MappedPullInfo, SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from '../platform/sqliteTypes';
 import { randomUuid } from '../platform/uuid';
 import type { AppointmentStatus, LocalIso, UtcStamp } from './format';
 
@@ -368,22 +368,7 @@ WHERE status IN ('cancelled', 'declined')
   AND (replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') < datetime('now', '-14 days')
     OR replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') > datetime('now', '+2 days'))`;
 
-/** The UTC clock text the prune compares starts with: "YYYY-MM-DD HH:MM:SS". */
-function utcText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/**
- * Whether `PRUNE_GONE_SQL` would delete a booking of this status and start, `now` in ms. Only
- * text starts of plain ASCII are judged (the engine's text order); any other answers false.
- */
-export function isPrunedGone(status: unknown, startsAt: unknown, now = Date.now()): boolean {
-  if (status !== 'cancelled' && status !== 'declined') return false;
-  const start = startsAt === null || startsAt === undefined ? '' : startsAt;
-  if (typeof start !== 'string' || !/^[\x20-\x7e]*$/.test(start)) return false;
-  const key = start.slice(0, 19).split('T').join(' ');
-  return key < utcText(now - 14 * 86_400_000) || key > utcText(now + 2 * 86_400_000);
-}
+export { isPrunedGone } from './pullRows';
 
 // ---------------------------------------------------------------------------------------------
 // Module state
@@ -469,6 +454,18 @@ export async function batch(statements: ReadonlyArray<SqlStatement>): Promise<vo
   if (statements.length === 0) return;
   const db = await getDb();
   await db.batch(statements);
+}
+
+/** Parses a pull body and maps its long lists where the database runs (see `SqlDatabase.mapPull`). */
+export async function mapPull(bytes: ArrayBuffer): Promise<MappedPullInfo> {
+  const db = await getDb();
+  return db.mapPull(bytes);
+}
+
+/** Writes a list of the last `mapPull` between `before` and `after`, in one transaction. */
+export async function runMapped(list: MappedListName, before: ReadonlyArray<SqlStatement> = [], after: ReadonlyArray<SqlStatement> = []): Promise<void> {
+  const db = await getDb();
+  await db.runMapped(list, before, after);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -126,6 +126,8 @@ H.wrapDb = (db: SqlDatabase): SqlDatabase => {
     first: (q, p) => guard(() => db.first(q, p)),
     run: (q, p) => guard(() => db.run(q, p)),
     batch: (s) => guard(() => db.batch(s)),
+    mapPull: (b) => guard(() => db.mapPull(b)),
+    runMapped: (l, before, after) => guard(() => db.runMapped(l, before, after)),
   } as SqlDatabase;
 };
 

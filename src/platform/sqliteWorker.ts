@@ -7,6 +7,8 @@
 // This storage has no shared memory, so "PRAGMA journal_mode = WAL" leaves the rollback journal
 // in place (exclusive locking would allow WAL, but made bulk inserts about twice as slow here).
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { MappedPull } from './mappedPull';
+import type { MappedListName, SqlStatement } from './sqliteTypes';
 
 type Value = string | number | null;
 
@@ -16,7 +18,10 @@ export type WireCall =
   | { type: 'exec'; db: number; sql: string }
   | { type: 'all' | 'first' | 'run'; db: number; sql: string; params: Value[] }
   /** `steps` name their SQL by index into `sqls`, so repeated statements cross once. */
-  | { type: 'batch'; db: number; sqls: string[]; steps: Array<[number, Value[]]> };
+  | { type: 'batch'; db: number; sqls: string[]; steps: Array<[number, Value[]]> }
+  /** A pull body to parse and map here (see mappedPull.ts); `runMapped` writes a list of it. */
+  | { type: 'mapPull'; db: number; bytes: ArrayBuffer }
+  | { type: 'runMapped'; db: number; list: MappedListName; before: SqlStatement[]; after: SqlStatement[] };
 
 export type WireRequest = WireCall & { id: number };
 
@@ -42,7 +47,7 @@ const CACHE_KIB = 65536;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
-type Open = { db: Database; cache: Map<string, PreparedStatement> };
+type Open = { db: Database; cache: Map<string, PreparedStatement>; mapped: MappedPull };
 
 let engine: Promise<SAHPoolUtil> | null = null;
 let sqlite3: Sqlite3 | null = null;
@@ -222,17 +227,30 @@ function exec(req: WireCall): unknown {
       return runOne(handle(req.db), req.sql, req.params);
     case 'batch': {
       const o = handle(req.db);
-      const body = () => {
+      transact(o, () => {
         for (const [i, params] of req.steps) runOne(o, req.sqls[i], params, false);
-      };
-      // Inside a transaction the caller opened itself, a savepoint keeps the batch atomic.
-      const ptr = o.db.pointer;
-      const inTransaction = !!sqlite3 && ptr !== undefined && !sqlite3.capi.sqlite3_get_autocommit(ptr);
-      if (inTransaction) o.db.savepoint(body);
-      else o.db.transaction(body);
+      });
+      return null;
+    }
+    case 'mapPull':
+      return handle(req.db).mapped.map(req.bytes);
+    case 'runMapped': {
+      const o = handle(req.db);
+      const stmts = o.mapped.take(req.list, req.before, req.after);
+      transact(o, () => {
+        for (const st of stmts) runOne(o, st.sql, (st.params ?? []) as Value[], false);
+      });
       return null;
     }
   }
+}
+
+/** Runs `body` in one transaction; inside one the caller opened itself, a savepoint keeps it atomic. */
+function transact(o: Open, body: () => void) {
+  const ptr = o.db.pointer;
+  const inTransaction = !!sqlite3 && ptr !== undefined && !sqlite3.capi.sqlite3_get_autocommit(ptr);
+  if (inTransaction) o.db.savepoint(body);
+  else o.db.transaction(body);
 }
 
 async function answer(req: WireRequest): Promise<unknown> {
@@ -245,7 +263,7 @@ async function answer(req: WireRequest): Promise<unknown> {
     const db = new pool.OpfsSAHPoolDb(`/${req.name}`);
     db.exec(`PRAGMA page_size = ${PAGE_SIZE}; PRAGMA cache_size = -${CACHE_KIB}`);
     const id = nextHandle++;
-    open.set(id, { db, cache: new Map() });
+    open.set(id, { db, cache: new Map(), mapped: new MappedPull() });
     byName.set(req.name, id);
     return id;
   }
