@@ -76,9 +76,21 @@ async function settled(page: Page): Promise<void> {
   }
 }
 
+/** From each navigation on, the page keeps its longest main-thread task in `window.longest`. */
+const WATCH_TASKS = () => {
+  const w = window as unknown as { longest: number };
+  w.longest = 0;
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.longest = Math.max(w.longest, e.duration)))).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+};
+const longest = (page: Page) => page.evaluate(() => Math.round((window as unknown as { longest: number }).longest));
+
 describe(`the start of a studio with ${COUNT} past bookings`, () => {
   it('first sign-in, then cold starts that show the day', { timeout: FULL ? 600_000 : 120_000 }, async () => {
     const { context, page } = await newPage(browser);
+    await context.addInitScript(WATCH_TASKS);
     await page.goto(base());
     await page.getByPlaceholder('мастер@студия.рф').waitFor();
     // A person takes longer to type than the human check's least form age, which holds back a
@@ -92,20 +104,23 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
     await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 60_000 });
     await msUntilDay(page, FULL ? 300_000 : 60_000);
     const firstCards = Date.now() - signIn;
+    await settled(page);
+    const signInTask = await longest(page);
 
-    const starts: Array<{ tabs: number; cards: number }> = [];
+    const starts: Array<{ tabs: number; cards: number; task: number }> = [];
     for (let i = 0; i < 3; i++) {
       await settled(page);
       await page.reload();
       const tabs = await msUntil(page, TABS);
       await page.getByLabel('Записи', { exact: true }).first().click();
       const cards = await msUntilDay(page);
-      starts.push({ tabs, cards });
+      starts.push({ tabs, cards, task: await longest(page) });
     }
     const heap = await heapMb(page);
     console.log(
-      `[scale] ${COUNT} bookings: first sign-in to cards ${firstCards} ms; reloads (tabs / cards, ms since navigation): ` +
-        `${starts.map((s) => `${s.tabs} / ${s.cards}`).join(', ')}; heap: page ${heap.page} MB, database ${heap.workers} MB`,
+      `[scale] ${COUNT} bookings: first sign-in to cards ${firstCards} ms (longest task ${signInTask} ms); ` +
+        `reloads (tabs / cards, ms since navigation; longest task): ` +
+        `${starts.map((s) => `${s.tabs} / ${s.cards}; ${s.task}`).join(', ')}; heap: page ${heap.page} MB, database ${heap.workers} MB`,
     );
     const median = starts.map((s) => s.cards).sort((a, b) => a - b)[1];
     expect(median).toBeLessThan(FULL ? 1000 : 3000);

@@ -163,10 +163,16 @@ class NodeDatabase implements SqlDatabase {
   }
 }
 
+const CACHE_KIB = 65536;
+
 export const openDatabase: OpenDatabase = async (name) => {
   if (!databaseDir) return new NodeDatabase(new Database(':memory:'));
   if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) {
     throw new Error(`Недопустимое имя базы данных: ${name}`);
   }
-  return new NodeDatabase(new Database(path.join(databaseDir, name)));
+  const db = new Database(path.join(databaseDir, name));
+  // A large book's day reads jump between table pages: a cache that holds them keeps those reads
+  // off the disk (the default holds 2 MB).
+  db.pragma(`cache_size = -${CACHE_KIB}`);
+  return new NodeDatabase(db);
 };
