@@ -18,7 +18,6 @@ import {
   setInboxOpener,
 } from '../core/notifications';
 import { wireNotifications } from '../core/notifRouting';
-import { startSyncLoop } from '../core/syncLoop';
 import { clearStaleInstallSessions, startUpdateWatcher } from '../core/updates';
 import { startAlertLive } from '../core/alertLive';
 import { registerPush } from '../core/push';
@@ -29,22 +28,23 @@ import { navRef, openAppointment, openCancelInbox, openIncomingCall, openInbox }
 import { PRELOAD_DELAY_MS, lazyArea, preloadScreens } from './lazyScreens';
 import { StartScreen } from './StartScreen';
 import { BootErrorBoundary, BootErrorPage } from './ErrorPages';
-import { NewBookingLamp } from './overlays/NewBookingLamp';
 import { wireRefusalAlerts } from './refusalAlerts';
 import { BookingInformer } from './overlays/BookingInformer';
-import { UpdateBanner } from './overlays/UpdateBanner';
 
 // Made once when the module loads, before anything is drawn.
 I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 setForegroundPolicy();
 
-// The tabs and the call screens, and the sign-in page's further screens, come in chunks of their
+// The tabs, the call screens and the new-booking lamp, and the sign-in page's further screens, come in chunks of their
 // own, fetched ahead once the app has started.
 const signedIn = lazyArea(() => import('./signedIn'));
 const Tabs = signedIn('Tabs');
 const IncomingCallScreen = signedIn('IncomingCallScreen');
 const CallRoomScreen = signedIn('CallRoomScreen');
+const NewBookingLamp = signedIn('NewBookingLamp', true);
+// it shows the offer the update watch found before it came
+const UpdateBanner = lazyArea(() => import('./overlays/UpdateBanner'))('UpdateBanner', true);
 const moreAuth = lazyArea(() => import('../auth/more'));
 const RegisterScreen = moreAuth('RegisterScreen');
 const ForgotScreen = moreAuth('ForgotScreen');
@@ -85,7 +85,8 @@ export default function App() {
           const session = await loadSession();
           setSignedIn(typeof session?.access === 'string' && session.access.length > 0);
           setReady(true);
-          startSyncLoop();
+          // the synchronisation's code comes in a chunk of its own, not with the first page
+          void import('../core/syncLoop').then((m) => m.startSyncLoop());
         } catch (e) {
           console.error('[tevga] boot failed', e);
           setBootError(errorText(e));

@@ -63,8 +63,10 @@ export function lazyArea<T extends Record<string, unknown>>(load: () => Promise<
     ));
   areas.push(area);
   const made = new Map<string, Screen>();
-  return (name: Extract<keyof T, string>): Screen => {
-    const known = made.get(name);
+  /** `quiet`: an overlay, which draws nothing until its code is there (and nothing if it cannot come). */
+  return (name: Extract<keyof T, string>, quiet = false): Screen => {
+    const key = quiet ? `${name} quiet` : name;
+    const known = made.get(key);
     if (known) return known;
     function LazyScreen(props: object) {
       const [Shown, setShown] = useState<Screen | null>(() => (loaded ? (loaded[name] as Screen) : null));
@@ -87,11 +89,12 @@ export function lazyArea<T extends Record<string, unknown>>(load: () => Promise<
         return () => clearTimeout(t);
       }, [failed, Shown, attempt]);
       if (Shown) return <Shown {...props} />;
+      if (quiet) return null;
       if (failed) return <NeedsNetwork onRetry={() => setAttempt((n) => n + 1)} />;
       return <ScreenFallback />;
     }
     LazyScreen.displayName = `Lazy(${name})`;
-    made.set(name, LazyScreen);
+    made.set(key, LazyScreen);
     return LazyScreen;
   };
 }

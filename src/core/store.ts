@@ -368,8 +368,6 @@ WHERE status IN ('cancelled', 'declined')
   AND (replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') < datetime('now', '-14 days')
     OR replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') > datetime('now', '+2 days'))`;
 
-export { isPrunedGone } from './pullRows';
-
 // ---------------------------------------------------------------------------------------------
 // Module state
 
