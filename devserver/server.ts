@@ -169,7 +169,7 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
         send(res, await page.handler(c));
         return;
       }
-      if ((method === 'GET' || method === 'HEAD') && opts.dist && (await serveStatic(opts.dist, url.pathname, res))) return;
+      if ((method === 'GET' || method === 'HEAD') && opts.dist && (await serveStatic(opts.dist, url.pathname, res, String(req.headers['accept-encoding'] ?? '')))) return;
       send(res, { status: 404, body: { detail: 'Не найдено' } });
     } catch (e) {
       send(res, errorReply(e));

@@ -1,8 +1,27 @@
 // Serves the built app; unknown paths without a file extension get index.html.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
+
+const gzipAsync = promisify(gzip);
+
+/** Types worth compressing (images, sounds and woff2 fonts are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.ttf', '.otf', '.ico']);
+
+/** Gzipped files by path, made once per version of the file. */
+const gzipped = new Map<string, { mtimeMs: number; size: number; body: Promise<Buffer> }>();
+
+function gzipOf(file: string, mtimeMs: number, size: number): Promise<Buffer> {
+  const known = gzipped.get(file);
+  if (known && known.mtimeMs === mtimeMs && known.size === size) return known.body;
+  const body = readFile(file).then((raw) => gzipAsync(raw));
+  gzipped.set(file, { mtimeMs, size, body });
+  body.catch(() => gzipped.delete(file));
+  return body;
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,7 +45,8 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-export async function serveStatic(dist: string, urlPath: string, res: ServerResponse): Promise<boolean> {
+/** Serves a file of the build; gzipped when the client takes it (`acceptEncoding`) and the type gains. */
+export async function serveStatic(dist: string, urlPath: string, res: ServerResponse, acceptEncoding = ''): Promise<boolean> {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -49,11 +69,22 @@ export async function serveStatic(dist: string, urlPath: string, res: ServerResp
   }
   const ext = path.extname(file).toLowerCase();
   const hashed = /\/assets\//.test(file);
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
-    'content-length': String(info.size),
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+  };
+  if (COMPRESSIBLE.has(ext)) {
+    headers.vary = 'accept-encoding';
+    if (/\bgzip\b/i.test(acceptEncoding)) {
+      const body = await gzipOf(file, info.mtimeMs, info.size).catch(() => null);
+      if (body) {
+        res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': String(body.length) });
+        res.end(res.req?.method === 'HEAD' ? undefined : body);
+        return true;
+      }
+    }
+  }
+  res.writeHead(200, { ...headers, 'content-length': String(info.size) });
   createReadStream(file).pipe(res);
   return true;
 }
