@@ -1,5 +1,6 @@
-// The start of a large studio in Chromium. `E2E_SCALE_BOOKINGS=50000` asks for the full size (and
-// holds the 1-second budget of a cold start); without it a smaller studio keeps the road tested.
+// The start of a large studio in Chromium. `E2E_SCALE_BOOKINGS=50000` asks for the full size and
+// holds its aims (first sign-in to the day's cards under 3 s, a cold start under 1 s, no main-thread
+// task over 200 ms); without it a smaller studio keeps the road tested, with wide margins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PW, control, go, launch, newPage } from './browser.ts';
@@ -123,7 +124,10 @@ describe(`the start of a studio with ${COUNT} past bookings`, () => {
         `${starts.map((s) => `${s.tabs} / ${s.cards}; ${s.task}`).join(', ')}; heap: page ${heap.page} MB, database ${heap.workers} MB`,
     );
     const median = starts.map((s) => s.cards).sort((a, b) => a - b)[1];
+    // At full size the aims; the small studio keeps wide margins for a busy machine.
+    expect(firstCards).toBeLessThan(FULL ? 3000 : 30_000);
     expect(median).toBeLessThan(FULL ? 1000 : 3000);
+    for (const task of [signInTask, ...starts.map((s) => s.task)]) expect(task).toBeLessThan(FULL ? 200 : 1000);
     expect(heap.page + heap.workers).toBeLessThan(200);
     await context.close();
   });

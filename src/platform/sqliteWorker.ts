@@ -8,6 +8,7 @@
 // in place (exclusive locking would allow WAL, but made bulk inserts about twice as slow here).
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { MappedPull } from './mappedPull';
+import { writeUtf8 } from './utf8';
 import type { MappedListName, SqlStatement } from './sqliteTypes';
 
 type Value = string | number | null;
@@ -137,24 +138,20 @@ function prepare(o: Open, sql: string): PreparedStatement {
 // costs several microseconds a value, which made a bulk merge two to three times slower.
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-const SQLITE_TRANSIENT = -1; // SQLite copies the text before the call returns
-const encoder = new TextEncoder();
+// Texts are bound in place: SQLite reads them from the scratch buffer until the statement is reset.
+const SQLITE_STATIC = 0;
 let textBuf = 0;
 let textCap = 0;
-/** The scratch buffer as a view of the engine's memory; made again when the memory grows. */
-let textView: Uint8Array | null = null;
 
-function textScratch(bytes: number): Uint8Array {
-  const wasm = sqlite3!.wasm;
+/** The scratch buffer's address, with room for `bytes`. */
+function textScratch(bytes: number): number {
   if (bytes > textCap) {
+    const wasm = sqlite3!.wasm;
     if (textBuf) wasm.dealloc(textBuf);
     textCap = Math.max(bytes, 64 * 1024);
     textBuf = wasm.alloc(textCap);
-    textView = null;
   }
-  const heap = wasm.heap8u();
-  if (textView === null || textView.buffer !== heap.buffer) textView = heap.subarray(textBuf, textBuf + textCap);
-  return textView;
+  return textBuf;
 }
 
 function check(o: Open, rc: number) {
@@ -168,6 +165,15 @@ function runOne(o: Open, sql: string, params: Value[], count = true): number {
   const x = api.wasm.exports;
   const p = stmt.pointer!;
   const big = (api.wasm as { bigIntEnabled?: boolean }).bigIntEnabled;
+  // Room for every text of the row at once: each stays where it was written until the reset.
+  let need = 0;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (v !== null && v !== undefined && typeof v !== 'number') need += String(v).length * 3;
+  }
+  const base = need > 0 ? textScratch(need) : 0;
+  const heap = need > 0 ? api.wasm.heap8u() : null;
+  let at = base;
   try {
     for (let i = 0; i < params.length; i++) {
       const v = params[i];
@@ -180,10 +186,9 @@ function runOne(o: Open, sql: string, params: Value[], count = true): number {
           check(o, x.sqlite3_bind_int64(p, n, BigInt(v)));
         } else check(o, x.sqlite3_bind_double(p, n, v));
       } else {
-        const text = String(v);
-        const view = textScratch(text.length * 3 + 1);
-        const { written } = encoder.encodeInto(text, view);
-        check(o, x.sqlite3_bind_text(p, n, textBuf, written, SQLITE_TRANSIENT));
+        const written = writeUtf8(String(v), heap!, at);
+        check(o, x.sqlite3_bind_text(p, n, at, written, SQLITE_STATIC));
+        at += written;
       }
     }
     let rc = x.sqlite3_step(p);
