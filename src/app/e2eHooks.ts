@@ -2,7 +2,7 @@
 // that no control reaches; `window.tevgaSync.idle()` tells whether the phone has finished its
 // synchronisation and live refresh (a browser test waits for it before it times a start).
 import { navRef } from './navigation';
-import { isSyncRunning } from '../core/sync';
+import { isSyncRunning, lastGoodSyncAt } from '../core/sync';
 import { refreshRunning } from '../core/syncLoop';
 import { screensLoaded } from './lazyScreens';
 
@@ -19,7 +19,7 @@ export type E2eNav = {
 declare global {
   interface Window {
     tevgaNav?: E2eNav;
-    tevgaSync?: { idle(): boolean };
+    tevgaSync?: { idle(): boolean; synced(): boolean };
     /** Whether the code of every screen has come. */
     tevgaScreens?: { loaded(): boolean };
   }
@@ -37,6 +37,6 @@ if (typeof window !== 'undefined' && import.meta.env?.VITE_E2E === '1') {
     open: (tab, screen, params) => ready(() => navRef.navigate('Tabs', { screen: tab, params: { screen, params, initial: false } })),
     remount: () => ready(() => navRef.resetRoot({ index: 0, routes: [{ name: 'Tabs' }] })),
   };
-  window.tevgaSync = { idle: () => !isSyncRunning() && !refreshRunning() };
+  window.tevgaSync = { idle: () => !isSyncRunning() && !refreshRunning(), synced: () => lastGoodSyncAt() > 0 };
   window.tevgaScreens = { loaded: screensLoaded };
 }

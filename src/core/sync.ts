@@ -908,7 +908,6 @@ export async function pull(): Promise<void> {
     if (serverTime !== '') tail.push({ sql: SQL.meta, params: ['last_sync', serverTime] });
     await step(tail);
 
-    const T2 = performance.now();
     await pruneGoneAppointments();
     await collapseDuplicateSlots();
   } catch {
