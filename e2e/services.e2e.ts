@@ -186,7 +186,7 @@ describe('pass tariff editor', () => {
     const before = (await cards()).tariffs.map((t) => t.id);
     await go(page, 'Menu', 'TariffEdit');
     await page.getByText('Новый абонемент', { exact: true }).waitFor();
-    await page.getByText('Маникюр без покрытия', { exact: true }).click();
+    await page.getByTestId('tariff-form').getByText('Маникюр без покрытия', { exact: true }).click();
     await page.getByText('Базовая цена: 3 600 ₽').waitFor();
     await page.getByPlaceholder('Со скидкой').fill('1700');
     await page.getByText('Минимум 50% от базовой: 1 800 ₽').waitFor();
