@@ -10,7 +10,7 @@ import { firstLoadChunks } from './bundleGraph';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const LIMIT_KB = 250;
+const LIMIT_KB = 200;
 
 const env = { ...process.env };
 delete env.TEVGA_E2E;

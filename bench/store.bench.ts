@@ -167,6 +167,13 @@ async function timed(runs: number, fn: () => Promise<unknown>): Promise<number[]
   return times;
 }
 
+/** Budgets this run missed: the bench exits non-zero when any is. */
+const missed: string[] = [];
+const budget = (what: string, ok: boolean) => {
+  if (!ok) missed.push(what);
+  return ok ? 'ok' : 'OVER';
+};
+
 const p50p99 = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(3)} ms, p99 ${pct(xs, 0.99).toFixed(3)} ms`;
 
 async function dayQuery(days: number) {
@@ -186,7 +193,7 @@ async function dayQuery(days: number) {
   const p99 = pct(reader, 0.99);
   console.log(
     `all-masters day query over ${DAY_BOOKINGS} bookings in ${days} days (${count} rows a day), ${DAY_RUNS} runs: ` +
-      `calendar reader ${p50p99(reader)} (budget p99 ${DAY_BUDGET_MS} ms ${p99 < DAY_BUDGET_MS ? 'ok' : 'OVER'}); ` +
+      `calendar reader ${p50p99(reader)} (budget p99 ${DAY_BUDGET_MS} ms ${budget(`day query in ${days} days`, p99 < DAY_BUDGET_MS)}); ` +
       `SELECT * via store ${p50p99(every)}; better-sqlite3 row objects ${p50p99(rawTimes)}`,
   );
 }
@@ -215,7 +222,7 @@ async function calendarReload() {
   const p99 = pct(times, 0.99);
   console.log(
     `calendar reload of a day (${rows.length} bookings, ${marks.size} first visits) over ${RELOAD_BOOKINGS} bookings, ${RELOAD_RUNS} runs: ` +
-      `${p50p99(times)} (budget ${RELOAD_BUDGET_MS} ms ${p99 < RELOAD_BUDGET_MS ? 'ok' : 'OVER'}); ` +
+      `${p50p99(times)} (budget ${RELOAD_BUDGET_MS} ms ${budget('calendar reload', p99 < RELOAD_BUDGET_MS)}); ` +
       `the whole-book read of the marks it replaces: p50 ${pct(before, 0.5).toFixed(1)} ms`,
   );
 }
@@ -261,6 +268,10 @@ async function main() {
   line('upsertMany via store, update pull', many.update, raw.update);
 
   console.log(`peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+  if (missed.length > 0) {
+    console.error(`missed budgets: ${missed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main()

@@ -154,14 +154,14 @@ function rawUpsert(db: Database.Database, data: Rows): void {
 
 // ---- the pull through the engine
 
-let current: unknown = null;
+let current: Uint8Array | null = null;
 let asText: string | null = null;
 
 function stubFetch(): void {
   globalThis.fetch = (async () => {
     if (asText !== null) return new Response(asText, { status: 200, headers: { 'content-type': 'application/json' } });
-    // An already parsed body: the merge is measured alone.
-    return { ok: true, status: 200, json: async () => current } as unknown as Response;
+    // The body's bytes made before the clock starts: the pull's parse and merge are measured.
+    return { ok: true, status: 200, arrayBuffer: async () => current!.slice().buffer } as unknown as Response;
   }) as typeof fetch;
 }
 
@@ -174,7 +174,7 @@ async function openStore(dir: string): Promise<void> {
 }
 
 async function timedPull(body: unknown): Promise<number> {
-  current = body;
+  current = new TextEncoder().encode(JSON.stringify(body));
   let events = 0;
   const off = store.subscribe(() => events++);
   const t = performance.now();

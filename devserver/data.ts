@@ -355,13 +355,40 @@ const ORDER: { [K in TableName]?: (a: Tables[K], b: Tables[K]) => number } = {
   blocks: (a, b) => (a.starts_at < b.starts_at ? -1 : 1),
 };
 
-/** A table's records as sent, optionally only those changed after `sinceMs`. */
-export function listOut<K extends TableName>(t: TenantData, table: K, sinceMs: number | null = null): unknown[] {
+/** A table's records in the order they are sent, optionally only those changed after `sinceMs`. */
+function listRows<K extends TableName>(t: TenantData, table: K, sinceMs: number | null): Array<Tables[K]> {
   let rows = [...t.tables[table].values()];
   if (sinceMs !== null) rows = rows.filter((r) => changedMs(t, table, r) > sinceMs);
   const order = ORDER[table];
   if (order) rows.sort(order);
-  return rows.map((r) => recordOut(table, r));
+  return rows;
+}
+
+/** A table's records as sent, optionally only those changed after `sinceMs`. */
+export function listOut<K extends TableName>(t: TenantData, table: K, sinceMs: number | null = null): unknown[] {
+  return listRows(t, table, sinceMs).map((r) => recordOut(table, r));
+}
+
+/**
+ * `listOut` as JSON text in pieces of a few hundred records: the same text, made without copying
+ * each record first (the text is the copy), so a large list starts going out sooner. `shown` picks
+ * (and masks) what the asking user may see.
+ */
+export function listJson<K extends TableName>(
+  t: TenantData,
+  table: K,
+  sinceMs: number | null = null,
+  shown: (rows: Array<Tables[K]>) => Array<Tables[K]> = (rows) => rows,
+): string[] {
+  const rows = shown(listRows(t, table, sinceMs));
+  const pieces: string[] = [];
+  for (let i = 0; i < rows.length; i += 500) {
+    const part = rows.slice(i, i + 500).map((r) =>
+      JSON.stringify(table === 'appointments' ? { ...(r as Appointment), payment_log: (r as Appointment).payments } : r),
+    );
+    pieces.push((i === 0 ? '' : ',') + part.join(','));
+  }
+  return ['[', ...pieces, ']'];
 }
 
 /** The whole tenant, as the test control shows it. */

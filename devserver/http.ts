@@ -19,6 +19,8 @@ export interface Reply {
   text?: string;
   /** Raw bytes (media files), sent with the `content-type` of `headers`. */
   bytes?: Buffer;
+  /** A large JSON body already made as text in pieces, written one after another. */
+  jsonPieces?: string[];
 }
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
@@ -106,12 +108,36 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/** Writes the pieces as the socket takes them; a closed socket ends the writing. */
+async function writePieces(res: ServerResponse, pieces: string[]): Promise<void> {
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    if (!res.write(piece)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+}
+
 export function send(res: ServerResponse, reply: Reply): void {
   const status = reply.status ?? 200;
   const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
   if (reply.bytes !== undefined) {
     res.writeHead(status, { 'content-type': 'application/octet-stream', 'content-length': String(reply.bytes.length), ...headers });
     res.end(reply.bytes);
+    return;
+  }
+  if (reply.jsonPieces !== undefined) {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
+    void writePieces(res, reply.jsonPieces);
     return;
   }
   if (reply.text !== undefined) {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { CONTROL_HEADER, controlInit, startDevServer, type DevServer } from './server.ts';
 
 let srv: DevServer;
@@ -11,6 +13,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(path.join(dist, 'assets', 'x.wasm'), 'wasm');
+  writeFileSync(path.join(dist, 'assets', 'main-1.js'), 'console.log("тевга");'.repeat(200));
+  writeFileSync(path.join(dist, 'assets', 'a.png'), 'png');
   srv = await startDevServer({ dist, test: true });
 });
 afterAll(() => srv.close());
@@ -33,6 +37,26 @@ describe('stand-in server skeleton', () => {
     const r = await fetch(srv.url + p);
     expect(r.status).toBe(status);
     expect(r.headers.get('content-type')).toContain(type);
+  });
+
+  it.each([
+    ['a script, asked gzipped', '/assets/main-1.js', 'gzip, deflate, br', 'gzip'],
+    ['a script, asked plain', '/assets/main-1.js', '', undefined],
+    ['the engine, asked gzipped', '/assets/x.wasm', 'gzip', 'gzip'],
+    ['an image, asked gzipped', '/assets/a.png', 'gzip', undefined],
+  ])('sends %s as it should, kept by the cache', async (_n, p, accept, encoding) => {
+    const r = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      get(srv.url + p, { headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['cache-control']).toContain('immutable');
+    const raw = readFileSync(path.join(dist, p));
+    expect(encoding ? gunzipSync(r.body) : r.body).toEqual(raw);
+    if (encoding && raw.length > 1000) expect(r.body.length).toBeLessThan(raw.length / 4);
   });
 
   it('answers unknown API paths with a detail body', async () => {

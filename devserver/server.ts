@@ -181,7 +181,7 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
         send(res, await page.handler(c));
         return;
       }
-      if ((method === 'GET' || method === 'HEAD') && opts.dist && (await serveStatic(opts.dist, url.pathname, res))) return;
+      if ((method === 'GET' || method === 'HEAD') && opts.dist && (await serveStatic(opts.dist, url.pathname, res, String(req.headers['accept-encoding'] ?? '')))) return;
       send(res, { status: 404, body: { detail: 'Не найдено' } });
     } catch (e) {
       send(res, errorReply(e));
@@ -220,7 +220,7 @@ export async function startDevServer(opts: ServerOptions = {}, modules: Module[]
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const method = (req.method ?? 'GET').toUpperCase();
       try {
-        if ((method === 'GET' || method === 'HEAD') && (await serveStatic(dist, url.pathname, res, own))) return;
+        if ((method === 'GET' || method === 'HEAD') && (await serveStatic(dist, url.pathname, res, String(req.headers['accept-encoding'] ?? ''), own))) return;
         send(res, { status: 404, body: { detail: 'Не найдено' } });
       } catch (e) {
         send(res, errorReply(e));

@@ -2,7 +2,26 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
+
+const gzipAsync = promisify(gzip);
+
+/** Types worth compressing (images, sounds and woff2 fonts are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.ttf', '.otf', '.ico']);
+
+/** Gzipped files by path, made once per version of the file. */
+const gzipped = new Map<string, { mtimeMs: number; size: number; body: Promise<Buffer> }>();
+
+function gzipOf(file: string, mtimeMs: number, size: number): Promise<Buffer> {
+  const known = gzipped.get(file);
+  if (known && known.mtimeMs === mtimeMs && known.size === size) return known.body;
+  const body = readFile(file).then((raw) => gzipAsync(raw));
+  gzipped.set(file, { mtimeMs, size, body });
+  body.catch(() => gzipped.delete(file));
+  return body;
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,10 +63,17 @@ function withServiceOrigin(html: string, serviceOrigin: string): string {
 }
 
 /**
- * Serves a file of the built app. With `serviceOrigin` the app lies on an origin apart from the
- * service's: its pages name that origin for the API and allow frames of it alone.
+ * Serves a file of the built app, gzipped when the client takes it (`acceptEncoding`) and the type
+ * gains. With `serviceOrigin` the app lies on an origin apart from the service's: its pages name
+ * that origin for the API and allow frames of it alone.
  */
-export async function serveStatic(dist: string, urlPath: string, res: ServerResponse, serviceOrigin?: string): Promise<boolean> {
+export async function serveStatic(
+  dist: string,
+  urlPath: string,
+  res: ServerResponse,
+  acceptEncoding = '',
+  serviceOrigin?: string,
+): Promise<boolean> {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -72,20 +98,29 @@ export async function serveStatic(dist: string, urlPath: string, res: ServerResp
   const hashed = /\/assets\//.test(file);
   const headers: Record<string, string> = {
     'content-type': (Object.hasOwn(TYPES, ext) ? TYPES[ext] : undefined) ?? 'application/octet-stream',
-    'content-length': String(info.size),
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
   if (ext === '.html') {
     headers['content-security-policy'] = appPageCsp(serviceOrigin);
     if (serviceOrigin) {
       const html = Buffer.from(withServiceOrigin(await readFile(file, 'utf8'), serviceOrigin));
-      headers['content-length'] = String(html.length);
-      res.writeHead(200, headers);
-      res.end(html);
+      res.writeHead(200, { ...headers, 'content-length': String(html.length) });
+      res.end(res.req?.method === 'HEAD' ? undefined : html);
       return true;
     }
   }
-  res.writeHead(200, headers);
+  if (COMPRESSIBLE.has(ext)) {
+    headers.vary = 'accept-encoding';
+    if (/\bgzip\b/i.test(acceptEncoding)) {
+      const body = await gzipOf(file, info.mtimeMs, info.size).catch(() => null);
+      if (body) {
+        res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': String(body.length) });
+        res.end(res.req?.method === 'HEAD' ? undefined : body);
+        return true;
+      }
+    }
+  }
+  res.writeHead(200, { ...headers, 'content-length': String(info.size) });
   createReadStream(file).pipe(res);
   return true;
 }

@@ -7,6 +7,7 @@ import {
   TABLES,
   deriveAppointment,
   deriveIdentity,
+  listJson,
   listOut,
   put,
   recordOut,
@@ -225,11 +226,16 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       const sinceMs = typeof cursor === 'string' && cursor.trim() !== '' ? instantMs(cursor) : NaN;
       const since = Number.isFinite(sinceMs) ? sinceMs : null;
       const serverTime = data.serverTime();
-      const out: Record<string, unknown> = {};
-      for (const table of TABLES) out[table] = visibleRecords(t, user, table, listOut(t, table, COMPLETE_LISTS.has(table) ? null : since));
-      out.summary = visibleSummary(t, user, summaryOut(data, t, ctx.origin()));
-      out.server_time = serverTime;
-      return { body: out };
+      // Made as text in pieces: a large studio's answer starts going out sooner.
+      const pieces: string[] = [];
+      for (const table of TABLES) {
+        pieces.push(`${pieces.length === 0 ? '{' : ','}${JSON.stringify(table)}:`);
+        const changedAfter = COMPLETE_LISTS.has(table) ? null : since;
+        for (const piece of listJson(t, table, changedAfter, (rows) => visibleRecords(t, user, table, rows))) pieces.push(piece);
+      }
+      const summary = visibleSummary(t, user, summaryOut(data, t, ctx.origin()));
+      pieces.push(`,"summary":${JSON.stringify(summary)},"server_time":${JSON.stringify(serverTime)}}`);
+      return { jsonPieces: pieces };
     });
 
     api.get('/clients', (c) => {

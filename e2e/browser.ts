@@ -71,11 +71,25 @@ export async function submitSignIn(page: Page, email: string, password = PW) {
   await page.getByText('Войти', { exact: true }).click();
 }
 
-/** Opens the app, signs in and waits for the tab bar. */
+/**
+ * Opens the app, signs in and waits for the tab bar and the first synchronisation: screens opened
+ * next meet the studio's data (the app's screens open at once, before the first pull has landed).
+ */
 export async function signIn(page: Page, email = 'owner@demo.tevga', at = base()) {
   await page.goto(at);
   await submitSignIn(page, email);
   await page.getByLabel('Профиль', { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
+  await afterFirstSync(page);
+}
+
+/**
+ * Waits (at most 20 s, and without failing: a test may keep the server away) for the phone's
+ * first synchronisation to have ended well and the phone to be idle.
+ */
+export async function afterFirstSync(page: Page) {
+  await page
+    .waitForFunction(() => window.tevgaSync?.synced() === true && window.tevgaSync.idle(), undefined, { timeout: 20_000 })
+    .catch(() => {});
 }
 
 /** A screenshot into the folder of `E2E_SHOTS`, when given. */

@@ -17,7 +17,7 @@ describe('local store in the browser', () => {
     await page.waitForFunction(() => window.tevgaReady === true);
     await page.evaluate(async () => {
       const s = window.tevga.store;
-      await s.upsert('clients', { id: 'c1', name: 'Анна Петрова', phone: '+79990000001' });
+      await s.upsert('clients', { id: 'c1', name: 'Анна Петрова', phone: '+79990000001', notes: 'любит 💇 и ₽', email: '' });
       await s.upsert('appointments', { id: 'a1', client_id: 'c1', starts_at: '2026-12-28T10:30:00', status: 'confirmed' });
       await s.metaSet('studio_name', 'Студия');
     });
@@ -26,7 +26,7 @@ describe('local store in the browser', () => {
     const back = await page.evaluate(async () => {
       const s = window.tevga.store;
       return {
-        client: await s.one('SELECT name, phone FROM clients WHERE id = ?', ['c1']),
+        client: await s.one('SELECT name, phone, notes, email FROM clients WHERE id = ?', ['c1']),
         appt: await s.one('SELECT starts_at, status, sync_status FROM appointments WHERE id = ?', ['a1']),
         meta: await s.metaGet('studio_name'),
         tables: (await s.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).length,
@@ -36,7 +36,7 @@ describe('local store in the browser', () => {
       };
     });
     expect(back).toEqual({
-      client: { name: 'Анна Петрова', phone: '+79990000001' },
+      client: { name: 'Анна Петрова', phone: '+79990000001', notes: 'любит 💇 и ₽', email: '' },
       appt: { starts_at: '2026-12-28T10:30:00', status: 'confirmed', sync_status: 'synced' },
       meta: 'Студия',
       tables: 12,

@@ -1,5 +1,6 @@
-// The start of a large studio in Chromium. `E2E_SCALE_BOOKINGS=50000` asks for the full size (and
-// holds the 1-second budget of a cold start); without it a smaller studio keeps the road tested.
+// The start of a large studio in Chromium. `E2E_SCALE_BOOKINGS=50000` asks for the full size and
+// holds its aims (first sign-in to the day's cards under 3 s, a cold start under 1 s, no main-thread
+// task over 200 ms); without it a smaller studio keeps the road tested, with wide margins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PW, control, go, inFront, launch, newPage, syncSettled } from './browser.ts';
@@ -59,6 +60,8 @@ async function heapMb(page: Page): Promise<{ page: number; workers: number }> {
 }
 
 const TABS = '[aria-label="Записи"]';
+/** Past the human check's least age of the sign-in form (2.2 s). */
+const FORM_AGE_MS = 2500;
 
 /**
  * Waits until the phone has finished its synchronisation and live refresh: a cold start follows a
@@ -66,34 +69,57 @@ const TABS = '[aria-label="Записи"]';
  */
 const settled = (page: Page) => syncSettled(page);
 
+/** From each navigation on, the page keeps its longest main-thread task in `window.longest`. */
+const WATCH_TASKS = () => {
+  const w = window as unknown as { longest: number };
+  w.longest = 0;
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.longest = Math.max(w.longest, e.duration)))).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+};
+const longest = (page: Page) => page.evaluate(() => Math.round((window as unknown as { longest: number }).longest));
+
 describe(`the start of a studio with ${COUNT} past bookings`, () => {
   it('first sign-in, then cold starts that show the day', { timeout: FULL ? 600_000 : 120_000 }, async () => {
     const { context, page } = await newPage(browser);
+    await context.addInitScript(WATCH_TASKS);
     await page.goto(base());
+    await page.getByPlaceholder('мастер@студия.рф').waitFor();
+    // A person takes longer to type than the human check's least form age, which holds back a
+    // faster press by design: the press comes once the form is that old.
+    const typed = page.waitForTimeout(FORM_AGE_MS);
     await page.getByPlaceholder('мастер@студия.рф').fill('owner@demo.tevga');
     await page.getByPlaceholder('••••••••').fill(PW);
+    await typed;
     const signIn = Date.now();
     await page.getByText('Войти', { exact: true }).click();
     await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 60_000 });
     await msUntilDay(page, FULL ? 300_000 : 60_000);
     const firstCards = Date.now() - signIn;
+    await settled(page);
+    const signInTask = await longest(page);
 
-    const starts: Array<{ tabs: number; cards: number }> = [];
+    const starts: Array<{ tabs: number; cards: number; task: number }> = [];
     for (let i = 0; i < 3; i++) {
       await settled(page);
       await page.reload();
       const tabs = await msUntil(page, TABS);
       await page.getByLabel('Записи', { exact: true }).first().click();
       const cards = await msUntilDay(page);
-      starts.push({ tabs, cards });
+      starts.push({ tabs, cards, task: await longest(page) });
     }
     const heap = await heapMb(page);
     console.log(
-      `[scale] ${COUNT} bookings: first sign-in to cards ${firstCards} ms; reloads (tabs / cards, ms since navigation): ` +
-        `${starts.map((s) => `${s.tabs} / ${s.cards}`).join(', ')}; heap: page ${heap.page} MB, database ${heap.workers} MB`,
+      `[scale] ${COUNT} bookings: first sign-in to cards ${firstCards} ms (longest task ${signInTask} ms); ` +
+        `reloads (tabs / cards, ms since navigation; longest task): ` +
+        `${starts.map((s) => `${s.tabs} / ${s.cards}; ${s.task}`).join(', ')}; heap: page ${heap.page} MB, database ${heap.workers} MB`,
     );
     const median = starts.map((s) => s.cards).sort((a, b) => a - b)[1];
+    // At full size the aims; the small studio keeps wide margins for a busy machine.
+    expect(firstCards).toBeLessThan(FULL ? 3000 : 30_000);
     expect(median).toBeLessThan(FULL ? 1000 : 3000);
+    for (const task of [signInTask, ...starts.map((s) => s.task)]) expect(task).toBeLessThan(FULL ? 200 : 1000);
     expect(heap.page + heap.workers).toBeLessThan(200);
     await context.close();
   });

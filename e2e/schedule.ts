@@ -1,6 +1,6 @@
 // Shared steps of the schedule's end-to-end tests.
 import type { Page } from 'playwright-core';
-import { PW, base, control, submitSignIn, until } from './browser.ts';
+import { PW, afterFirstSync, base, control, submitSignIn, until } from './browser.ts';
 
 export { PW, base };
 
@@ -37,6 +37,7 @@ export async function openSchedule(page: Page, email = 'owner@demo.tevga') {
   await submitSignIn(page, email);
   await page.getByLabel('Записи', { exact: true }).first().click({ timeout: 20_000 });
   await page.getByTestId('day-grid').waitFor({ timeout: 15_000 });
+  await afterFirstSync(page);
 }
 
 /**

@@ -18,32 +18,38 @@ import {
   setInboxOpener,
 } from '../core/notifications';
 import { wireNotifications } from '../core/notifRouting';
-import { startSyncLoop } from '../core/syncLoop';
 import { clearStaleInstallSessions, startUpdateWatcher } from '../core/updates';
 import { startAlertLive } from '../core/alertLive';
 import { registerPush } from '../core/push';
-import { warmChats } from '../core/chatUnread';
 import { useIconFontLoaded } from '../platform/iconFont';
 import { AlertHost } from '../platform/AlertHost';
 import { LoginScreen } from '../auth/LoginScreen';
-import { RegisterScreen } from '../auth/RegisterScreen';
-import { ForgotScreen } from '../auth/ForgotScreen';
-import { ConfirmScreen } from '../auth/ConfirmScreen';
-import { NewPasswordScreen } from '../auth/NewPasswordScreen';
-import { CallRoomScreen, IncomingCallScreen } from '../screens/chats';
 import { navRef, openAppointment, openCancelInbox, openIncomingCall, openInbox } from './navigation';
-import { Tabs } from './Tabs';
+import { PRELOAD_DELAY_MS, lazyArea, preloadScreens } from './lazyScreens';
 import { StartScreen } from './StartScreen';
 import { BootErrorBoundary, BootErrorPage } from './ErrorPages';
-import { NewBookingLamp } from './overlays/NewBookingLamp';
 import { wireRefusalAlerts } from './refusalAlerts';
 import { BookingInformer } from './overlays/BookingInformer';
-import { UpdateBanner } from './overlays/UpdateBanner';
 
 // Made once when the module loads, before anything is drawn.
 I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 setForegroundPolicy();
+
+// The tabs, the call screens and the new-booking lamp, and the sign-in page's further screens, come in chunks of their
+// own, fetched ahead once the app has started.
+const signedIn = lazyArea(() => import('./signedIn'));
+const Tabs = signedIn('Tabs');
+const IncomingCallScreen = signedIn('IncomingCallScreen');
+const CallRoomScreen = signedIn('CallRoomScreen');
+const NewBookingLamp = signedIn('NewBookingLamp', true);
+// it shows the offer the update watch found before it came
+const UpdateBanner = lazyArea(() => import('./overlays/UpdateBanner'))('UpdateBanner', true);
+const moreAuth = lazyArea(() => import('../auth/more'));
+const RegisterScreen = moreAuth('RegisterScreen');
+const ForgotScreen = moreAuth('ForgotScreen');
+const ConfirmScreen = moreAuth('ConfirmScreen');
+const NewPasswordScreen = moreAuth('NewPasswordScreen');
 
 const Root = createNativeStackNavigator();
 const rootOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
@@ -79,7 +85,8 @@ export default function App() {
           const session = await loadSession();
           setSignedIn(typeof session?.access === 'string' && session.access.length > 0);
           setReady(true);
-          startSyncLoop();
+          // the synchronisation's code comes in a chunk of its own, not with the first page
+          void import('../core/syncLoop').then((m) => m.startSyncLoop());
         } catch (e) {
           console.error('[tevga] boot failed', e);
           setBootError(errorText(e));
@@ -98,6 +105,13 @@ export default function App() {
     return startUpdateWatcher();
   }, []);
 
+  // Once started, the code of every screen comes ahead: the app keeps working when the network goes.
+  useEffect(() => {
+    if (!ready) return;
+    const t = setTimeout(preloadScreens, PRELOAD_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [ready]);
+
   // Signed-in services.
   useEffect(() => {
     if (!ready || !signedIn) return;
@@ -108,7 +122,8 @@ export default function App() {
     } catch {
       // ignored
     }
-    void warmChats(false).catch(() => {});
+    // the chats' code stays out of the first page
+    void import('../core/chatUnread').then((m) => m.warmChats(false)).catch(() => {});
     return () => {
       stopAlerts();
       try {

@@ -2,8 +2,7 @@
 // opens inside whichever tab the user is in. Each screen area is its own chunk, loaded when one
 // of its screens is first shown (a small spinner stands in meanwhile), so the first page loads
 // only the shell.
-import { lazy, Suspense, useRef, type ComponentType } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { useRef, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,48 +15,12 @@ import { clearHeldPasswords } from '../core/ops/records';
 import { queueBadge, waitForSync } from '../core/sync';
 import { Alert } from '../platform/dialogs';
 import { TabGlyph } from '../ui/TabGlyph';
+import { lazyArea } from './lazyScreens';
 import * as chats from '../screens/chats';
 import { resetChatUnread } from '../core/chatUnread';
 
 type Screen = ComponentType<any>;
 type Routes = ReadonlyArray<readonly [string, Screen]>;
-
-function ScreenFallback() {
-  return (
-    <View testID="screen-loading" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg }}>
-      <ActivityIndicator color={colors.primary} />
-    </View>
-  );
-}
-
-/**
- * The screens of one area, each loaded on first use. The area's chunk is fetched once; a failed
- * fetch is tried again the next time a screen of it is shown.
- */
-function lazyArea<T extends Record<string, unknown>>(load: () => Promise<T>) {
-  let pending: Promise<T> | null = null;
-  const area = () =>
-    (pending ??= load().catch((e) => {
-      pending = null;
-      throw e;
-    }));
-  const made = new Map<string, Screen>();
-  return (name: Extract<keyof T, string>): Screen => {
-    const known = made.get(name);
-    if (known) return known;
-    const Loaded = lazy(() => area().then((m) => ({ default: m[name] as Screen })));
-    function LazyScreen(props: object) {
-      return (
-        <Suspense fallback={<ScreenFallback />}>
-          <Loaded {...props} />
-        </Suspense>
-      );
-    }
-    LazyScreen.displayName = `Lazy(${name})`;
-    made.set(name, LazyScreen);
-    return LazyScreen;
-  };
-}
 
 const schedule = lazyArea(() => import('../screens/schedule'));
 const overview = lazyArea(() => import('../screens/overview'));

@@ -4,8 +4,9 @@
 // `window.tevgaNotifSettled()` whether a notification's routing has run its course.
 import { navRef, openersWaiting } from './navigation';
 import { launchCheckDone, routingSettledForTests } from '../core/notifRouting';
-import { isSyncRunning } from '../core/sync';
+import { isSyncRunning, lastGoodSyncAt } from '../core/sync';
 import { refreshRunning } from '../core/syncLoop';
+import { screensLoaded } from './lazyScreens';
 
 export type E2eNav = {
   route(): string;
@@ -20,9 +21,11 @@ export type E2eNav = {
 declare global {
   interface Window {
     tevgaNav?: E2eNav;
-    tevgaSync?: { idle(): boolean };
+    tevgaSync?: { idle(): boolean; synced(): boolean };
     /** Whether the launch tap's check, the routing's background work and the openers are done. */
     tevgaNotifSettled?: () => Promise<boolean>;
+    /** Whether the code of every screen has come. */
+    tevgaScreens?: { loaded(): boolean };
   }
 }
 
@@ -38,7 +41,8 @@ if (typeof window !== 'undefined' && import.meta.env?.VITE_E2E === '1') {
     open: (tab, screen, params) => ready(() => navRef.navigate('Tabs', { screen: tab, params: { screen, params, initial: false } })),
     remount: () => ready(() => navRef.resetRoot({ index: 0, routes: [{ name: 'Tabs' }] })),
   };
-  window.tevgaSync = { idle: () => !isSyncRunning() && !refreshRunning() };
+  window.tevgaSync = { idle: () => !isSyncRunning() && !refreshRunning(), synced: () => lastGoodSyncAt() > 0 };
+  window.tevgaScreens = { loaded: screensLoaded };
   window.tevgaNotifSettled = async () => {
     await launchCheckDone();
     await routingSettledForTests();

@@ -107,7 +107,7 @@ describe('LoginScreen sign-in', () => {
     fill('  Anna@Studio.RU ', ' 12 34 ');
     await press();
     expect(loginMock).toHaveBeenCalledWith('anna@studio.ru', ' 12 34 ');
-    expect(order).toEqual(['onDone', 'fullSync', 'registerPush']);
+    await vi.waitFor(() => expect(order).toEqual(['onDone', 'fullSync', 'registerPush']));
   });
 
   it('does not wait for the sync or the push registration, and logs their failures', async () => {

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { login, markAuthFormOpened } from '../core/api';
 import { colors } from '../core/format';
-import { deviceNet, getNet } from '../core/sync';
 import {
   AUTH_GREY,
   AuthButton,
@@ -18,12 +17,16 @@ import {
 
 const NET_POLL_MS = 1000;
 
+// The synchronisation's code comes apart from the first page; until it is there the pill waits.
+let sync: typeof import('../core/sync') | null = null;
+const syncLoaded = import('../core/sync').then((m) => (sync = m)).catch(() => null);
+
 /**
  * The pill's state: the phone itself is offline and no synchronisation runs. A last run that failed
  * (the server refused or did not answer) shows the book as offline, but says nothing of the network.
  */
 function phoneOffline(): boolean {
-  return getNet() === 'offline' && deviceNet() === 'offline';
+  return !!sync && sync.getNet() === 'offline' && sync.deviceNet() === 'offline';
 }
 
 export function LoginScreen({ navigation, onDone }: AuthScreenProps) {
@@ -37,6 +40,7 @@ export function LoginScreen({ navigation, onDone }: AuthScreenProps) {
   useEffect(() => {
     markAuthFormOpened();
     setOffline(phoneOffline());
+    void syncLoaded.then(() => setOffline(phoneOffline()));
     const timer = setInterval(() => setOffline(phoneOffline()), NET_POLL_MS);
     return () => clearInterval(timer);
   }, []);

@@ -107,7 +107,7 @@ describe('RegisterScreen request', () => {
       consent_personal_data: true,
       consent_terms: true,
     });
-    expect(order).toEqual(['onDone', 'fullSync', 'registerPush']);
+    await vi.waitFor(() => expect(order).toEqual(['onDone', 'fullSync', 'registerPush']));
     expect(log.mock.calls.map((c) => c[0])).toEqual(['[tevga-auth] register master start', '[tevga-auth] register master ok']);
   });
 

@@ -18,7 +18,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { apiOrigin } from '../core/api';
 import { colors } from '../core/format';
 import { registerPush } from '../core/push';
-import { fullSync } from '../core/sync';
 import { Icon } from '../ui/Icon';
 import { JuicyBlobs, LtrInput, filledButton } from '../ui/kit';
 
@@ -57,8 +56,18 @@ function startQuietly(tag: string, work: () => Promise<unknown>): void {
 
 /** After a sign-in or registration: a full sync and the push registration, neither awaited. */
 export function startSignedInWork(): void {
-  startQuietly('fullSync', () => fullSync());
-  startQuietly('registerPush', () => registerPush());
+  // the synchronisation's code comes apart from the first page
+  const push = () => startQuietly('registerPush', () => registerPush());
+  import('../core/sync').then(
+    (sync) => {
+      startQuietly('fullSync', () => sync.fullSync());
+      push();
+    },
+    (e: unknown) => {
+      console.warn('[tevga-auth] fullSync', e);
+      push();
+    },
+  );
 }
 
 // ---------------------------------------------------------------- frame

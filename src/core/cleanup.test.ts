@@ -6,6 +6,7 @@ import { setDatabaseDir } from '../platform/sqlite';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import * as store from './store';
 import type { QueueOp } from './store';
+import { isPrunedGone } from './pullRows';
 
 let dir = '';
 
@@ -36,7 +37,7 @@ describe('pruneGoneAppointments', () => {
     ['cancel request in 3 days', 'cancel_requested', startIn(3), true],
   ] as const)('%s', async (_name, status, startsAt, stays) => {
     // the pull's test of a server booking agrees with the prune
-    expect(store.isPrunedGone(status, startsAt)).toBe(!stays);
+    expect(isPrunedGone(status, startsAt)).toBe(!stays);
     await store.upsert('appointments', { id: 'a', status, starts_at: startsAt });
     await pruneGoneAppointments();
     expect(await ids('appointments')).toEqual(stays ? ['a'] : []);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { sha256 as sha256Of, solvePow as solvePowOf } from './human';
+import { sha256 as sha256Of, solvePow as solvePowOf, solvePowInSteps } from './human';
 
 const T0 = Date.UTC(2025, 2, 1, 7, 0, 0, 123);
 const POW_FAILED = 'Не удалось пройти проверку. Попробуйте ещё раз.';
@@ -70,9 +70,24 @@ describe('solvePow', () => {
     expect(solvePowOf(id, 1)).toBe(FIRST[index]);
   });
 
-  it('refuses a difficulty above the cap at once', () => {
+  it('refuses a difficulty above the cap at once', async () => {
     expect(() => solvePowOf('x', 7)).toThrow(POW_FAILED);
     expect(() => solvePowOf('x', Number.NaN)).toThrow(POW_FAILED);
+    await expect(solvePowInSteps('x', 7)).rejects.toThrow(POW_FAILED);
+  });
+
+  it('in steps finds the same nonce, letting timers run between the steps', async () => {
+    // a challenge whose nonce lies past the first step
+    let id = '';
+    for (let k = 0; id === '' || parseInt(solvePowOf(id, 3), 16) < 5000; k++) id = `s${k}`;
+    vi.useRealTimers();
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 0);
+    const nonce = await solvePowInSteps(id, 3);
+    clearInterval(timer);
+    vi.useFakeTimers();
+    expect(nonce).toBe(solvePowOf(id, 3));
+    expect(ticks).toBeGreaterThan(0);
   });
 });
 

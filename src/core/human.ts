@@ -63,7 +63,7 @@ export async function buildHumanFields(fetcher: HumanFetcher): Promise<HumanFiel
   if (waitMs > 0) await wait(waitMs);
   const challenge = await fetcher('/auth/human/challenge', { method: 'GET' });
   const challengeId = String(challenge?.challenge_id ?? '');
-  const nonce = solvePow(challengeId, difficultyOf(challenge?.difficulty));
+  const nonce = await solvePowInSteps(challengeId, difficultyOf(challenge?.difficulty));
   const verified = await fetcher('/auth/human/verify', {
     method: 'POST',
     body: JSON.stringify({ ...base, challenge_id: challengeId, pow_nonce: nonce }),
@@ -87,12 +87,44 @@ export async function humanFetchJson(path: string, init: RequestInit = {}): Prom
 
 /** The nonce (lower-case hex of a counter) whose digest with the challenge id begins with `difficulty` zeros. */
 export function solvePow(challengeId: string, difficulty: number): string {
+  const found = searchPow(challengeId, difficulty, 0, MAX_CANDIDATES);
+  if (found === null) throw new Error(POW_FAILED);
+  return found;
+}
+
+/** The first nonce of the counters [from, to) that solves the challenge, or null. */
+function searchPow(challengeId: string, difficulty: number, from: number, to: number): string | null {
   if (!(difficulty <= MAX_DIFFICULTY)) throw new Error(POW_FAILED);
   const zeros = '0'.repeat(Math.max(0, Math.trunc(difficulty)));
   const prefix = challengeId + ':';
-  for (let n = 0; n < MAX_CANDIDATES; n++) {
+  for (let n = from; n < to; n++) {
     const candidate = n.toString(16);
     if (sha256(prefix + candidate).startsWith(zeros)) return candidate;
+  }
+  return null;
+}
+
+/** A turn of the event loop for whatever waits (input, drawing), without a timer's delay. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
+/** Counters searched between two yields to the page: a few milliseconds of work. */
+const POW_STEP = 4096;
+
+/** `solvePow` in steps that give the page its turn in between: the screen never freezes on it. */
+export async function solvePowInSteps(challengeId: string, difficulty: number): Promise<string> {
+  for (let from = 0; from < MAX_CANDIDATES; from += POW_STEP) {
+    const found = searchPow(challengeId, difficulty, from, Math.min(MAX_CANDIDATES, from + POW_STEP));
+    if (found !== null) return found;
+    await yieldToPage();
   }
   throw new Error(POW_FAILED);
 }

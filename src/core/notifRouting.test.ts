@@ -252,11 +252,11 @@ describe('a tap on the banner', () => {
     expect(calls()).toEqual(expected);
   });
 
-  it('asks the prompt with the prompt id first and the title as the name', () => {
+  it('asks the prompt with the prompt id first and the title as the name', async () => {
     openInformerTarget({ title: 'Анна', body: '', id: 'a1', kind: 'client_deleted', prompt_id: 'p8' });
     expect(currentAlert()?.message).toMatch(/^Анна: есть будущие записи\./);
     pressAlertButton('Оставить');
-    expect(mocks.decide).toHaveBeenCalledWith('p8', 'keep');
+    await vi.waitFor(() => expect(mocks.decide).toHaveBeenCalledWith('p8', 'keep'));
   });
 });
 

@@ -16,7 +16,6 @@ import {
 } from '../platform/notifications';
 import { showInformer, type InformerRecord } from './informer';
 import { addUnread, goToAppointment, goToInbox, goToIncomingCall } from './notifications';
-import { decideClientDeletedPrompt } from './ops/server';
 import { getDb, metaGet, metaSet } from './store';
 import type { IncomingCallInfo } from './types';
 import { offerAppUpdate } from './updates';
@@ -126,6 +125,8 @@ const askedPrompts = new Set<string>();
 
 /** Sends the answer to a deleted-client prompt ("keep" or "delete"). */
 export async function decideDeleted(promptId: string, action: 'keep' | 'delete'): Promise<void> {
+  // the server operations load with the screens, not with the first page
+  const { decideClientDeletedPrompt } = await import('./ops/server');
   await decideClientDeletedPrompt(promptId, action);
 }
 

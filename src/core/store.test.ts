@@ -183,6 +183,8 @@ describe('opening', () => {
         first: (sql, params) => db.first(sql, params),
         run: (sql, params) => db.run(sql, params),
         batch: (statements) => db.batch(statements),
+        mapPull: (bytes) => db.mapPull(bytes),
+        runMapped: (list, before, after) => db.runMapped(list, before, after),
       };
       return recording;
     });
@@ -274,6 +276,8 @@ describe('opening', () => {
         first: async () => null,
         run: async () => ({ changes: 0 }),
         batch: async () => {},
+        mapPull: async () => ({ body: null, lists: {} }),
+        runMapped: async () => {},
       }),
     ],
   ])('rejects every waiting caller when %s, and tries again on the next call', async (_case, failing) => {

@@ -21,7 +21,7 @@
 // - Errors of the database reach the caller unchanged; the store adds no messages of its own
 //   (apart from refusing a table name it does not know).
 import { openDatabase } from '../platform/sqlite';
-import type { SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from '../platform/sqliteTypes';
+import type { MappedListName, MappedPullInfo, SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from '../platform/sqliteTypes';
 import { randomUuid } from '../platform/uuid';
 import type { AppointmentStatus, LocalIso, UtcStamp } from './format';
 
@@ -312,6 +312,19 @@ const LATER_INDICES = [
   `CREATE INDEX IF NOT EXISTS ix_appt_debt ON appointments(starts_at) WHERE ${DEBT_WHERE}`,
 ];
 
+/**
+ * A bulk merge of many bookings drops the appointments' later indices first and makes them again
+ * after its rows, inside its own transaction: building an index once costs less than keeping it
+ * up row by row (the start index stays, the merge's deletes read it).
+ */
+export function bulkIndexStatements(): { before: SqlStatement[]; after: SqlStatement[] } {
+  const later = LATER_INDICES.filter((sql) => / ON appointments\(/.test(sql));
+  return {
+    before: later.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${/EXISTS (\w+)/.exec(sql)![1]}` })),
+    after: later.map((sql) => ({ sql })),
+  };
+}
+
 /** Columns that older files may lack: table by table, each list in the order it is applied. */
 export const COLUMN_MIGRATIONS: ReadonlyArray<readonly [TableName, ReadonlyArray<readonly [string, string]>]> = [
   ['services', [
@@ -358,23 +371,6 @@ WHERE status IN ('cancelled', 'declined')
   AND (replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') < datetime('now', '-14 days')
     OR replace(substr(COALESCE(starts_at, ''), 1, 19), 'T', ' ') > datetime('now', '+2 days'))
   AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = 'appointment' AND record_id = appointments.id)`;
-
-/** The UTC clock text the prune compares starts with: "YYYY-MM-DD HH:MM:SS". */
-function utcText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/**
- * Whether `PRUNE_GONE_SQL` would delete a booking of this status and start, `now` in ms. Only
- * text starts of plain ASCII are judged (the engine's text order); any other answers false.
- */
-export function isPrunedGone(status: unknown, startsAt: unknown, now = Date.now()): boolean {
-  if (status !== 'cancelled' && status !== 'declined') return false;
-  const start = startsAt === null || startsAt === undefined ? '' : startsAt;
-  if (typeof start !== 'string' || !/^[\x20-\x7e]*$/.test(start)) return false;
-  const key = start.slice(0, 19).split('T').join(' ');
-  return key < utcText(now - 14 * 86_400_000) || key > utcText(now + 2 * 86_400_000);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Module state
@@ -460,6 +456,18 @@ export async function batch(statements: ReadonlyArray<SqlStatement>): Promise<vo
   if (statements.length === 0) return;
   const db = await getDb();
   await db.batch(statements);
+}
+
+/** Parses a pull body and maps its long lists where the database runs (see `SqlDatabase.mapPull`). */
+export async function mapPull(bytes: ArrayBuffer): Promise<MappedPullInfo> {
+  const db = await getDb();
+  return db.mapPull(bytes);
+}
+
+/** Writes a list of the last `mapPull` between `before` and `after`, in one transaction. */
+export async function runMapped(list: MappedListName, before: ReadonlyArray<SqlStatement> = [], after: ReadonlyArray<SqlStatement> = []): Promise<void> {
+  const db = await getDb();
+  await db.runMapped(list, before, after);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -134,6 +134,8 @@ H.wrapDb = (db: SqlDatabase): SqlDatabase => {
     first: (q, p) => guard(() => db.first(engineNow(q), p)),
     run: (q, p) => guard(() => db.run(engineNow(q), p)),
     batch: (s) => guard(() => db.batch((s as Stmt[]).map((x) => ({ ...x, sql: engineNow(x.sql) })) as never)),
+    mapPull: (b) => guard(() => db.mapPull(b)),
+    runMapped: (l, before, after) => guard(() => db.runMapped(l, before, after)),
   } as SqlDatabase;
 };
 

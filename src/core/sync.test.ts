@@ -462,6 +462,24 @@ describe('pull', () => {
     expect(calls[1].body).toEqual({ last_sync_timestamp: 'T1' });
   });
 
+  it('a first pull of many bookings keeps every index, and a failure in it keeps them too', async () => {
+    const indices = async () =>
+      (await store.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'appointments' AND name LIKE 'ix_%' ORDER BY name")).map((r) => r.name);
+    const before = await indices();
+    expect(before.length).toBeGreaterThan(1);
+    const many = Array.from({ length: 2500 }, (_, i) => ({ id: `h${i}`, client_id: `c${i % 50}`, status: 'completed', starts_at: '2026-01-10T10:00:00' }));
+    serve({ '/sync/pull': () => reply(200, { appointments: many, server_time: 'T1' }) });
+    await pull();
+    expect(await indices()).toEqual(before);
+    expect((await store.one<{ n: number }>('SELECT COUNT(*) AS n FROM appointments'))!.n).toBe(2500);
+    // a row the merge cannot write undoes the whole step, the dropped indices included
+    await store.run("DELETE FROM meta WHERE key = 'last_sync'");
+    serve({ '/sync/pull': () => reply(200, { appointments: [...many, { id: 'bad' }], server_time: 'T2' }) });
+    await store.run('CREATE TRIGGER no_bad BEFORE INSERT ON appointments WHEN NEW.id = \'bad\' BEGIN SELECT RAISE(ABORT, \'нет\'); END');
+    await expect(pull()).rejects.toThrow();
+    expect(await indices()).toEqual(before);
+  });
+
   it('merges appointments by the mapping, respecting local pending rows', async () => {
     const soon = new Date(Date.now() + 3600000).toISOString().slice(0, 19);
     await store.upsertMany('appointments', [

@@ -39,13 +39,18 @@
 //   booking of a client whose creation keeps failing is still sent).
 import { api, getSession, readBody, storageDelete, storageGet } from './api';
 import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
-import { encodePayLog } from './payLog';
 import { resolveServiceIcon } from './serviceIcons';
-import { all, batch, clearEpoch, emit, isPrunedGone, metaGet, one, pendingCount, run, type QueueEntity, type QueueOp } from './store';
+import { all, batch, bulkIndexStatements, clearEpoch, emit, mapPull, metaGet, one, pendingCount, run, runMapped, type QueueEntity, type QueueOp } from './store';
 import { addUnreadMany } from './unread';
+import {
+  APPT_COLS, CLIENT_COLS, PULL_SQL, appointmentParams, clientParams, flag, idOf, jsonList, jsonRecord, mapPullLists,
+  orNull, records, sv, upsertSql, type ServerRecord,
+} from './pullRows';
+
+export { appointmentParams, clientParams, sv };
 import { isRecord, numOr, text, toNum } from './values';
 import { announceRefused, describeChange, refusalDetail, REFUSED_STATUSES, type RefusedChange } from './refusals';
-import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
+import type { MappedListInfo, MappedListName, MappedPullInfo, SqlStatement, SqlValue } from '../platform/sqliteTypes';
 
 // ---------------------------------------------------------------------------------------------
 // Types of the protocol
@@ -82,7 +87,6 @@ export interface SyncSummary {
   [key: string]: unknown;
 }
 
-type ServerRecord = Record<string, unknown>;
 
 export interface PullResponse {
   appointments?: ServerRecord[];
@@ -209,138 +213,6 @@ export function heldPasswordKey(queueId: string): string {
   return 'tevga.held_password.' + queueId.replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
-// ---------------------------------------------------------------------------------------------
-// Value helpers: whatever the server sends becomes a value SQLite takes, never a crash.
-
-/** A field as sent, as a value SQLite takes. */
-export function sv(v: unknown): SqlValue {
-  switch (typeof v) {
-    case 'string':
-      return v;
-    case 'number':
-      return Number.isFinite(v) ? v : null;
-    case 'boolean':
-      return v ? 1 : 0;
-    case 'bigint':
-      return Number(v);
-    case 'object':
-      if (v === null) return null;
-      try {
-        return JSON.stringify(v) ?? null;
-      } catch {
-        return null;
-      }
-    default:
-      return null;
-  }
-}
-
-/** A field as sent, null when missing or empty. */
-function orNull(v: unknown): SqlValue {
-  return v === undefined || v === null || v === '' ? null : sv(v);
-}
-
-/** A flag as 1 or 0; `dflt` when the field is missing. */
-function flag(v: unknown, dflt: 0 | 1): 0 | 1 {
-  if (v === undefined || v === null) return dflt;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'number') return v !== 0 ? 1 : 0;
-  if (typeof v === 'string') {
-    const s = v.trim().toLowerCase();
-    return s === '' || s === '0' || s === 'false' ? 0 : 1;
-  }
-  return 1;
-}
-
-function idOf(r: unknown): string | null {
-  return isRecord(r) ? text(r.id) || null : null;
-}
-
-function jsonList(v: unknown): string {
-  if (Array.isArray(v)) return JSON.stringify(v);
-  if (typeof v === 'string') {
-    try {
-      if (Array.isArray(JSON.parse(v))) return v;
-    } catch {
-      // falls through
-    }
-  }
-  return '[]';
-}
-
-function jsonRecord(v: unknown): string {
-  if (isRecord(v)) return JSON.stringify(v);
-  if (typeof v === 'string') {
-    try {
-      if (isRecord(JSON.parse(v))) return v;
-    } catch {
-      // falls through
-    }
-  }
-  return '{}';
-}
-
-/** The records of a reply's array that have an id; null when the reply does not carry one. */
-function records(v: unknown): ServerRecord[] | null {
-  if (!Array.isArray(v)) return null;
-  const out: ServerRecord[] = [];
-  for (const r of v) if (idOf(r) !== null) out.push(r as ServerRecord);
-  return out;
-}
-
-// ---------------------------------------------------------------------------------------------
-// SQL of the mappings. Column lists are fixed, so each statement is prepared once per connection.
-
-function upsertSql(table: string, cols: readonly string[], opts: { unlessPending?: boolean; set?: Record<string, string> } = {}): string {
-  const sets = cols
-    .filter((c) => c !== 'id')
-    .map((c) => `${c}=${opts.set?.[c] ?? `excluded.${c}`}`)
-    .join(', ');
-  const where = opts.unlessPending ? ` WHERE ${table}.sync_status IS NOT 'pending'` : '';
-  return (
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ` +
-    `ON CONFLICT(id) DO UPDATE SET ${sets}${where}`
-  );
-}
-
-const APPT_COLS = [
-  'id', 'client_id', 'client_name', 'client_phone', 'employee_id', 'employee_name', 'service_id',
-  'service_name', 'service_color', 'workplace_id', 'workplace_name', 'starts_at', 'duration_minutes',
-  'status', 'total_price', 'prepayment', 'paid_total', 'comment', 'source', 'updated_at',
-  'payment_log', 'client_comment', 'cancel_reason', 'discount_id', 'discount_type', 'created_at',
-  'rescheduled_at', 'discount_value', 'original_price', 'final_price', 'sync_status',
-] as const;
-
-/** The appointment mapping: a server appointment as the parameters of `APPT_COLS`. */
-export function appointmentParams(r: ServerRecord): SqlValue[] {
-  const total = sv(r.total_price);
-  const orig = toNum(r.original_price);
-  const fin = toNum(r.final_price);
-  return [
-    idOf(r), sv(r.client_id), sv(r.client_name), sv(r.client_phone), sv(r.employee_id),
-    sv(r.employee_name), sv(r.service_id), sv(r.service_name), sv(r.service_color), sv(r.workplace_id),
-    sv(r.workplace_name), sv(r.starts_at), sv(r.duration_minutes), sv(r.status), total,
-    sv(r.prepayment), sv(r.paid_total), sv(r.comment), sv(r.source), sv(r.updated_at),
-    encodePayLog(r.payments, r.payment_log), orNull(r.client_comment), orNull(r.cancel_reason),
-    orNull(r.discount_id), orNull(r.discount_type), orNull(r.created_at), orNull(r.rescheduled_at),
-    toNum(r.discount_value), r.original_price === undefined || r.original_price === null ? total : orig,
-    r.final_price === undefined || r.final_price === null ? total : fin, 'synced',
-  ];
-}
-
-const CLIENT_COLS = [
-  'id', 'name', 'phone', 'email', 'notes', 'birthday', 'allergies', 'total_spent', 'debt', 'type_id',
-  'updated_at', 'is_regular', 'sync_status',
-] as const;
-
-/** The client mapping. */
-export function clientParams(r: ServerRecord, updatedAt: SqlValue = sv(r.updated_at)): SqlValue[] {
-  return [
-    idOf(r), sv(r.name), sv(r.phone), sv(r.email), sv(r.notes), sv(r.birthday), sv(r.allergies),
-    sv(r.total_spent), sv(r.debt), sv(r.type_id), updatedAt, r.is_regular === true || r.is_regular === 1 ? 1 : 0, 'synced',
-  ];
-}
-
 const BLOCK_COLS = ['id', 'employee_id', 'employee_name', 'starts_at', 'duration_minutes', 'comment', 'source', 'sync_status'] as const;
 
 function blockParams(r: ServerRecord): SqlValue[] {
@@ -372,14 +244,11 @@ const WORKPLACE_COLS = ['id', 'name', 'address', 'city', 'is_active'] as const;
 const NOTE_COLS = ['id', 'employee_id', 'phone_key', 'body', 'appointment_id', 'created_at'] as const;
 
 const SQL = {
-  apptPull: upsertSql('appointments', APPT_COLS, { unlessPending: true }),
+  apptPull: PULL_SQL.apptPull,
   apptReplace: upsertSql('appointments', APPT_COLS),
-  apptDropGone: "DELETE FROM appointments WHERE id = ? AND sync_status IS NOT 'pending'",
-  // A pending row takes only a server status that ends or questions the booking.
-  apptPendingStatus:
-    "UPDATE appointments SET status = ?, cancel_reason = COALESCE(NULLIF(?, ''), cancel_reason), " +
-    "sync_status = 'synced' WHERE id = ? AND sync_status = 'pending'",
-  clientPull: upsertSql('clients', CLIENT_COLS, { unlessPending: true }),
+  apptDropGone: PULL_SQL.apptDropGone,
+  apptPendingStatus: PULL_SQL.apptPendingStatus,
+  clientPull: PULL_SQL.clientPull,
   clientReplace: upsertSql('clients', CLIENT_COLS),
   blockPull: upsertSql('time_blocks', BLOCK_COLS, { unlessPending: true }),
   blockReplace: upsertSql('time_blocks', BLOCK_COLS),
@@ -912,29 +781,8 @@ async function restoreRefused(rows: HeldRestore[], who: string | null): Promise<
 // ---------------------------------------------------------------------------------------------
 // Pull
 
-const PENDING_TAKES = new Set(['declined', 'cancelled', 'cancel_requested']);
-
-function mergeAppointments(list: ServerRecord[]): { stmts: SqlStatement[]; unread: string[] } {
-  const stmts: SqlStatement[] = new Array(list.length);
-  const late: SqlStatement[] = [];
-  const unread: string[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const r = list[i];
-    const id = idOf(r)!;
-    const status = text(r.status);
-    if (status === 'pending') unread.push(id);
-    const params = appointmentParams(r);
-    // A booking the prune would delete is not written: only a local copy goes, as the prune would.
-    stmts[i] = isPrunedGone(params[13], params[11])
-      ? { sql: SQL.apptDropGone, params: [id] }
-      : { sql: SQL.apptPull, params };
-    if (PENDING_TAKES.has(status)) late.push({ sql: SQL.apptPendingStatus, params: [status, text(r.cancel_reason), id] });
-  }
-  // The pending test of each row sits in its statement: the upsert skips a pending row, and the
-  // status update after it touches only a row that is still pending.
-  for (const s of late) stmts.push(s);
-  return { stmts, unread };
-}
+/** From this many bookings a first pull makes the later indices after its rows. */
+const BULK_INDEX_ROWS = 2000;
 
 async function mergeServices(list: ServerRecord[]): Promise<SqlStatement[]> {
   const active = list.filter(
@@ -987,43 +835,53 @@ export async function pull(): Promise<void> {
     throw new Error(PULL_FAILED);
   }
   const who = signedInAs();
-  let body: unknown;
+  let mapped: MappedPullInfo;
   try {
     const res = await api('/sync/pull', { method: 'POST', body: JSON.stringify({ last_sync_timestamp: cursor }) });
     if (!res.ok) throw new Error(PULL_FAILED);
-    body = await readBody(res);
+    // Parsed and its long lists mapped where the database runs: a large body never holds up the page.
+    mapped = await mapPull(await res.arrayBuffer());
   } catch {
     throw new Error(PULL_FAILED);
   }
   // An answer that is not a reply (an empty body, a proxy's page) is a failed pull, not an empty one.
-  if (!isRecord(body)) throw new Error(PULL_FAILED);
-  const reply: Record<string, unknown> = body;
+  if (mapped.body === null) throw new Error(PULL_FAILED);
+  const reply: Record<string, unknown> = mapped.body;
   const full = cursor === null;
   let wrote = false;
-  const step = async (stmts: SqlStatement[], marks?: ['appointments' | 'clients', ServerRecord[]]) => {
-    if (stmts.length === 0) return;
+  const allowed = () => {
     if (who === null || signedInAs() !== who) throw new Error(PULL_FAILED);
-    if (marks) noteWrites(marks[0], marks[1].map((r) => idOf(r)!));
+  };
+  const step = async (stmts: SqlStatement[]) => {
+    if (stmts.length === 0) return;
+    allowed();
     await batch(stmts);
+    wrote = true;
+  };
+  const stepMapped = async (name: MappedListName, list: MappedListInfo, before: SqlStatement[] = [], after: SqlStatement[] = []) => {
+    if (list.ids.length === 0) return;
+    allowed();
+    noteWrites(name, list.ids);
+    await runMapped(name, before, after);
     wrote = true;
   };
 
   try {
-    const appts = records(reply.appointments);
+    const appts = mapped.lists.appointments;
     if (appts) {
-      const { stmts, unread } = mergeAppointments(appts);
-      await step(stmts, ['appointments', appts]);
-      if (unread.length > 0) {
+      const bulk = full && appts.ids.length >= BULK_INDEX_ROWS ? bulkIndexStatements() : { before: [], after: [] };
+      await stepMapped('appointments', appts, bulk.before, bulk.after);
+      if (appts.unread.length > 0) {
         try {
-          await addUnreadMany(unread);
+          await addUnreadMany(appts.unread);
         } catch {
           // the lamp's next refresh brings them
         }
       }
     }
 
-    const clients = records(reply.clients);
-    if (clients) await step(clients.map((r) => ({ sql: SQL.clientPull, params: clientParams(r) })), ['clients', clients]);
+    const clients = mapped.lists.clients;
+    if (clients) await stepMapped('clients', clients);
 
     // Complete lists replace the local ones only when the reply carries them.
     const types = records(reply.client_types);

@@ -3,7 +3,8 @@
 // failure always arrives as a rejection. Prepared statements are cached per connection by SQL text.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { OpenDatabase, SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from './sqliteTypes';
+import { MappedPull } from './mappedPull';
+import type { MappedListName, MappedPullInfo, OpenDatabase, SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from './sqliteTypes';
 
 let databaseDir: string | null = process.env.TEVGA_DB_DIR || null;
 
@@ -75,6 +76,7 @@ function records<T>(p: Prepared, values: unknown[][]): T[] {
 
 class NodeDatabase implements SqlDatabase {
   private readonly cache = new Map<string, Prepared>();
+  private readonly mapped = new MappedPull();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -151,12 +153,26 @@ class NodeDatabase implements SqlDatabase {
       }
     })();
   }
+
+  async mapPull(bytes: ArrayBuffer): Promise<MappedPullInfo> {
+    return this.mapped.map(bytes);
+  }
+
+  async runMapped(list: MappedListName, before: ReadonlyArray<SqlStatement>, after: ReadonlyArray<SqlStatement>): Promise<void> {
+    await this.batch(this.mapped.take(list, before, after));
+  }
 }
+
+const CACHE_KIB = 65536;
 
 export const openDatabase: OpenDatabase = async (name) => {
   if (!databaseDir) return new NodeDatabase(new Database(':memory:'));
   if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) {
     throw new Error(`Недопустимое имя базы данных: ${name}`);
   }
-  return new NodeDatabase(new Database(path.join(databaseDir, name)));
+  const db = new Database(path.join(databaseDir, name));
+  // A large book's day reads jump between table pages: a cache that holds them keeps those reads
+  // off the disk (the default holds 2 MB).
+  db.pragma(`cache_size = -${CACHE_KIB}`);
+  return new NodeDatabase(db);
 };

@@ -1,6 +1,6 @@
 // SQLite in the browser: the page talks to one worker (sqliteWorker.ts) that holds the database.
 // Each call is a message with an id and comes back as one answer; rows travel as plain records.
-import type { OpenDatabase, SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from './sqliteTypes';
+import type { MappedListName, MappedPullInfo, OpenDatabase, SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from './sqliteTypes';
 import type { WireCall, WireRequest, WireResponse } from './sqliteWorker';
 
 type Waiter = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -36,12 +36,12 @@ function getWorker(): Worker {
   return w;
 }
 
-function call<T>(msg: WireCall): Promise<T> {
+function call<T>(msg: WireCall, transfer: Transferable[] = []): Promise<T> {
   const w = getWorker();
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
     waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    w.postMessage({ ...msg, id } satisfies WireRequest);
+    w.postMessage({ ...msg, id } satisfies WireRequest, transfer);
   });
 }
 
@@ -89,6 +89,16 @@ class WorkerDatabase implements SqlDatabase {
       steps.push([i, bindable(s.params)]);
     }
     await call({ type: 'batch', db: this.handle, sqls, steps });
+  }
+
+  mapPull(bytes: ArrayBuffer): Promise<MappedPullInfo> {
+    // the bytes move to the worker without a copy; parsing and mapping happen there
+    return call<MappedPullInfo>({ type: 'mapPull', db: this.handle, bytes }, [bytes]);
+  }
+
+  async runMapped(list: MappedListName, before: ReadonlyArray<SqlStatement>, after: ReadonlyArray<SqlStatement>): Promise<void> {
+    const plain = (xs: ReadonlyArray<SqlStatement>) => xs.map((s) => ({ sql: s.sql, params: bindable(s.params) }));
+    await call({ type: 'runMapped', db: this.handle, list, before: plain(before), after: plain(after) });
   }
 }
 

@@ -11,6 +11,20 @@ export interface SqlStatement {
   params?: SqlParams;
 }
 
+/** A long list of a pull body mapped by `mapPull`: its records' ids, the pending ones among them. */
+export interface MappedListInfo {
+  ids: string[];
+  unread: string[];
+}
+
+export type MappedListName = 'appointments' | 'clients';
+
+/** A pull body after `mapPull`: the rest of it (null when it is not a JSON record) and its long lists. */
+export interface MappedPullInfo {
+  body: Record<string, unknown> | null;
+  lists: Partial<Record<MappedListName, MappedListInfo>>;
+}
+
 export interface SqlDatabase {
   /** Runs a script of one or more statements without parameters. */
   exec(script: string): Promise<void>;
@@ -19,6 +33,13 @@ export interface SqlDatabase {
   run(sql: string, params?: SqlParams): Promise<{ changes: number }>;
   /** Runs the statements in one transaction: all of them take effect or none does. */
   batch(statements: ReadonlyArray<SqlStatement>): Promise<void>;
+  /**
+   * Parses a pull body (UTF-8 JSON) and maps its appointments and clients where the database runs
+   * (in a browser, off the page's thread); their statements wait there for `runMapped`.
+   */
+  mapPull(bytes: ArrayBuffer): Promise<MappedPullInfo>;
+  /** Runs a list of the last `mapPull` between `before` and `after`, all in one transaction. */
+  runMapped(list: MappedListName, before: ReadonlyArray<SqlStatement>, after: ReadonlyArray<SqlStatement>): Promise<void>;
 }
 
 export type OpenDatabase = (name: string) => Promise<SqlDatabase>;

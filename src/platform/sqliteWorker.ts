@@ -7,6 +7,9 @@
 // This storage has no shared memory, so "PRAGMA journal_mode = WAL" leaves the rollback journal
 // in place (exclusive locking would allow WAL, but made bulk inserts about twice as slow here).
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { MappedPull } from './mappedPull';
+import { writeUtf8 } from './utf8';
+import type { MappedListName, SqlStatement } from './sqliteTypes';
 
 type Value = string | number | null;
 
@@ -16,7 +19,10 @@ export type WireCall =
   | { type: 'exec'; db: number; sql: string }
   | { type: 'all' | 'first' | 'run'; db: number; sql: string; params: Value[] }
   /** `steps` name their SQL by index into `sqls`, so repeated statements cross once. */
-  | { type: 'batch'; db: number; sqls: string[]; steps: Array<[number, Value[]]> };
+  | { type: 'batch'; db: number; sqls: string[]; steps: Array<[number, Value[]]> }
+  /** A pull body to parse and map here (see mappedPull.ts); `runMapped` writes a list of it. */
+  | { type: 'mapPull'; db: number; bytes: ArrayBuffer }
+  | { type: 'runMapped'; db: number; list: MappedListName; before: SqlStatement[]; after: SqlStatement[] };
 
 export type WireRequest = WireCall & { id: number };
 
@@ -42,7 +48,7 @@ const CACHE_KIB = 65536;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
-type Open = { db: Database; cache: Map<string, PreparedStatement> };
+type Open = { db: Database; cache: Map<string, PreparedStatement>; mapped: MappedPull };
 
 let engine: Promise<SAHPoolUtil> | null = null;
 let sqlite3: Sqlite3 | null = null;
@@ -132,11 +138,12 @@ function prepare(o: Open, sql: string): PreparedStatement {
 // costs several microseconds a value, which made a bulk merge two to three times slower.
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-const SQLITE_TRANSIENT = -1; // SQLite copies the text before the call returns
-const encoder = new TextEncoder();
+// Texts are bound in place: SQLite reads them from the scratch buffer until the statement is reset.
+const SQLITE_STATIC = 0;
 let textBuf = 0;
 let textCap = 0;
 
+/** The scratch buffer's address, with room for `bytes`. */
 function textScratch(bytes: number): number {
   if (bytes > textCap) {
     const wasm = sqlite3!.wasm;
@@ -151,11 +158,22 @@ function check(o: Open, rc: number) {
   if (rc !== 0) sqlite3!.oo1.DB.checkRc(o.db, rc);
 }
 
-function runOne(o: Open, sql: string, params: Value[]): number {
+/** Runs one statement; `count` asks for the rows it changed (a batch does not read them). */
+function runOne(o: Open, sql: string, params: Value[], count = true): number {
   const stmt = prepare(o, sql);
   const api = sqlite3!;
   const x = api.wasm.exports;
   const p = stmt.pointer!;
+  const big = (api.wasm as { bigIntEnabled?: boolean }).bigIntEnabled;
+  // Room for every text of the row at once: each stays where it was written until the reset.
+  let need = 0;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (v !== null && v !== undefined && typeof v !== 'number') need += String(v).length * 3;
+  }
+  const base = need > 0 ? textScratch(need) : 0;
+  const heap = need > 0 ? api.wasm.heap8u() : null;
+  let at = base;
   try {
     for (let i = 0; i < params.length; i++) {
       const v = params[i];
@@ -164,14 +182,13 @@ function runOne(o: Open, sql: string, params: Value[]): number {
         check(o, x.sqlite3_bind_null(p, n));
       } else if (typeof v === 'number') {
         if ((v | 0) === v) check(o, x.sqlite3_bind_int(p, n, v));
-        else if ((api.wasm as { bigIntEnabled?: boolean }).bigIntEnabled && Number.isInteger(v) && Math.abs(v) < 2 ** 63) {
+        else if (big && Number.isInteger(v) && Math.abs(v) < 2 ** 63) {
           check(o, x.sqlite3_bind_int64(p, n, BigInt(v)));
         } else check(o, x.sqlite3_bind_double(p, n, v));
       } else {
-        const text = String(v);
-        const buf = textScratch(text.length * 3 + 1);
-        const { written } = encoder.encodeInto(text, api.wasm.heap8u().subarray(buf, buf + textCap));
-        check(o, x.sqlite3_bind_text(p, n, buf, written, SQLITE_TRANSIENT));
+        const written = writeUtf8(String(v), heap!, at);
+        check(o, x.sqlite3_bind_text(p, n, at, written, SQLITE_STATIC));
+        at += written;
       }
     }
     let rc = x.sqlite3_step(p);
@@ -181,7 +198,7 @@ function runOne(o: Open, sql: string, params: Value[]): number {
     x.sqlite3_reset(p);
     x.sqlite3_clear_bindings(p);
   }
-  return x.sqlite3_stmt_readonly(p) ? 0 : Number(o.db.changes());
+  return count && !x.sqlite3_stmt_readonly(p) ? Number(o.db.changes()) : 0;
 }
 
 function exec(req: WireCall): unknown {
@@ -215,17 +232,30 @@ function exec(req: WireCall): unknown {
       return runOne(handle(req.db), req.sql, req.params);
     case 'batch': {
       const o = handle(req.db);
-      const body = () => {
-        for (const [i, params] of req.steps) runOne(o, req.sqls[i], params);
-      };
-      // Inside a transaction the caller opened itself, a savepoint keeps the batch atomic.
-      const ptr = o.db.pointer;
-      const inTransaction = !!sqlite3 && ptr !== undefined && !sqlite3.capi.sqlite3_get_autocommit(ptr);
-      if (inTransaction) o.db.savepoint(body);
-      else o.db.transaction(body);
+      transact(o, () => {
+        for (const [i, params] of req.steps) runOne(o, req.sqls[i], params, false);
+      });
+      return null;
+    }
+    case 'mapPull':
+      return handle(req.db).mapped.map(req.bytes);
+    case 'runMapped': {
+      const o = handle(req.db);
+      const stmts = o.mapped.take(req.list, req.before, req.after);
+      transact(o, () => {
+        for (const st of stmts) runOne(o, st.sql, (st.params ?? []) as Value[], false);
+      });
       return null;
     }
   }
+}
+
+/** Runs `body` in one transaction; inside one the caller opened itself, a savepoint keeps it atomic. */
+function transact(o: Open, body: () => void) {
+  const ptr = o.db.pointer;
+  const inTransaction = !!sqlite3 && ptr !== undefined && !sqlite3.capi.sqlite3_get_autocommit(ptr);
+  if (inTransaction) o.db.savepoint(body);
+  else o.db.transaction(body);
 }
 
 async function answer(req: WireRequest): Promise<unknown> {
@@ -238,7 +268,7 @@ async function answer(req: WireRequest): Promise<unknown> {
     const db = new pool.OpfsSAHPoolDb(`/${req.name}`);
     db.exec(`PRAGMA page_size = ${PAGE_SIZE}; PRAGMA cache_size = -${CACHE_KIB}`);
     const id = nextHandle++;
-    open.set(id, { db, cache: new Map() });
+    open.set(id, { db, cache: new Map(), mapped: new MappedPull() });
     byName.set(req.name, id);
     return id;
   }
