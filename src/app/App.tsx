@@ -18,7 +18,6 @@ import {
   setInboxOpener,
 } from '../core/notifications';
 import { wireNotifications } from '../core/notifRouting';
-import { clearStaleInstallSessions, startUpdateWatcher } from '../core/updates';
 import { startAlertLive } from '../core/alertLive';
 import { registerPush } from '../core/push';
 import { useIconFontLoaded } from '../platform/iconFont';
@@ -99,10 +98,21 @@ export default function App() {
     };
   }, []);
 
-  // Update watch.
+  // Update watch; its code stays out of the first page.
   useEffect(() => {
-    clearStaleInstallSessions();
-    return startUpdateWatcher();
+    let gone = false;
+    let stop: (() => void) | undefined;
+    void import('../core/updates')
+      .then((m) => {
+        if (gone) return;
+        m.clearStaleInstallSessions();
+        stop = m.startUpdateWatcher();
+      })
+      .catch(() => {});
+    return () => {
+      gone = true;
+      stop?.();
+    };
   }, []);
 
   // Once started, the code of every screen comes ahead: the app keeps working when the network goes.

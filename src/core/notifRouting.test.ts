@@ -115,8 +115,9 @@ describe('a tapped notification', () => {
     ['a chat message', { kind: 'chat_message', chat_id: 'ch1' }, []],
     ['an unknown kind without an id', { kind: 'promo' }, []],
     ['a deleted client', { kind: 'client_deleted', prompt_id: 'p1' }, [['alert', 'Клиент удалил аккаунт']]],
-  ])('%s', (_name, payload, expected) => {
+  ])('%s', async (_name, payload, expected) => {
     expect(() => handleNotifData(payload)).not.toThrow();
+    await routingSettledForTests();
     expect(calls()).toEqual(expected);
   });
 

@@ -18,7 +18,6 @@ import { showInformer, type InformerRecord } from './informer';
 import { addUnread, goToAppointment, goToInbox, goToIncomingCall } from './notifications';
 import { getDb, metaGet, metaSet } from './store';
 import type { IncomingCallInfo } from './types';
-import { offerAppUpdate } from './updates';
 import { isRecord, text } from './values';
 import { errorMessage } from './errors';
 
@@ -214,7 +213,8 @@ export function handleNotifData(payload: unknown): void {
   }
   const kind = payloadKind(p);
   if (kind === 'app_update') {
-    quietly(() => offerAppUpdate({ fromPush: true }));
+    // the update code stays out of the first page
+    quietly(() => import('./updates').then((m) => m.offerAppUpdate({ fromPush: true })));
     return;
   }
   if (kind === 'client_deleted') {
