@@ -15,8 +15,8 @@ import {
   type DayLane,
   type MinuteSpan,
   type ScheduleInput,
-} from '../src/screens/schedule/geometry';
-import { minsOf } from '../src/screens/schedule/helpers';
+} from '#/screens/schedule/geometry';
+import { minsOf } from '#/screens/schedule/helpers';
 
 const BUDGET_MS = 10;
 const MASTERS = 20;

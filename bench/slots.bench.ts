@@ -2,7 +2,7 @@
 // that tests every start against every busy span. Budget: under 5 ms a call with 300 spans.
 // Run: npx tsx bench/slots.bench.ts
 import { performance } from 'node:perf_hooks';
-import { toLocalIso } from '../src/core/format';
+import { toLocalIso } from '#/core/format';
 import {
   fmtHhmm,
   isBusyAt,
@@ -14,7 +14,7 @@ import {
   type FreeSlot,
   type ScheduleLike,
   type SlotQuery,
-} from '../src/ui/slots';
+} from '#/ui/slots';
 
 const DAYS = 62;
 const BUDGET_MS = 5;

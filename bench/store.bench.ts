@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { setDatabaseDir } from '../src/platform/sqlite';
-import * as store from '../src/core/store';
-import { firstVisitIdsInRange, readCalendarBookings } from '../src/core/dayReads';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
+import { firstVisitIdsInRange, readCalendarBookings } from '#/core/dayReads';
 
 const APPOINTMENTS = 10_000;
 const CLIENTS = 5_000;

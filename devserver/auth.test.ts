@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { controlInit, startDevServer, type DevServer } from './server.ts';
 import { studioModules } from './modules.ts';
 import { DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID, createStudio, type Studio } from './studio.ts';
-import { setApiOriginForTests } from '../src/core/config.ts';
-import { apiOrigin, changePassword, forgotPassword, getSession, json, login, logout, registerMaster } from '../src/core/api.ts';
-import { sha256, solvePow } from '../src/core/human.ts';
-import { resetPassword } from '../src/core/recovery.ts';
+import { setApiOriginForTests } from '#/core/config.ts';
+import { apiOrigin, changePassword, forgotPassword, getSession, json, login, logout, registerMaster } from '#/core/api.ts';
+import { sha256, solvePow } from '#/core/human.ts';
+import { resetPassword } from '#/core/recovery.ts';
 
 const PW = 'pw-for-tests';
 let srv: DevServer;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { figuresFromRows } from '../src/core/local/clients';
-import { buildClientItems, localCounts } from '../src/screens/clients/clientBase';
-import type { ClientRow } from '../src/core/store';
+import { figuresFromRows } from '#/core/local/clients';
+import { buildClientItems, localCounts } from '#/screens/clients/clientBase';
+import type { ClientRow } from '#/core/store';
 import { setDormantDays, segmentCounts } from './clients.ts';
 import type { TenantData } from './data.ts';
 import { localToMs } from './localTime.ts';

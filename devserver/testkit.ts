@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { Session } from '../src/core/api.ts';
+import type { Session } from '#/core/api.ts';
 import { createStudioData, type StudioData } from './data.ts';
 import { studioModules } from './modules.ts';
 import { createOpsState, type OpsState } from './opsState.ts';
@@ -70,7 +70,7 @@ export function sessionFor(studio: Studio, email: string, opts: { refresh?: bool
 /** Signs an account in as the sign-in screen would store it: `sessionFor` saved as the app's session. */
 export async function signInAs(studio: Studio, email: string, opts: { refresh?: boolean } = {}): Promise<Session> {
   const s = sessionFor(studio, email, opts);
-  const { saveSession } = await import('../src/core/api.ts');
+  const { saveSession } = await import('#/core/api.ts');
   await saveSession(s);
   return s;
 }
@@ -155,7 +155,7 @@ export interface LiveServer extends StudioServer {
 export async function startLiveServer(): Promise<LiveServer> {
   const server = await startStudioServer();
   const { srv, studio } = server;
-  const { setApiOriginForTests } = await import('../src/core/config.ts');
+  const { setApiOriginForTests } = await import('#/core/config.ts');
   setApiOriginForTests(srv.url);
   return {
     ...server,
@@ -223,7 +223,7 @@ export function requestWithHost(url: string, host: string, init: { method?: stri
 
 /** The human-check fields of a form opened 10 s ago, with a token solved for them. */
 export async function humanFields(serverUrl: string): Promise<{ website: string; company_url: string; form_ts: number; human_token: string }> {
-  const { solvePow } = await import('../src/core/human.ts');
+  const { solvePow } = await import('#/core/human.ts');
   const formTs = Date.now() / 1000 - 10;
   const ch = await (await fetch(`${serverUrl}/api/v1/auth/human/challenge`)).json();
   const r = await fetch(`${serverUrl}/api/v1/auth/human/verify`, {

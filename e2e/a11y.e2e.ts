@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
 import { inFront, launch, newPage, signIn } from './browser.ts';
-import { NEWS } from '../src/core/prefs.ts';
+import { NEWS } from '#/core/prefs.ts';
 import { base, moscowToday, openSchedule, serverBookings, waitDayShown } from './schedule.ts';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

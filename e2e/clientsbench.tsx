@@ -4,10 +4,10 @@
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import * as store from '../src/core/store';
-import { CLIENTS_SQL, FIGURES_SQL } from '../src/core/local/clients';
-import { FIRST_PAGE, resetClientBaseForTests } from '../src/screens/clients/clientBase';
-import { ClientsScreen } from '../src/screens/clients/ClientsScreen';
+import * as store from '#/core/store';
+import { CLIENTS_SQL, FIGURES_SQL } from '#/core/local/clients';
+import { FIRST_PAGE, resetClientBaseForTests } from '#/screens/clients/clientBase';
+import { ClientsScreen } from '#/screens/clients/ClientsScreen';
 
 export type ClientsBenchResult = {
   clients: number;

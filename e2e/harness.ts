@@ -1,8 +1,8 @@
 // A page of the e2e build that hands the browser tests the app's own core modules.
-import * as store from '../src/core/store';
-import * as secureStore from '../src/platform/secureStore';
-import * as imageManipulator from '../src/platform/imageManipulator';
-import * as masterPhoto from '../src/ui/masterPhoto';
+import * as store from '#/core/store';
+import * as secureStore from '#/platform/secureStore';
+import * as imageManipulator from '#/platform/imageManipulator';
+import * as masterPhoto from '#/ui/masterPhoto';
 import { mountTelegramBlock } from './telegramBlock';
 
 declare global {

@@ -4,22 +4,22 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { createRoot } from 'react-dom/client';
 import { Image, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { CARD_TONES, colors, scheduleTone, type CardTone } from '../src/core/format';
-import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '../src/core/store';
-import { AlertHost } from '../src/platform/AlertHost';
-import { loadIconFont } from '../src/platform/iconFont';
-import { ScheduleSlotFace } from '../src/ui/CalendarCard';
-import { ApptCard } from '../src/screens/schedule/ApptCards';
-import { DayGrid } from '../src/screens/schedule/DayGrid';
-import { buildDayLanes } from '../src/screens/schedule/geometry';
-import { MonthGrid, WeekGrid } from '../src/screens/schedule/WeekMonth';
-import { HoursGrid } from '../src/screens/team/HoursGrid';
-import { toggledGrid, type HourGrid } from '../src/screens/team/hourGrid';
-import { CatalogPicker } from '../src/ui/CatalogPicker';
-import { PrimaryBtn } from '../src/ui/kit';
-import { MASTER_PORTRAITS, PhotoCropModal, masterPhoto, pickEmployeePhoto, type PickedPhoto } from '../src/ui/masterPhoto';
-import { DateField, DateTimeSheet, TimeField } from '../src/ui/pickers';
-import { busyFromDay, toYmd } from '../src/ui/slots';
+import { CARD_TONES, colors, scheduleTone, type CardTone } from '#/core/format';
+import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '#/core/store';
+import { AlertHost } from '#/platform/AlertHost';
+import { loadIconFont } from '#/platform/iconFont';
+import { ScheduleSlotFace } from '#/ui/CalendarCard';
+import { ApptCard } from '#/screens/schedule/ApptCards';
+import { DayGrid } from '#/screens/schedule/DayGrid';
+import { buildDayLanes } from '#/screens/schedule/geometry';
+import { MonthGrid, WeekGrid } from '#/screens/schedule/WeekMonth';
+import { HoursGrid } from '#/screens/team/HoursGrid';
+import { toggledGrid, type HourGrid } from '#/screens/team/hourGrid';
+import { CatalogPicker } from '#/ui/CatalogPicker';
+import { PrimaryBtn } from '#/ui/kit';
+import { MASTER_PORTRAITS, PhotoCropModal, masterPhoto, pickEmployeePhoto, type PickedPhoto } from '#/ui/masterPhoto';
+import { DateField, DateTimeSheet, TimeField } from '#/ui/pickers';
+import { busyFromDay, toYmd } from '#/ui/slots';
 import {
   AvatarCircle,
   BottomStats,
@@ -31,7 +31,7 @@ import {
   StatusPill,
   TitleBar,
   type CalendarView,
-} from '../src/ui/widgets';
+} from '#/ui/widgets';
 
 declare global {
   interface Window {

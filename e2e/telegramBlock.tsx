@@ -2,10 +2,10 @@
 import { createRoot } from 'react-dom/client';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { loadSession } from '../src/core/api';
-import { AlertHost } from '../src/platform/AlertHost';
-import { loadIconFont } from '../src/platform/iconFont';
-import { TelegramNotifyBlock } from '../src/screens/settings/TelegramNotifyBlock';
+import { loadSession } from '#/core/api';
+import { AlertHost } from '#/platform/AlertHost';
+import { loadIconFont } from '#/platform/iconFont';
+import { TelegramNotifyBlock } from '#/screens/settings/TelegramNotifyBlock';
 
 export async function mountTelegramBlock(compact = false): Promise<void> {
   await loadSession();

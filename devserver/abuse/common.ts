@@ -1,6 +1,6 @@
 // Shared pieces of the attack scripts: the server's address, the human check, sign-in, JSON calls.
 // Run against a server started as `make start` starts it (no test control).
-import { solvePow } from '../../src/core/human.ts';
+import { solvePow } from '#/core/human.ts';
 import { DEMO_EMAILS, demoPassword } from '../studio.ts';
 
 export const BASE = (process.argv.find((a) => a.startsWith('--url='))?.slice(6) ?? process.env.TEVGA_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');

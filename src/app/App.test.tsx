@@ -9,17 +9,17 @@ const boot = vi.hoisted(() => ({
   startAlertLive: vi.fn(() => () => {}),
 }));
 
-vi.mock('../core/store', async (orig) => ({ ...(await orig<object>()), getDb: boot.getDb }));
-vi.mock('../core/api', async (orig) => ({ ...(await orig<object>()), loadSession: boot.loadSession }));
-vi.mock('../core/syncLoop', () => ({ startSyncLoop: boot.startSyncLoop }));
-vi.mock('../core/alertLive', () => ({ startAlertLive: boot.startAlertLive }));
-vi.mock('../core/updates', async (orig) => ({
+vi.mock('#/core/store', async (orig) => ({ ...(await orig<object>()), getDb: boot.getDb }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), loadSession: boot.loadSession }));
+vi.mock('#/core/syncLoop', () => ({ startSyncLoop: boot.startSyncLoop }));
+vi.mock('#/core/alertLive', () => ({ startAlertLive: boot.startAlertLive }));
+vi.mock('#/core/updates', async (orig) => ({
   ...(await orig<object>()),
   clearStaleInstallSessions: () => {},
   startUpdateWatcher: () => () => {},
 }));
-vi.mock('../core/push', () => ({ registerPush: async () => {} }));
-vi.mock('../core/notifications', async (orig) => ({ ...(await orig<object>()), ensureChannels: boot.ensureChannels }));
+vi.mock('#/core/push', () => ({ registerPush: async () => {} }));
+vi.mock('#/core/notifications', async (orig) => ({ ...(await orig<object>()), ensureChannels: boot.ensureChannels }));
 
 beforeEach(() => {
   vi.resetModules();

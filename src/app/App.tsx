@@ -4,11 +4,11 @@ import { I18nManager, StatusBar, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { colors } from '../core/format';
-import { getDb } from '../core/store';
-import { loadSession } from '../core/api';
-import { errorMessage } from '../core/errors';
-import { startKeepAlive, stopKeepAlive } from '../core/keepAlive';
+import { colors } from '#/core/format';
+import { getDb } from '#/core/store';
+import { loadSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { startKeepAlive, stopKeepAlive } from '#/core/keepAlive';
 import {
   ensureChannels,
   setAppointmentOpener,
@@ -16,13 +16,13 @@ import {
   setCancelInboxOpener,
   setForegroundPolicy,
   setInboxOpener,
-} from '../core/notifications';
-import { wireNotifications } from '../core/notifRouting';
-import { startAlertLive } from '../core/alertLive';
-import { registerPush } from '../core/push';
-import { useIconFontLoaded } from '../platform/iconFont';
-import { AlertHost } from '../platform/AlertHost';
-import { LoginScreen } from '../auth/LoginScreen';
+} from '#/core/notifications';
+import { wireNotifications } from '#/core/notifRouting';
+import { startAlertLive } from '#/core/alertLive';
+import { registerPush } from '#/core/push';
+import { useIconFontLoaded } from '#/platform/iconFont';
+import { AlertHost } from '#/platform/AlertHost';
+import { LoginScreen } from '#/auth/LoginScreen';
 import { navRef, openAppointment, openCancelInbox, openIncomingCall, openInbox } from './navigation';
 import { PRELOAD_DELAY_MS, lazyArea, preloadScreens } from './lazyScreens';
 import { StartScreen } from './StartScreen';
@@ -44,7 +44,7 @@ const CallRoomScreen = signedIn('CallRoomScreen');
 const NewBookingLamp = signedIn('NewBookingLamp', true);
 // it shows the offer the update watch found before it came
 const UpdateBanner = lazyArea(() => import('./overlays/UpdateBanner'))('UpdateBanner', true);
-const moreAuth = lazyArea(() => import('../auth/more'));
+const moreAuth = lazyArea(() => import('#/auth/more'));
 const RegisterScreen = moreAuth('RegisterScreen');
 const ForgotScreen = moreAuth('ForgotScreen');
 const ConfirmScreen = moreAuth('ConfirmScreen');
@@ -85,7 +85,7 @@ export default function App() {
           setSignedIn(typeof session?.access === 'string' && session.access.length > 0);
           setReady(true);
           // the synchronisation's code comes in a chunk of its own, not with the first page
-          void import('../core/syncLoop').then((m) => m.startSyncLoop());
+          void import('#/core/syncLoop').then((m) => m.startSyncLoop());
         } catch (e) {
           console.error('[tevga] boot failed', e);
           setBootError(errorText(e));
@@ -102,7 +102,7 @@ export default function App() {
   useEffect(() => {
     let gone = false;
     let stop: (() => void) | undefined;
-    void import('../core/updates')
+    void import('#/core/updates')
       .then((m) => {
         if (gone) return;
         m.clearStaleInstallSessions();
@@ -133,7 +133,7 @@ export default function App() {
       // ignored
     }
     // the chats' code stays out of the first page
-    void import('../core/chatUnread').then((m) => m.warmChats(false)).catch(() => {});
+    void import('#/core/chatUnread').then((m) => m.warmChats(false)).catch(() => {});
     return () => {
       stopAlerts();
       try {

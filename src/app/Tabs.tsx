@@ -6,29 +6,29 @@ import { useRef, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../core/format';
-import { clearAll } from '../core/store';
-import { resetUnread } from '../core/notifications';
-import { hideInformer } from '../core/informer';
-import { logout } from '../core/api';
-import { clearHeldPasswords } from '../core/ops/records';
-import { queueBadge, waitForSync } from '../core/sync';
-import { Alert } from '../platform/dialogs';
-import { TabGlyph } from '../ui/TabGlyph';
+import { colors } from '#/core/format';
+import { clearAll } from '#/core/store';
+import { resetUnread } from '#/core/notifications';
+import { hideInformer } from '#/core/informer';
+import { logout } from '#/core/api';
+import { clearHeldPasswords } from '#/core/ops/records';
+import { queueBadge, waitForSync } from '#/core/sync';
+import { Alert } from '#/platform/dialogs';
+import { TabGlyph } from '#/ui/TabGlyph';
 import { lazyArea } from './lazyScreens';
-import * as chats from '../screens/chats';
-import { resetChatUnread } from '../core/chatUnread';
+import * as chats from '#/screens/chats';
+import { resetChatUnread } from '#/core/chatUnread';
 
 type Screen = ComponentType<any>;
 type Routes = ReadonlyArray<readonly [string, Screen]>;
 
-const schedule = lazyArea(() => import('../screens/schedule'));
-const overview = lazyArea(() => import('../screens/overview'));
-const clients = lazyArea(() => import('../screens/clients'));
-const team = lazyArea(() => import('../screens/team'));
-const services = lazyArea(() => import('../screens/services'));
-const promos = lazyArea(() => import('../screens/promos'));
-const settings = lazyArea(() => import('../screens/settings'));
+const schedule = lazyArea(() => import('#/screens/schedule'));
+const overview = lazyArea(() => import('#/screens/overview'));
+const clients = lazyArea(() => import('#/screens/clients'));
+const team = lazyArea(() => import('#/screens/team'));
+const services = lazyArea(() => import('#/screens/services'));
+const promos = lazyArea(() => import('#/screens/promos'));
+const settings = lazyArea(() => import('#/screens/settings'));
 
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
 

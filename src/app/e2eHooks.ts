@@ -3,9 +3,9 @@
 // synchronisation and live refresh (a browser test waits for it before it times a start);
 // `window.tevgaNotifSettled()` whether a notification's routing has run its course.
 import { navRef, openersWaiting } from './navigation';
-import { launchCheckDone, routingSettledForTests } from '../core/notifRouting';
-import { isSyncRunning, lastGoodSyncAt } from '../core/sync';
-import { refreshRunning } from '../core/syncLoop';
+import { launchCheckDone, routingSettledForTests } from '#/core/notifRouting';
+import { isSyncRunning, lastGoodSyncAt } from '#/core/sync';
+import { refreshRunning } from '#/core/syncLoop';
 import { screensLoaded } from './lazyScreens';
 
 export type E2eNav = {

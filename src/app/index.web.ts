@@ -1,6 +1,6 @@
 import { AppRegistry } from 'react-native';
 import App from './App';
-import { installOfflineShell } from '../platform/offlineShell';
+import { installOfflineShell } from '#/platform/offlineShell';
 
 installOfflineShell();
 // the browser tests' hooks exist only in their build

@@ -3,7 +3,7 @@
 // that fails never reaches the error page: the screen says it needs the network and tries again.
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import { colors } from '../core/format';
+import { colors } from '#/core/format';
 
 type Screen = ComponentType<any>;
 

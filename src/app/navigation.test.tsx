@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({ session: null as null | { access: string } }));
-vi.mock('../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
 
 const { openAppointment, openCancelInbox, openIncomingCall, openInbox } = await import('./navigation');
 

@@ -3,8 +3,8 @@
 // A request while nobody is signed in is dropped too: a notification left from the last session
 // never opens the signed-in screens.
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { getSession } from '../core/api';
-import type { IncomingCallInfo } from '../core/types';
+import { getSession } from '#/core/api';
+import type { IncomingCallInfo } from '#/core/types';
 
 export const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
 

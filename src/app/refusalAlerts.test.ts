@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { announceRefused, resetRefusalsForTests } from '../core/refusals';
-import { resetAlertsForTests, shownAlerts } from '../platform/alert';
+import { announceRefused, resetRefusalsForTests } from '#/core/refusals';
+import { resetAlertsForTests, shownAlerts } from '#/platform/alert';
 import { wireRefusalAlerts } from './refusalAlerts';
 
 afterEach(() => {

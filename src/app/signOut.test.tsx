@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../platform/sqlite';
-import * as store from '../core/store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
 
 const mocks = vi.hoisted(() => ({ sync: vi.fn(async () => {}), logout: vi.fn(async () => {}) }));
-vi.mock('../core/sync', async (orig) => ({ ...(await orig<object>()), waitForSync: () => mocks.sync() }));
-vi.mock('../core/api', async (orig) => ({ ...(await orig<object>()), logout: () => mocks.logout() }));
+vi.mock('#/core/sync', async (orig) => ({ ...(await orig<object>()), waitForSync: () => mocks.sync() }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), logout: () => mocks.logout() }));
 
-import { onInformerHidden, resetInformerForTests } from '../core/informer';
+import { onInformerHidden, resetInformerForTests } from '#/core/informer';
 import { signOut } from './Tabs';
 
 let dir = '';

@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, TextInput, View, type TextInputKeyPressEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { forgotPassword } from '../core/api';
-import { colors } from '../core/format';
-import { Icon } from '../ui/Icon';
+import { forgotPassword } from '#/core/api';
+import { colors } from '#/core/format';
+import { Icon } from '#/ui/Icon';
 import { AuthButton, ErrorLine, errorMessage, routeText, type AuthScreenProps } from './common';
 
 export const CODE_LENGTH = 6;

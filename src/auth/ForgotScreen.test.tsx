@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgotPassword } from '../core/api';
+import { forgotPassword } from '#/core/api';
 import { ForgotScreen } from './ForgotScreen';
 
-vi.mock('../core/api', () => ({ forgotPassword: vi.fn(), apiOrigin: () => 'https://tevga.test' }));
-vi.mock('../core/sync', () => ({ getNet: vi.fn(() => 'online'), fullSync: vi.fn() }));
-vi.mock('../core/push', () => ({ registerPush: vi.fn() }));
+vi.mock('#/core/api', () => ({ forgotPassword: vi.fn(), apiOrigin: () => 'https://tevga.test' }));
+vi.mock('#/core/sync', () => ({ getNet: vi.fn(() => 'online'), fullSync: vi.fn() }));
+vi.mock('#/core/push', () => ({ registerPush: vi.fn() }));
 
 const forgotMock = vi.mocked(forgotPassword);
 

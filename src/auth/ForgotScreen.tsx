@@ -1,9 +1,9 @@
 // The recovery request: sends the letter for the typed e-mail, then asks for the code.
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { forgotPassword } from '../core/api';
-import { colors } from '../core/format';
-import { Icon } from '../ui/Icon';
+import { forgotPassword } from '#/core/api';
+import { colors } from '#/core/format';
+import { Icon } from '#/ui/Icon';
 import { AUTH_GREY, AuthButton, AuthShell, ErrorLine, IconField, Label, errorMessage, type AuthScreenProps } from './common';
 
 export function ForgotScreen({ navigation }: AuthScreenProps) {

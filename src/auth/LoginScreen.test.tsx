@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { login, markAuthFormOpened } from '../core/api';
-import { registerPush } from '../core/push';
-import { deviceNet, fullSync, getNet, type NetState } from '../core/sync';
+import { login, markAuthFormOpened } from '#/core/api';
+import { registerPush } from '#/core/push';
+import { deviceNet, fullSync, getNet, type NetState } from '#/core/sync';
 import { LoginScreen } from './LoginScreen';
 
-vi.mock('../core/api', () => ({
+vi.mock('#/core/api', () => ({
   login: vi.fn(),
   markAuthFormOpened: vi.fn(),
   apiOrigin: () => 'https://tevga.test',
 }));
-vi.mock('../core/sync', () => ({ getNet: vi.fn(() => 'online'), deviceNet: vi.fn(() => 'offline'), fullSync: vi.fn(async () => {}) }));
-vi.mock('../core/push', () => ({ registerPush: vi.fn(async () => {}) }));
+vi.mock('#/core/sync', () => ({ getNet: vi.fn(() => 'online'), deviceNet: vi.fn(() => 'offline'), fullSync: vi.fn(async () => {}) }));
+vi.mock('#/core/push', () => ({ registerPush: vi.fn(async () => {}) }));
 
 const loginMock = vi.mocked(login);
 const netMock = vi.mocked(getNet);

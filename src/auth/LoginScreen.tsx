@@ -1,8 +1,8 @@
 // Sign-in of a studio user. Being offline does not stop a sign-in; the pill only says so.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { login, markAuthFormOpened } from '../core/api';
-import { colors } from '../core/format';
+import { login, markAuthFormOpened } from '#/core/api';
+import { colors } from '#/core/format';
 import {
   AUTH_GREY,
   AuthButton,
@@ -18,8 +18,8 @@ import {
 const NET_POLL_MS = 1000;
 
 // The synchronisation's code comes apart from the first page; until it is there the pill waits.
-let sync: typeof import('../core/sync') | null = null;
-const syncLoaded = import('../core/sync').then((m) => (sync = m)).catch(() => null);
+let sync: typeof import('#/core/sync') | null = null;
+const syncLoaded = import('#/core/sync').then((m) => (sync = m)).catch(() => null);
 
 /**
  * The pill's state: the phone itself is offline and no synchronisation runs. A last run that failed

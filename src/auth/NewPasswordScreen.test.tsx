@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPassword } from '../core/recovery';
+import { resetPassword } from '#/core/recovery';
 import { NewPasswordScreen } from './NewPasswordScreen';
 
-vi.mock('../core/recovery', () => ({ resetPassword: vi.fn() }));
-vi.mock('../core/api', () => ({ apiOrigin: () => 'https://tevga.test' }));
-vi.mock('../core/sync', () => ({ getNet: vi.fn(() => 'online'), fullSync: vi.fn() }));
-vi.mock('../core/push', () => ({ registerPush: vi.fn() }));
+vi.mock('#/core/recovery', () => ({ resetPassword: vi.fn() }));
+vi.mock('#/core/api', () => ({ apiOrigin: () => 'https://tevga.test' }));
+vi.mock('#/core/sync', () => ({ getNet: vi.fn(() => 'online'), fullSync: vi.fn() }));
+vi.mock('#/core/push', () => ({ registerPush: vi.fn() }));
 
 const resetMock = vi.mocked(resetPassword);
 const PARAMS = { email: 'anna@studio.ru', code: '123456' };

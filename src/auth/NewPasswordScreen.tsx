@@ -3,9 +3,9 @@
 import { useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors } from '../core/format';
-import { resetPassword } from '../core/recovery';
-import { Icon } from '../ui/Icon';
+import { colors } from '#/core/format';
+import { resetPassword } from '#/core/recovery';
+import { Icon } from '#/ui/Icon';
 import {
   AUTH_GREY,
   AuthButton,

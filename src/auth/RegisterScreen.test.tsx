@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { markAuthFormOpened, registerMaster } from '../core/api';
-import { registerPush } from '../core/push';
-import { fullSync } from '../core/sync';
+import { markAuthFormOpened, registerMaster } from '#/core/api';
+import { registerPush } from '#/core/push';
+import { fullSync } from '#/core/sync';
 import { RegisterScreen } from './RegisterScreen';
 
-vi.mock('../core/api', () => ({
+vi.mock('#/core/api', () => ({
   registerMaster: vi.fn(),
   markAuthFormOpened: vi.fn(),
   apiOrigin: () => 'https://tevga.test',
 }));
-vi.mock('../core/sync', () => ({ getNet: vi.fn(() => 'online'), fullSync: vi.fn() }));
-vi.mock('../core/push', () => ({ registerPush: vi.fn() }));
+vi.mock('#/core/sync', () => ({ getNet: vi.fn(() => 'online'), fullSync: vi.fn() }));
+vi.mock('#/core/push', () => ({ registerPush: vi.fn() }));
 
 const registerMock = vi.mocked(registerMaster);
 const CONSENT = 'Отметьте согласие на обработку ПДн и принятие соглашения/оферты';

@@ -1,8 +1,8 @@
 // Registration of a new master: the field checks in order, then the request.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { markAuthFormOpened, registerMaster } from '../core/api';
-import { colors } from '../core/format';
+import { markAuthFormOpened, registerMaster } from '#/core/api';
+import { colors } from '#/core/format';
 import {
   AuthButton,
   AuthShell,

@@ -15,11 +15,11 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { apiOrigin } from '../core/api';
-import { colors } from '../core/format';
-import { registerPush } from '../core/push';
-import { Icon } from '../ui/Icon';
-import { JuicyBlobs, LtrInput, filledButton } from '../ui/kit';
+import { apiOrigin } from '#/core/api';
+import { colors } from '#/core/format';
+import { registerPush } from '#/core/push';
+import { Icon } from '#/ui/Icon';
+import { JuicyBlobs, LtrInput, filledButton } from '#/ui/kit';
 
 /** What the pre-login screens use of the navigator. */
 export type AuthNavigation = {
@@ -41,7 +41,7 @@ export function routeText(route: AuthScreenProps['route'], key: string): string 
   return typeof v === 'string' ? v : '';
 }
 
-export { errorMessage } from '../core/errors';
+export { errorMessage } from '#/core/errors';
 
 export const AUTH_GREY = colors.muted;
 
@@ -58,7 +58,7 @@ function startQuietly(tag: string, work: () => Promise<unknown>): void {
 export function startSignedInWork(): void {
   // the synchronisation's code comes apart from the first page
   const push = () => startQuietly('registerPush', () => registerPush());
-  import('../core/sync').then(
+  import('#/core/sync').then(
     (sync) => {
       startQuietly('fullSync', () => sync.fullSync());
       push();

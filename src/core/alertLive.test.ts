@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAlertKeepAliveForTests } from '../platform/alertKeepAlive';
-import { setAppStateForTests } from '../platform/appState';
-import { failChannelsForTests, notificationLog, resetNotificationsForTests } from '../platform/notifications';
-import { resetSecureStoreForTests } from '../platform/secureStore';
-import { openSocket, setSocketOpenerForTests } from '../platform/webSocket';
-import type { OpenSocket, SocketHandlers } from '../platform/webSocketTypes';
+import { setAlertKeepAliveForTests } from '#/platform/alertKeepAlive';
+import { setAppStateForTests } from '#/platform/appState';
+import { failChannelsForTests, notificationLog, resetNotificationsForTests } from '#/platform/notifications';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
+import { openSocket, setSocketOpenerForTests } from '#/platform/webSocket';
+import type { OpenSocket, SocketHandlers } from '#/platform/webSocketTypes';
 import { saveSession, type Session } from './api';
 import { setApiOriginForTests } from './config';
 import { onInformer, resetInformerForTests, type InformerRecord } from './informer';

@@ -18,9 +18,9 @@ import { apiOrigin } from './config';
 import { showInformer } from './informer';
 import { isRecord, text } from './values';
 import { addUnread, ensureChannels, getSound, messageChannelId } from './notifications';
-import { currentAppState, onAppStateChange } from '../platform/appState';
-import { scheduleNotification } from '../platform/notifications';
-import { openSocket, type AppSocket } from '../platform/webSocket';
+import { currentAppState, onAppStateChange } from '#/platform/appState';
+import { scheduleNotification } from '#/platform/notifications';
+import { openSocket, type AppSocket } from '#/platform/webSocket';
 
 export const RECONNECT_BASE_MS = 4000;
 export const RECONNECT_MAX_MS = 60_000;

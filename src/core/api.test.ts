@@ -6,12 +6,12 @@ vi.mock('./human', () => ({
   humanFetchJson: vi.fn(),
   markAuthFormOpened: vi.fn(),
 }));
-vi.mock('../platform/secureStore', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/secureStore')>();
+vi.mock('#/platform/secureStore', async (importOriginal) => {
+  const real = await importOriginal<typeof import('#/platform/secureStore')>();
   return { ...real, getItem: vi.fn(real.getItem), setItem: vi.fn(real.setItem), deleteItem: vi.fn(real.deleteItem) };
 });
 
-import * as secureStore from '../platform/secureStore';
+import * as secureStore from '#/platform/secureStore';
 import { startKeepAlive, stopKeepAlive } from './keepAlive';
 import { setApiOriginForTests } from './config';
 import {

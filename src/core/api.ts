@@ -13,7 +13,7 @@
 import { API_BASE, apiOrigin } from './config';
 import { buildHumanFields, humanFetchJson } from './human';
 import { startKeepAlive, stopKeepAlive } from './keepAlive';
-import * as secureStore from '../platform/secureStore';
+import * as secureStore from '#/platform/secureStore';
 import { isRecord } from './values';
 import { NO_ANSWER_TEXT } from './errors';
 

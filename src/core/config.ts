@@ -6,7 +6,7 @@
 // Node tests: TEVGA_API_ORIGIN, or setApiOriginForTests(). The values are live bindings: they
 // change together when the origin is set for a test.
 
-import { namedOrigin, pageOrigin } from '../platform/pageOrigin';
+import { namedOrigin, pageOrigin } from '#/platform/pageOrigin';
 
 type Env = Record<string, string | undefined>;
 

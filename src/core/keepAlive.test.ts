@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { keepAliveCallsForTests, setAlertKeepAliveForTests } from '../platform/alertKeepAlive';
-import { currentAlert, pressAlertButton, resetAlertsForTests, shownAlerts } from '../platform/alert';
-import { resetLinkingForTests, settingsOpenedForTests } from '../platform/linking';
-import { resetSecureStoreForTests } from '../platform/secureStore';
-import { setDatabaseDir } from '../platform/sqlite';
+import { keepAliveCallsForTests, setAlertKeepAliveForTests } from '#/platform/alertKeepAlive';
+import { currentAlert, pressAlertButton, resetAlertsForTests, shownAlerts } from '#/platform/alert';
+import { resetLinkingForTests, settingsOpenedForTests } from '#/platform/linking';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
+import { setDatabaseDir } from '#/platform/sqlite';
 import { API_BASE, logout, refreshTokens, saveSession } from './api';
 import { askBatteryOnce, startKeepAlive, stopKeepAlive } from './keepAlive';
 import { startLiveServer, type LiveServer } from '../../devserver/testkit.ts';

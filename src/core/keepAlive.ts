@@ -8,9 +8,9 @@
 import { getSession } from './api';
 import { API_BASE } from './config';
 import { metaGet, metaSet } from './store';
-import { getAlertKeepAlive } from '../platform/alertKeepAlive';
-import { Alert } from '../platform/dialogs';
-import { openAppSettings } from '../platform/linking';
+import { getAlertKeepAlive } from '#/platform/alertKeepAlive';
+import { Alert } from '#/platform/dialogs';
+import { openAppSettings } from '#/platform/linking';
 
 const ASKED = 'asked_battery';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../platform/sqlite';
-import { setAppStateForTests } from '../platform/appState';
-import { currentAlert, pressAlertButton, resetAlertsForTests, shownAlerts } from '../platform/alert';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { setAppStateForTests } from '#/platform/appState';
+import { currentAlert, pressAlertButton, resetAlertsForTests, shownAlerts } from '#/platform/alert';
 import {
   deliverPushForTests,
   resetNotificationsForTests,
   scheduleNotification,
   setLaunchTapForTests,
   tapNotification,
-} from '../platform/notifications';
+} from '#/platform/notifications';
 import * as store from './store';
 import { onInformer, resetInformerForTests, type InformerRecord } from './informer';
 import {

@@ -7,13 +7,13 @@
 // - The tap that started the app is routed once: its identifier is stored under "handled_notif"
 //   before it is routed, and the check runs once per process.
 // - A deleted-client prompt is asked at most once per prompt id while the process lives.
-import { Alert } from '../platform/alert';
+import { Alert } from '#/platform/alert';
 import {
   getLaunchTap,
   onNotificationReceived,
   onNotificationTapped,
   type ShownNotification,
-} from '../platform/notifications';
+} from '#/platform/notifications';
 import { showInformer, type InformerRecord } from './informer';
 import { addUnread, goToAppointment, goToInbox, goToIncomingCall } from './notifications';
 import { getDb, metaGet, metaSet } from './store';

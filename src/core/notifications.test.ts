@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../platform/sqlite';
+import { setDatabaseDir } from '#/platform/sqlite';
 import {
   failChannelsForTests,
   getChannel,
@@ -7,8 +7,8 @@ import {
   notificationLog,
   resetNotificationsForTests,
   waitingNotificationsForTests,
-} from '../platform/notifications';
-import { setAppStateForTests } from '../platform/appState';
+} from '#/platform/notifications';
+import { setAppStateForTests } from '#/platform/appState';
 import * as store from './store';
 import {
   BOOKING_SOUNDS,

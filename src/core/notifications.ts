@@ -13,7 +13,7 @@ import {
   setChannel,
   setForegroundPolicy as setPlatformForegroundPolicy,
   type ChannelSettings,
-} from '../platform/notifications';
+} from '#/platform/notifications';
 import { metaGet, metaSet } from './store';
 import type { IncomingCallInfo } from './types';
 import { unreadInMemory } from './unread';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDatabaseDir } from '../platform/sqlite';
+import { setDatabaseDir } from '#/platform/sqlite';
 import { toLocalIso } from './format';
 import { readDashboard, readDebts, readLatestBookings, readRetention, readSummary } from './overview';
 import * as store from './store';

@@ -1,7 +1,7 @@
 // The pull's long lists as statements: the appointment and client mappings, pure functions of the
 // server's records, so that they run where the database does (the browser's database worker maps a
 // pull body there, off the page's thread; see the worker's "mapPull").
-import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
+import type { SqlStatement, SqlValue } from '#/platform/sqliteTypes';
 import { encodePayLog } from './payLog';
 import { isRecord, text, toNum } from './values';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setAlertKeepAliveForTests } from '../platform/alertKeepAlive';
-import { failChannelsForTests, resetNotificationsForTests, setPermissionForTests } from '../platform/notifications';
-import { RELAY_PROVIDER, RELAY_TOKEN_PREFIX, setPushTokensForTests } from '../platform/pushToken';
-import { resetSecureStoreForTests } from '../platform/secureStore';
+import { setAlertKeepAliveForTests } from '#/platform/alertKeepAlive';
+import { failChannelsForTests, resetNotificationsForTests, setPermissionForTests } from '#/platform/notifications';
+import { RELAY_PROVIDER, RELAY_TOKEN_PREFIX, setPushTokensForTests } from '#/platform/pushToken';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
 import { saveSession } from './api';
 import { setApiOriginForTests } from './config';
 import { DEMO_TENANT_ID, startLiveServer, type LiveServer } from '../../devserver/testkit.ts';

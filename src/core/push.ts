@@ -10,9 +10,9 @@ import { api } from './api';
 import { ensureChannels, getSoundId } from './notifications';
 import { storedNotifPrefs } from './prefs';
 import { clearEpoch, metaGet, metaSet } from './store';
-import { getPermission, requestPermission } from '../platform/notifications';
-import { getDevicePushToken, getRelayPushToken, RELAY_PROVIDER, RELAY_TOKEN_PREFIX } from '../platform/pushToken';
-import { randomUuid } from '../platform/uuid';
+import { getPermission, requestPermission } from '#/platform/notifications';
+import { getDevicePushToken, getRelayPushToken, RELAY_PROVIDER, RELAY_TOKEN_PREFIX } from '#/platform/pushToken';
+import { randomUuid } from '#/platform/uuid';
 
 export interface DeviceRegistration {
   token: string;

@@ -7,7 +7,7 @@ vi.mock('./human', () => ({ buildHumanFields: vi.fn(async () => HUMAN), humanFet
 import { setApiOriginForTests } from './config';
 import { saveSession } from './api';
 import { resetPassword } from './recovery';
-import { resetSecureStoreForTests } from '../platform/secureStore';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
 
 const ORIGIN = 'https://svc.test';
 let answer: () => Response;

@@ -1,6 +1,6 @@
 // The reads that run at every start and on each refresh go through an index, not over the table.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDatabaseDir } from '../platform/sqlite';
+import { setDatabaseDir } from '#/platform/sqlite';
 import * as store from './store';
 
 beforeEach(() => {

@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, setDatabaseDir } from '../platform/sqlite';
-import type { SqlDatabase } from '../platform/sqliteTypes';
+import { openDatabase, setDatabaseDir } from '#/platform/sqlite';
+import type { SqlDatabase } from '#/platform/sqliteTypes';
 import * as store from './store';
 import { DB_NAME, TABLES, type TableName } from './store';
 
-vi.mock('../platform/sqlite', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/sqlite')>();
+vi.mock('#/platform/sqlite', async (importOriginal) => {
+  const real = await importOriginal<typeof import('#/platform/sqlite')>();
   return { ...real, openDatabase: vi.fn(real.openDatabase) };
 });
 
@@ -171,7 +171,7 @@ describe('opening', () => {
 
     const altered: string[] = [];
     opened.mockImplementationOnce(async (name) => {
-      const db = await vi.importActual<typeof import('../platform/sqlite')>('../platform/sqlite').then((m) =>
+      const db = await vi.importActual<typeof import('../platform/sqlite')>('#/platform/sqlite').then((m) =>
         m.openDatabase(name),
       );
       const recording: SqlDatabase = {

@@ -20,9 +20,9 @@
 //   behind the store's back after the first upsert of a table.
 // - Errors of the database reach the caller unchanged; the store adds no messages of its own
 //   (apart from refusing a table name it does not know).
-import { openDatabase } from '../platform/sqlite';
-import type { MappedListName, MappedPullInfo, SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from '../platform/sqliteTypes';
-import { randomUuid } from '../platform/uuid';
+import { openDatabase } from '#/platform/sqlite';
+import type { MappedListName, MappedPullInfo, SqlDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from '#/platform/sqliteTypes';
+import { randomUuid } from '#/platform/uuid';
 import type { AppointmentStatus, LocalIso, UtcStamp } from './format';
 
 export const DB_NAME = 'tevga.db';

@@ -21,7 +21,7 @@ import { createStudioData } from '../../devserver/data.ts';
 import { controlInit, startDevServer, type DevServer } from '../../devserver/server.ts';
 import { studioModules } from '../../devserver/modules.ts';
 import { createStudio, DEMO_EMAILS, DEMO_EMPLOYEE_MASTER_ID, type Studio } from '../../devserver/studio.ts';
-import type { SqlDatabase } from '../platform/sqliteTypes';
+import type { SqlDatabase } from '#/platform/sqliteTypes';
 import type { TableName } from './store';
 import { rng } from '../../devserver/rng.ts';
 import { sessionFor } from '../../devserver/testkit.ts';
@@ -30,13 +30,13 @@ import { sessionFor } from '../../devserver/testkit.ts';
 // The "process": module instances of one app run, its database connections, and its death.
 
 interface Mods {
-  sqlite: typeof import('../platform/sqlite');
+  sqlite: typeof import('#/platform/sqlite');
   config: typeof import('./config');
   store: typeof import('./store');
   api: typeof import('./api');
   sync: typeof import('./sync');
   loop: typeof import('./syncLoop');
-  net: typeof import('../platform/netInfo');
+  net: typeof import('#/platform/netInfo');
   icons: typeof import('./serviceIcons');
   appts: typeof import('./ops/appointments');
   recs: typeof import('./ops/records');
@@ -72,7 +72,7 @@ const H: Harness = ((globalThis as Record<string, unknown>).__tevgaFuzz ??= {
 vi.mock('./keepAlive', () => ({ startKeepAlive: () => {}, stopKeepAlive: () => {} }));
 
 // The secure store outlives a process, as on the phone.
-vi.mock('../platform/secureStore', () => {
+vi.mock('#/platform/secureStore', () => {
   const items = ((globalThis as Record<string, any>).__tevgaFuzz ??= {}).secure as Map<string, string>;
   return {
     getItem: async (k: string) => items.get(k) ?? null,
@@ -82,8 +82,8 @@ vi.mock('../platform/secureStore', () => {
   };
 });
 
-vi.mock('../platform/sqlite', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/sqlite')>();
+vi.mock('#/platform/sqlite', async (importOriginal) => {
+  const real = await importOriginal<typeof import('#/platform/sqlite')>();
   return {
     ...real,
     openDatabase: async (name: string) => {
@@ -393,13 +393,13 @@ async function boot(dir: string): Promise<Proc> {
   };
   await proc.run(async () => {
     // One after another: a module imported while a mock factory still runs can miss the mock.
-    const sqlite = await import('../platform/sqlite');
+    const sqlite = await import('#/platform/sqlite');
     const store = await import('./store');
     const config = await import('./config');
     const api = await import('./api');
     const sync = await import('./sync');
     const loop = await import('./syncLoop');
-    const netInfo = await import('../platform/netInfo');
+    const netInfo = await import('#/platform/netInfo');
     const icons = await import('./serviceIcons');
     const appts = await import('./ops/appointments');
     const recs = await import('./ops/records');

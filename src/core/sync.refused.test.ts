@@ -6,7 +6,7 @@ vi.mock('./keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() 
 
 import { DEMO } from '../../devserver/seed.ts';
 import { DEMO_TENANT_ID } from '../../devserver/studio.ts';
-import { resetSecureStoreForTests } from '../platform/secureStore';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
 import { logout } from './api';
 import * as store from './store';
 import { fullSync, resetSyncForTests, waitForSync } from './sync';

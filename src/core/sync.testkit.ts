@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setDatabaseDir } from '../platform/sqlite';
+import { setDatabaseDir } from '#/platform/sqlite';
 import { setApiOriginForTests } from './config';
 import { saveSession, type Session } from './api';
 import * as store from './store';

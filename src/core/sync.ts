@@ -50,7 +50,7 @@ import {
 export { appointmentParams, clientParams, sv };
 import { isRecord, numOr, text, toNum } from './values';
 import { announceRefused, describeChange, refusalDetail, REFUSED_STATUSES, type RefusedChange } from './refusals';
-import type { MappedListInfo, MappedListName, MappedPullInfo, SqlStatement, SqlValue } from '../platform/sqliteTypes';
+import type { MappedListInfo, MappedListName, MappedPullInfo, SqlStatement, SqlValue } from '#/platform/sqliteTypes';
 
 // ---------------------------------------------------------------------------------------------
 // Types of the protocol

@@ -4,8 +4,8 @@ import { saveSession } from './api';
 import { getNet, resetSyncForTests } from './sync';
 import { hydrateLiveBookings, refreshRunning, resetSyncLoopForTests, startSyncLoop, visitTime } from './syncLoop';
 import { resetUnreadForTests } from './unread';
-import { setConnectedForTests } from '../platform/netInfo';
-import { setAppStateForTests } from '../platform/appState';
+import { setConnectedForTests } from '#/platform/netInfo';
+import { setAppStateForTests } from '#/platform/appState';
 import { countEvents, fakeFetch, freshDatabase, reply, signIn, type Call, type Handler } from './sync.testkit';
 
 vi.mock('./keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));

@@ -21,9 +21,9 @@ import { collapseDuplicateSlots, pruneGoneAppointments } from './cleanup';
 import { all, batch, clearEpoch, emit, pendingCount } from './store';
 import { deviceNet, fullSync, isSyncRunning, lastGoodSyncAt, serverWriteMark, setNet, sv, writtenSince } from './sync';
 import { isRecord, text, toNum } from './values';
-import { fetchConnected, onConnectivityChange } from '../platform/netInfo';
-import { currentAppState, onAppStateChange } from '../platform/appState';
-import type { SqlStatement, SqlValue } from '../platform/sqliteTypes';
+import { fetchConnected, onConnectivityChange } from '#/platform/netInfo';
+import { currentAppState, onAppStateChange } from '#/platform/appState';
+import type { SqlStatement, SqlValue } from '#/platform/sqliteTypes';
 
 export const REFRESH_THROTTLE_MS = 45000;
 export const SYNC_AGE_LIMIT_MS = 60000;

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepAliveCallsForTests, setAlertKeepAliveForTests } from '../platform/alertKeepAlive';
-import { appStateListenersForTests, setAppStateForTests } from '../platform/appState';
-import { setDevelopmentHostForTests } from '../platform/devHost';
-import { failOpeningForTests, openedUrlsForTests, resetLinkingForTests } from '../platform/linking';
-import * as secureStore from '../platform/secureStore';
-import { resetSecureStoreForTests } from '../platform/secureStore';
+import { keepAliveCallsForTests, setAlertKeepAliveForTests } from '#/platform/alertKeepAlive';
+import { appStateListenersForTests, setAppStateForTests } from '#/platform/appState';
+import { setDevelopmentHostForTests } from '#/platform/devHost';
+import { failOpeningForTests, openedUrlsForTests, resetLinkingForTests } from '#/platform/linking';
+import * as secureStore from '#/platform/secureStore';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
 import { storageGet, storageSet } from './api';
 import { setApiOriginForTests } from './config';
 import { startLiveServer, type LiveServer } from '../../devserver/testkit.ts';

@@ -15,11 +15,11 @@ import { API_BASE, apiOrigin } from './config';
 import { readBody, storageGet, storageSet } from './api';
 import { errorMessage } from './errors';
 import { isRecord, numOr, text } from './values';
-import { getAlertKeepAlive } from '../platform/alertKeepAlive';
-import { onAppStateChange } from '../platform/appState';
-import { getBuildVersionCode } from '../platform/buildInfo';
-import { runsInDevelopmentHost } from '../platform/devHost';
-import { openUrl } from '../platform/linking';
+import { getAlertKeepAlive } from '#/platform/alertKeepAlive';
+import { onAppStateChange } from '#/platform/appState';
+import { getBuildVersionCode } from '#/platform/buildInfo';
+import { runsInDevelopmentHost } from '#/platform/devHost';
+import { openUrl } from '#/platform/linking';
 
 export const APP_KIND = 'master';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { SERVICE_ICONS } from '../core/serviceIcons';
+import { SERVICE_ICONS } from '#/core/serviceIcons';
 import { glyphLigature } from './iconGlyphs';
 
 // The glyph names the installed font knows, from the package's own type list.

@@ -1,5 +1,5 @@
 // The statements of a mapped pull body, held where the database runs until they are written.
-import { mapPullLists } from '../core/pullRows';
+import { mapPullLists } from '#/core/pullRows';
 import type { MappedListName, MappedPullInfo, SqlStatement } from './sqliteTypes';
 
 export class MappedPull {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { scheduleTone, type CardTone } from '../core/format';
+import { scheduleTone, type CardTone } from '#/core/format';
 import type { CardBooking } from './cardFace';
 import { ScheduleSlotFace } from './CalendarCard';
 

@@ -2,7 +2,7 @@
 // size, background, drag) belongs to the grids; the face only fills the size it is given, steps its
 // type with the height and drops its optional parts where the card is too small.
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, discountBadgeLabel, money, type CardTone } from '../core/format';
+import { colors, discountBadgeLabel, money, type CardTone } from '#/core/format';
 import {
   faceParts,
   scaleFor,

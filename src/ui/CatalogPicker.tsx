@@ -4,7 +4,7 @@
 // Its only state is the level and the search text, cleared by every pick and every close.
 import { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../core/format';
+import { colors } from '#/core/format';
 import { Icon } from './Icon';
 import { LtrInput } from './kit';
 import {

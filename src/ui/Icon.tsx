@@ -1,8 +1,8 @@
 // A Material Icons glyph, drawn as text in the icon font: the font turns the glyph's ligature name
 // into the glyph. Decorative unless a label is given, so screen readers never read the name.
 import { Text, type StyleProp, type TextStyle } from 'react-native';
-import { colors } from '../core/format';
-import { ICON_FONT_FAMILY, glyphLigature } from '../platform/iconGlyphs';
+import { colors } from '#/core/format';
+import { ICON_FONT_FAMILY, glyphLigature } from '#/platform/iconGlyphs';
 
 export type IconProps = {
   /** Glyph id with hyphens, as stored ("mail-outline"). */

@@ -1,7 +1,7 @@
 // A tab bar icon: the glyph at 26 px and the short focus bar under it.
 import { View } from 'react-native';
 import { Icon } from './Icon';
-import { colors } from '../core/format';
+import { colors } from '#/core/format';
 
 export const TAB_IDLE = '#B8BCC4';
 

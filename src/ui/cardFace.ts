@@ -6,8 +6,8 @@ import {
   hhmm,
   roundHalfUp,
   type NumLike,
-} from '../core/format';
-import type { AppointmentRow } from '../core/store';
+} from '#/core/format';
+import type { AppointmentRow } from '#/core/store';
 import { addMinutesIso } from './slots';
 
 /** Grid height of one hour, px. */

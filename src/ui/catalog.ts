@@ -2,7 +2,7 @@
 // A service stores its place here only as a `CatalogPath` text ("Группа / Услуга"); a studio keeps
 // bare group labels. Nothing here is read from the server or stored; every lookup is a plain walk
 // over the 30 groups and never fails.
-import { text as textOf } from '../core/values';
+import { text as textOf } from '#/core/values';
 
 /** "Группа / Услуга", or a group label alone. */
 export type CatalogPath = string;

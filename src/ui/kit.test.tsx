@@ -4,7 +4,7 @@ import { StatusBar, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { MASTER_DOTS, SCHEDULE_SWATCHES, colors } from '../core/format';
+import { MASTER_DOTS, SCHEDULE_SWATCHES, colors } from '#/core/format';
 import {
   Avatar,
   Chip,

@@ -15,7 +15,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MASTER_DOTS, SCHEDULE_SWATCHES, colors, initials, normalizeHex } from '../core/format';
+import { MASTER_DOTS, SCHEDULE_SWATCHES, colors, initials, normalizeHex } from '#/core/format';
 import { Icon } from './Icon';
 
 /** Bottom padding of a tab screen's scrolling content, clear of the tab bar. */

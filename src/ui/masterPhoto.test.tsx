@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Alert, Image } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { API_BASE } from '../core/config';
+import { API_BASE } from '#/core/config';
 import {
   manipulatorCallsForTests,
   resetImageManipulatorForTests,
   setImageSizeForTests,
   setManipulatorOutputForTests,
-} from '../platform/imageManipulator.ts';
+} from '#/platform/imageManipulator.ts';
 import {
   pickerCallsForTests,
   queuePickForTests,
   resetImagePickerForTests,
   setPickerPermissionsForTests,
-} from '../platform/imagePicker.ts';
+} from '#/platform/imagePicker.ts';
 import {
   MASTER_PORTRAITS,
   PhotoCropModal,
@@ -31,8 +31,8 @@ import {
 } from './masterPhoto';
 
 // Components use the test stand-ins of the platform, whatever the build would pick.
-vi.mock('../platform/imagePicker', () => import('../platform/imagePicker.ts'));
-vi.mock('../platform/imageManipulator', () => import('../platform/imageManipulator.ts'));
+vi.mock('#/platform/imagePicker', () => import('#/platform/imagePicker.ts'));
+vi.mock('#/platform/imageManipulator', () => import('#/platform/imageManipulator.ts'));
 
 const ORIGIN = API_BASE.replace(/\/api\/v1$/, '');
 const { male, femaleA, femaleB } = MASTER_PORTRAITS;

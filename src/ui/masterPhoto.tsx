@@ -15,12 +15,12 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { apiOrigin } from '../core/config';
-import * as imageManipulator from '../platform/imageManipulator';
-import * as imagePicker from '../platform/imagePicker';
-import maleAsset from '../assets/masters/male.png';
-import femaleAAsset from '../assets/masters/female-a.png';
-import femaleBAsset from '../assets/masters/female-b.png';
+import { apiOrigin } from '#/core/config';
+import * as imageManipulator from '#/platform/imageManipulator';
+import * as imagePicker from '#/platform/imagePicker';
+import maleAsset from '#/assets/masters/male.png';
+import femaleAAsset from '#/assets/masters/female-a.png';
+import femaleBAsset from '#/assets/masters/female-b.png';
 import { PrimaryBtn } from './kit';
 
 /** A photo taken or chosen on the phone; both sides above 0. */

@@ -15,7 +15,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { colors, parseWhen, toLocalIso } from '../core/format';
+import { colors, parseWhen, toLocalIso } from '#/core/format';
 import { Icon } from './Icon';
 import {
   applyClock,

@@ -5,10 +5,10 @@ import type { ReactNode } from 'react';
 import { Pressable, Switch, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE_ICONS } from '../core/serviceIcons';
-import { ChatPhoto } from '../screens/chats/ChatPhoto';
-import { ServiceIconPicker } from '../screens/services/ServiceIconPicker';
-import { HoursGrid } from '../screens/team/HoursGrid';
+import { SERVICE_ICONS } from '#/core/serviceIcons';
+import { ChatPhoto } from '#/screens/chats/ChatPhoto';
+import { ServiceIconPicker } from '#/screens/services/ServiceIconPicker';
+import { HoursGrid } from '#/screens/team/HoursGrid';
 import { fitTitleSize, fitsOneLine, ScreenHeader } from './kit';
 import { TabButtons, TitleBar } from './widgets';
 

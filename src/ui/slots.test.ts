@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseWhen, toLocalIso } from '../core/format';
+import { parseWhen, toLocalIso } from '#/core/format';
 import {
   addMinutesIso,
   applyClock,

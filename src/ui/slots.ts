@@ -12,8 +12,8 @@
 // Cost: busy spans are sorted once per call and each start is tested by a binary search over
 // them, so a day costs O(starts · log spans) and `nextFreeSlot` sorts the spans once for its
 // whole search.
-import { hhmm, isFreeSlotStatus, parseWhen, roundHalfUp, toLocalIso, type LocalIso } from '../core/format';
-import { isRecord, toNum as num, text as textOf } from '../core/values';
+import { hhmm, isFreeSlotStatus, parseWhen, roundHalfUp, toLocalIso, type LocalIso } from '#/core/format';
+import { isRecord, toNum as num, text as textOf } from '#/core/values';
 
 /** A local calendar date, "YYYY-MM-DD". */
 export type DayText = string;

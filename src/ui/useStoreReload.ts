@@ -2,7 +2,7 @@
 // every focus; a failed load keeps what the screen shows. `live()` turns false once the effect is
 // gone. A new `load` (or navigation) starts it over with an immediate run.
 import { useEffect } from 'react';
-import { subscribe } from '../core/store';
+import { subscribe } from '#/core/store';
 
 export type FocusSource = { addListener?: (event: 'focus', fn: () => void) => () => void };
 

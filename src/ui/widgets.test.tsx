@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { describe, expect, it, vi } from 'vitest';
 
-import { colors } from '../core/format';
+import { colors } from '#/core/format';
 import {
   AvatarCircle,
   BottomStats,

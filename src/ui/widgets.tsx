@@ -2,7 +2,7 @@
 // drawn from its properties; the one piece of state is RefreshBtn's running flag.
 import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { colors, firstName, initials, normalizeHex } from '../core/format';
+import { colors, firstName, initials, normalizeHex } from '#/core/format';
 import { Icon } from './Icon';
 import { BarTitle, fitsOneLine, LAMP_ROOM, useTopInset } from './kit';
 import { masterPhoto, type MasterLike } from './masterPhoto';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertHost } from '../../platform/AlertHost';
-import { resetAlertsForTests } from '../../platform/alert.web';
-import { hideInformer, resetInformerForTests } from '../../core/informer';
-import { resetOpenersForTests, setAppointmentOpener, setInboxOpener } from '../../core/notifications';
-import { resetRoutingForTests } from '../../core/notifRouting';
+import { AlertHost } from '#/platform/AlertHost';
+import { resetAlertsForTests } from '#/platform/alert.web';
+import { hideInformer, resetInformerForTests } from '#/core/informer';
+import { resetOpenersForTests, setAppointmentOpener, setInboxOpener } from '#/core/notifications';
+import { resetRoutingForTests } from '#/core/notifRouting';
 import { BookingInformer, showInformer, type InformerRecord } from './BookingInformer';
 
 const opened = { appointment: vi.fn(), inbox: vi.fn() };

@@ -5,10 +5,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { onInformer, onInformerHidden, type InformerRecord } from '../../core/informer';
-import { informerTarget } from '../../core/notifRouting';
+import { onInformer, onInformerHidden, type InformerRecord } from '#/core/informer';
+import { informerTarget } from '#/core/notifRouting';
 
-export { showInformer, type InformerRecord } from '../../core/informer';
+export { showInformer, type InformerRecord } from '#/core/informer';
 
 export const INFORMER_SHOW_MS = 8000;
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Animated } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
 import {
   onUnread,
   readUnread,
@@ -11,16 +11,16 @@ import {
   setCancelInboxOpener,
   setInboxOpener,
   writeUnreadReplace,
-} from '../../core/notifications';
-import { resetUnreadForTests } from '../../core/unread';
+} from '#/core/notifications';
+import { resetUnreadForTests } from '#/core/unread';
 import { NewBookingLamp } from './NewBookingLamp';
 
 const mocks = vi.hoisted(() => ({ api: vi.fn(), getSession: vi.fn(), writes: 0 }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), api: mocks.api, getSession: mocks.getSession }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), api: mocks.api, getSession: mocks.getSession }));
 // A refresh ends by writing the unread list: the count of finished writes tells when it is over
 // (a changed list starts the next refresh before its write resolves).
-vi.mock('../../core/notifications', async (orig) => {
-  const real = await orig<typeof import('../../core/notifications')>();
+vi.mock('#/core/notifications', async (orig) => {
+  const real = await orig<typeof import('#/core/notifications')>();
   return {
     ...real,
     writeUnreadReplace: async (ids: string[]) => {

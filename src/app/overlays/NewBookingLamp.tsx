@@ -5,10 +5,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../core/format';
-import { goToCancelInbox, goToInbox, onUnread, writeUnreadReplace } from '../../core/notifications';
-import { clearEpoch, subscribe } from '../../core/store';
-import { loadLampCounts } from '../../core/remote/schedule';
+import { colors } from '#/core/format';
+import { goToCancelInbox, goToInbox, onUnread, writeUnreadReplace } from '#/core/notifications';
+import { clearEpoch, subscribe } from '#/core/store';
+import { loadLampCounts } from '#/core/remote/schedule';
 import { overlayTop } from './BookingInformer';
 
 export const LAMP_REFRESH_MS = 20_000;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSecureStoreForTests } from '../../platform/secureStore';
-import { storageGet } from '../../core/api';
-import { apiOrigin, setApiOriginForTests } from '../../core/config';
-import { offerAppUpdate, resetUpdatesForTests } from '../../core/updates';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
+import { storageGet } from '#/core/api';
+import { apiOrigin, setApiOriginForTests } from '#/core/config';
+import { offerAppUpdate, resetUpdatesForTests } from '#/core/updates';
 import { UpdateBanner } from './UpdateBanner';
 
 const WARNING = 'Это обновление нужно установить, чтобы продолжить работу.';

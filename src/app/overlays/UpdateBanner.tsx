@@ -2,13 +2,13 @@
 // cannot be hidden. A failed opening of the download page keeps the offer and says why.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../core/format';
+import { colors } from '#/core/format';
 import {
   dismissUpdateOffer,
   onUpdateProgress,
   openDownloadPage,
   type UpdateOffer,
-} from '../../core/updates';
+} from '#/core/updates';
 
 type Available = Extract<UpdateOffer, { phase: 'available' }>;
 

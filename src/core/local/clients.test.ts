@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import { toLocalIso } from '../format';
-import * as store from '../store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { toLocalIso } from '#/core/format';
+import * as store from '#/core/store';
 import { FIGURES_SQL, figuresFromRows, readClientVisits, readVisitFigures } from './clients';
 
 const NOW = new Date(2026, 5, 15, 12, 0).getTime();

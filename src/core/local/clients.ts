@@ -1,6 +1,6 @@
 // Local reads of the client base and the client card: the clients in name order, one client, his
 // bookings, and the visit figures of every client from one grouped query.
-import { all, one, type AppointmentRow, type ClientRow } from '../store';
+import { all, one, type AppointmentRow, type ClientRow } from '#/core/store';
 
 export const CLIENTS_SQL = 'SELECT * FROM clients ORDER BY name';
 

@@ -1,5 +1,5 @@
 // The masters whose card colours the display settings set, from the local table.
-import { all } from '../store';
+import { all } from '#/core/store';
 import { ACTIVE_SQL } from './active';
 
 export type ShownMaster = { id: string; name: string; color: string | null };

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
 import { readListedServices, readService } from './priceList';
 
 let dir = '';

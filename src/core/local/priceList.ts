@@ -1,5 +1,5 @@
 // The price list's local reads: the listed services and one service by id.
-import { all, one, type ServiceRow } from '../store';
+import { all, one, type ServiceRow } from '#/core/store';
 import { ACTIVE_SQL } from './active';
 
 /** The active services with a name, in price-list order (the name compared by character code). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as store from '../store';
-import { freshDatabase } from '../sync.testkit';
+import * as store from '#/core/store';
+import { freshDatabase } from '#/core/sync.testkit';
 import { isActiveRow } from './active';
 import {
   firstLiveBookingId,

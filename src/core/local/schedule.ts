@@ -10,8 +10,8 @@ import {
   type ServiceRow,
   type TimeBlockRow,
   type WorkplaceRow,
-} from '../store';
-import { text } from '../values';
+} from '#/core/store';
+import { text } from '#/core/values';
 import { ACTIVE_SQL } from './active';
 
 /** The studio's active masters by name: the calendar's columns and the block editor's picker. */

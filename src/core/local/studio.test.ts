@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
 import { readStudioName, saveStudioName } from './studio';
 
 let dir = '';

@@ -1,5 +1,5 @@
 // The studio's name as this phone last learnt it, kept for the title bars while offline.
-import { metaGet, metaSet } from '../store';
+import { metaGet, metaSet } from '#/core/store';
 
 /** The stored name; null when none was stored. */
 export function readStudioName(): Promise<string | null> {

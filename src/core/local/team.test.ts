@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
 import {
   readActiveMasters,
   readActivePlaces,

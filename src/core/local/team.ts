@@ -3,7 +3,7 @@
 // mirror of the server's services and places goes through `storeStudioServices` and
 // `storeStudioPlaces`, which drop an answer that arrives after a sign-out emptied the store. Like
 // the client card's, these refreshes of the rows the editor shows fire no change event.
-import { isRecord, str, text, toNum } from '../values';
+import { isRecord, str, text, toNum } from '#/core/values';
 import { ACTIVE_SQL } from './active';
 import {
   all,
@@ -16,8 +16,8 @@ import {
   type ScheduleRow,
   type TableName,
   type UpsertRecord,
-} from '../store';
-import type { SqlStatement } from '../../platform/sqliteTypes';
+} from '#/core/store';
+import type { SqlStatement } from '#/platform/sqliteTypes';
 
 /** A studio place as the master editor holds it; fields it does not change stay as they came. */
 export type EditorPlace = {

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../sync', () => ({ fullSync: vi.fn(async () => {}) }));
-vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
+vi.mock('#/core/sync', () => ({ fullSync: vi.fn(async () => {}) }));
+vi.mock('#/core/keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
 import { createStudioData, deriveAppointment, type Appointment, type StudioData } from '../../../devserver/data.ts';
 import { localIso } from '../../../devserver/localTime.ts';
@@ -12,12 +12,12 @@ import { studioModules } from '../../../devserver/modules.ts';
 import { DEMO } from '../../../devserver/seed.ts';
 import { controlInit, startDevServer, type DevServer } from '../../../devserver/server.ts';
 import { DEMO_EMAILS, DEMO_TENANT_ID, createStudio, type Studio } from '../../../devserver/studio.ts';
-import { setDatabaseDir } from '../../platform/sqlite';
-import { saveSession } from '../api';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { saveSession } from '#/core/api';
 import { signInAs } from '../../../devserver/testkit.ts';
-import { setApiOriginForTests } from '../config';
-import { fullSync } from '../sync';
-import * as store from '../store';
+import { setApiOriginForTests } from '#/core/config';
+import { fullSync } from '#/core/sync';
+import * as store from '#/core/store';
 import {
   addAppointmentPayment,
   listIds,
@@ -395,11 +395,11 @@ describe('against the stand-in server', () => {
   let srv: DevServer;
   let studio: Studio;
   let data: StudioData;
-  let sync: typeof import('../sync');
+  let sync: typeof import('#/core/sync');
   const demo = () => data.tenant(DEMO_TENANT_ID);
 
   beforeAll(async () => {
-    sync = await vi.importActual<typeof import('../sync')>('../sync');
+    sync = await vi.importActual<typeof import('../sync')>('#/core/sync');
     studio = createStudio('pw-for-tests');
     data = createStudioData();
     srv = await startDevServer({ test: true }, studioModules(studio, { data }));

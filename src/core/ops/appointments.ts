@@ -10,8 +10,8 @@
 //   for the first (up to 2.5 s) and resolves with its id. The minute is claimed before the
 //   existing-booking test, so two saves cannot both pass it.
 // Not guaranteed: nothing here waits for the server; its answer is the sync engine's business.
-import { parsePayLog, type PaymentLogEntry } from '../payLog';
-import { roundHalfUp, type AppointmentStatus, type LocalIso } from '../format';
+import { parsePayLog, type PaymentLogEntry } from '#/core/payLog';
+import { roundHalfUp, type AppointmentStatus, type LocalIso } from '#/core/format';
 import {
   batch,
   emit,
@@ -25,8 +25,8 @@ import {
   type EmployeeRow,
   type ServiceRow,
   type WorkplaceRow,
-} from '../store';
-import type { SqlStatement } from '../../platform/sqliteTypes';
+} from '#/core/store';
+import type { SqlStatement } from '#/platform/sqliteTypes';
 import { firstNonEmpty, firstPresent, kickSync, toNum } from './common';
 
 export type NewClient = { name: string; phone: string };

@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
+vi.mock('#/core/keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
 import { DEMO_OPS } from '../../../devserver/opsState.ts';
 import { DEMO, demoPassBookings } from '../../../devserver/seed.ts';
 import { DEMO_TENANT_ID } from '../../../devserver/studio.ts';
-import { setDatabaseDir } from '../../platform/sqlite';
-import { logout } from '../api';
-import * as store from '../store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { logout } from '#/core/api';
+import * as store from '#/core/store';
 import { fetchAppointmentPass, fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from './bookingInfo';
 import { control, data, signIn, srv, startLiveStudio } from '../../../devserver/testkit.ts';
 

@@ -6,8 +6,8 @@
 // - A failed request throws the API client's Russian text; the caller treats it as "none".
 // - A malformed answer never throws: no discount, no pass, an empty list.
 // - Ids go into request paths as one encoded segment each.
-import { json, seg } from '../api';
-import type { EmployeeRow, ServiceRow } from '../store';
+import { json, seg } from '#/core/api';
+import type { EmployeeRow, ServiceRow } from '#/core/store';
 import { isRecord, toNum } from './common';
 
 /** A client's discount with one master. */

@@ -1,7 +1,7 @@
 // Small helpers shared by the data operations: value pickers, the id check for request paths,
 // and the background sync kick that ends every local-first edit.
-import { seg } from '../api';
-import { fullSync } from '../sync';
+import { seg } from '#/core/api';
+import { fullSync } from '#/core/sync';
 
 /** Ids that may go into a request path: a UUID or a plain server id. */
 const PATH_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -34,7 +34,7 @@ export function firstPresent<T>(...values: Array<T | null | undefined>): T | und
   return undefined;
 }
 
-export { isRecord, text, toNum } from '../values';
+export { isRecord, text, toNum } from '#/core/values';
 
 /** Starts a full synchronisation without waiting for it. */
 export function kickSync(): void {

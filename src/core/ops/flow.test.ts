@@ -5,17 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
+vi.mock('#/core/keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
 import { controlInit } from '../../../devserver/server.ts';
 import { DEMO } from '../../../devserver/seed.ts';
 import { DEMO_TENANT_ID, findUserByEmail, verifyPassword } from '../../../devserver/studio.ts';
-import { resetSecureStoreForTests } from '../../platform/secureStore';
-import { setDatabaseDir } from '../../platform/sqlite';
-import { logout, storageGet } from '../api';
-import * as store from '../store';
-import { fullSync, heldPasswordKey, resetSyncForTests, waitForSync } from '../sync';
-import { resetUnreadForTests } from '../unread';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { logout, storageGet } from '#/core/api';
+import * as store from '#/core/store';
+import { fullSync, heldPasswordKey, resetSyncForTests, waitForSync } from '#/core/sync';
+import { resetUnreadForTests } from '#/core/unread';
 import { addAppointmentPayment, resetAppointmentOpsForTests, saveAppointmentOptimistic } from './appointments';
 import { deleteBlockOptimistic, deleteClientOptimistic, saveBlockOptimistic, saveEmployeeOptimistic } from './records';
 import { data, signIn, srv, studio, startLiveStudio } from '../../../devserver/testkit.ts';

@@ -4,15 +4,15 @@ import { controlInit, startDevServer, type DevServer } from '../../../devserver/
 import { studioModules } from '../../../devserver/modules.ts';
 import { DEMO } from '../../../devserver/seed.ts';
 import { createStudio, DEMO_EMAILS, type Studio } from '../../../devserver/studio.ts';
-import * as store from '../store';
-import { setApiOriginForTests } from '../config';
-import { fullSync, resetSyncForTests } from '../sync';
-import { freshDatabase } from '../sync.testkit';
+import * as store from '#/core/store';
+import { setApiOriginForTests } from '#/core/config';
+import { fullSync, resetSyncForTests } from '#/core/sync';
+import { freshDatabase } from '#/core/sync.testkit';
 import { signInAs } from '../../../devserver/testkit.ts';
 import { MASTER_NOT_ACCEPTED, MASTER_NOT_SENT, saveEmployeeOptimistic, waitEmployeeAccepted } from './records';
 import { saveEmployeeSchedule } from './server';
 
-vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
+vi.mock('#/core/keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
 let server: DevServer;
 let studio: Studio;

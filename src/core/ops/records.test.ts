@@ -3,16 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../sync', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../sync')>()),
+vi.mock('#/core/sync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('#/core/sync')>()),
   fullSync: vi.fn(async () => {}),
 }));
 
-import { resetSecureStoreForTests } from '../../platform/secureStore';
-import { setDatabaseDir } from '../../platform/sqlite';
-import { storageDelete, storageGet, storageSet } from '../api';
-import { fullSync, heldPasswordKey } from '../sync';
-import * as store from '../store';
+import { resetSecureStoreForTests } from '#/platform/secureStore';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { storageDelete, storageGet, storageSet } from '#/core/api';
+import { fullSync, heldPasswordKey } from '#/core/sync';
+import * as store from '#/core/store';
 import {
   clearHeldPasswords,
   deleteBlockOptimistic,

@@ -12,8 +12,8 @@
 // - Deleting a client keeps the client's bookings on the phone until the server has applied the
 //   delete (the sync engine then removes them), so a refused delete loses no booking history.
 // Not guaranteed: nothing here waits for the server.
-import { storageDelete, storageGet, storageSet } from '../api';
-import { resolveServiceIcon } from '../serviceIcons';
+import { storageDelete, storageGet, storageSet } from '#/core/api';
+import { resolveServiceIcon } from '#/core/serviceIcons';
 import {
   batch,
   emit,
@@ -25,9 +25,9 @@ import {
   type EmployeeRow,
   type ServiceRow,
   type TimeBlockRow,
-} from '../store';
-import type { SqlStatement } from '../../platform/sqliteTypes';
-import { fullSync, heldPasswordKey } from '../sync';
+} from '#/core/store';
+import type { SqlStatement } from '#/platform/sqliteTypes';
+import { fullSync, heldPasswordKey } from '#/core/sync';
 import { firstNonEmpty, firstPresent, isRecord, kickSync, toNum } from './common';
 import { fetchRemoteClient } from './server';
 

@@ -3,16 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
+vi.mock('#/core/keepAlive', () => ({ startKeepAlive: vi.fn(), stopKeepAlive: vi.fn() }));
 
 import { DEMO_OPS } from '../../../devserver/opsState.ts';
 import { DEMO } from '../../../devserver/seed.ts';
 import { DEMO_EMPLOYEE_MASTER_ID, DEMO_TENANT_ID } from '../../../devserver/studio.ts';
-import { setDatabaseDir } from '../../platform/sqlite';
-import { logout } from '../api';
-import * as store from '../store';
-import { fullSync, resetSyncForTests } from '../sync';
-import { readUnread, resetUnreadForTests, writeUnreadReplace } from '../unread';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { logout } from '#/core/api';
+import * as store from '#/core/store';
+import { fullSync, resetSyncForTests } from '#/core/sync';
+import { readUnread, resetUnreadForTests, writeUnreadReplace } from '#/core/unread';
 import { BAD_ID_TEXT } from './common';
 import * as ops from './server';
 import { control, data, opsState, signIn, srv, startLiveStudio } from '../../../devserver/testkit.ts';

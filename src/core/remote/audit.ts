@@ -1,7 +1,7 @@
 // The studio's action log on the server: its categories ("/audit/actions") and its pages
 // ("/audit/logs").
-import { json } from '../api';
-import { isRecord, records, text } from '../values';
+import { json } from '#/core/api';
+import { isRecord, records, text } from '#/core/values';
 
 export type AuditCategory = { id: string; label: string };
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({ session: null as null | { access: string }, remembered: undefined as unknown }));
-vi.mock('../api', async (orig) => ({
+vi.mock('#/core/api', async (orig) => ({
   ...(await orig<object>()),
   getSession: () => mocks.session,
   peekJson: (path: string) => (path === '/chats' ? mocks.remembered : undefined),
 }));
 
-const { setApiOriginForTests } = await import('../config');
+const { setApiOriginForTests } = await import('#/core/config');
 const { CHAT_PHOTO_MAX_BYTES, CHAT_PHOTO_NOT_IMAGE, CHAT_PHOTO_TOO_LARGE, activeCallId, asChatRows, chatImageSource, chatPhotoProblem, peekChatRows, roomAddress } =
   await import('./chats');
 

@@ -1,7 +1,7 @@
 // Chats and calls on the server: the requests of the chat and call screens, the readers of their
 // answers and the checks of what goes out. Nothing here is stored locally.
-import { apiOrigin, getSession, json, mediaPath, peekJson, seg } from '../api';
-import { isRecord, numOr, text } from '../values';
+import { apiOrigin, getSession, json, mediaPath, peekJson, seg } from '#/core/api';
+import { isRecord, numOr, text } from '#/core/values';
 
 export type ChatRow = {
   id: string;

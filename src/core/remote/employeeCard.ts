@@ -1,7 +1,7 @@
 // A master's card on the server: "/employees/{id}" with its review switch and its messenger
 // links, and the studio's list of masters.
-import { json, seg } from '../api';
-import { isRecord } from '../values';
+import { json, seg } from '#/core/api';
+import { isRecord } from '#/core/values';
 
 export type EmployeeCard = {
   id?: string;

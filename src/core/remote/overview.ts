@@ -1,7 +1,7 @@
 // The studio's overview figures that the server computes: the masters' board of the month and
 // the finance analytics.
-import { json, seg } from '../api';
-import { isRecord, records } from '../values';
+import { json, seg } from '#/core/api';
+import { isRecord, records } from '#/core/values';
 
 export type BoardItem = {
   employee_id: string;

@@ -1,6 +1,6 @@
 // What a master's public price list shows: "/employees/{id}/price-settings".
-import { json, seg } from '../api';
-import { isRecord } from '../values';
+import { json, seg } from '#/core/api';
+import { isRecord } from '#/core/values';
 
 export type PriceListSettings = {
   show_prices: boolean;

@@ -1,7 +1,7 @@
 // Promotions on the server: pass tariffs ("/subscriptions/tariffs", "/subscriptions/options") and
 // first-visit offers ("/first-visits", "/first-visits/options"), each answer read into its record.
-import { json, seg } from '../api';
-import { finiteNum, isRecord, records, text } from '../values';
+import { json, seg } from '#/core/api';
+import { finiteNum, isRecord, records, text } from '#/core/values';
 
 // ---------------------------------------------------------------------------------------------
 // Pass tariffs

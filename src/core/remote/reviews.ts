@@ -1,7 +1,7 @@
 // Ratings and reviews on the server: a master's and the studio's rating, the review lists, and the
 // master's reply, visibility switch and complaint.
-import { json, seg } from '../api';
-import { isRecord } from '../values';
+import { json, seg } from '#/core/api';
+import { isRecord } from '#/core/values';
 
 export type RatingSummary = {
   rating_average?: number;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as store from '../store';
-import { freshDatabase } from '../sync.testkit';
+import * as store from '#/core/store';
+import { freshDatabase } from '#/core/sync.testkit';
 import { loadLampCounts } from './schedule';
 
 const mocks = vi.hoisted(() => ({ api: vi.fn(), session: { access: 't' } as null | { access: string } }));
-vi.mock('../api', async (orig) => ({ ...(await orig<object>()), api: mocks.api, getSession: () => mocks.session }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), api: mocks.api, getSession: () => mocks.session }));
 
 let db: ReturnType<typeof freshDatabase>;
 beforeEach(async () => {

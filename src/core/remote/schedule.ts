@@ -1,8 +1,8 @@
 // Server reads of the appointment book's overlays: the request lamp's counts.
-import { getSession } from '../api';
-import { fetchVisits } from '../ops/server';
-import { text } from '../values';
-import { readRequestIds } from '../local/schedule';
+import { getSession } from '#/core/api';
+import { fetchVisits } from '#/core/ops/server';
+import { text } from '#/core/values';
+import { readRequestIds } from '#/core/local/schedule';
 
 /** Waiting booking requests and cancellations; `unread` holds the booking requests' ids. */
 export type LampCounts = { pending: number; cancel: number; unread: string[] };

@@ -1,7 +1,7 @@
 // The studio's settings on the server: the settings record ("/settings") and the message
 // templates ("/notifications/templates").
-import { json, seg } from '../api';
-import { isRecord } from '../values';
+import { json, seg } from '#/core/api';
+import { isRecord } from '#/core/values';
 
 export type ReminderOffset = { hours: number; minutes: number };
 

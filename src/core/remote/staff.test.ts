@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const api = await vi.hoisted(async () => (await import('../../test/fakeApi')).createFakeApi());
-vi.mock('../api', async (orig) => ({ ...(await orig<object>()), json: api.json }));
+const api = await vi.hoisted(async () => (await import('#/test/fakeApi')).createFakeApi());
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), json: api.json }));
 
 import { fetchStaffRights, resetStaffPermissions, setStaffPermissions, setStaffRole } from './staff';
 

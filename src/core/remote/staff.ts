@@ -1,7 +1,7 @@
 // The studio's staff and their rights on the server: "/users/staff", "/users/permissions" and each
 // member's role and permissions.
-import { json, seg } from '../api';
-import { isRecord, records, text } from '../values';
+import { json, seg } from '#/core/api';
+import { isRecord, records, text } from '#/core/values';
 
 export type StaffMember = {
   id: string;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
 import { createOwnService, fetchRanking, fetchStudioPlaces, fetchStudioServices } from './team';
 
 const mocks = vi.hoisted(() => ({ json: vi.fn(async (_path: string, _init?: RequestInit): Promise<unknown> => null) }));
-vi.mock('../api', async (orig) => ({ ...(await orig<object>()), json: mocks.json }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), json: mocks.json }));
 
 beforeEach(() => {
   setDatabaseDir(null);

@@ -1,9 +1,9 @@
 // Server calls of the team: the masters' ranking, and the master editor's studio services and
 // places (mirrored into the local tables through core's writers) and its own new service.
-import { json } from '../api';
-import { guessServiceIcon } from '../serviceIcons';
-import { clearEpoch } from '../store';
-import { isRecord, text } from '../values';
+import { json } from '#/core/api';
+import { guessServiceIcon } from '#/core/serviceIcons';
+import { clearEpoch } from '#/core/store';
+import { isRecord, text } from '#/core/values';
 import {
   serviceRowOf,
   storeStudioPlaces,
@@ -12,7 +12,7 @@ import {
   studioServicesOf,
   type EditorPlace,
   type TypedService,
-} from '../local/team';
+} from '#/core/local/team';
 
 // ---------------------------------------------------------------------------------------------
 // Ranking

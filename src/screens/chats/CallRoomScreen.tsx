@@ -2,13 +2,13 @@
 // the page's "tevga-hangup" message hang up and leave.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { apiOrigin } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import { WebView } from '../../platform/webView';
-import { PrimaryBtn } from '../../ui/kit';
-import { TitleBar } from '../../ui/widgets';
-import { callReady, hangupCall, roomAddress } from '../../core/remote/chats';
+import { apiOrigin } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import { WebView } from '#/platform/webView';
+import { PrimaryBtn } from '#/ui/kit';
+import { TitleBar } from '#/ui/widgets';
+import { callReady, hangupCall, roomAddress } from '#/core/remote/chats';
 import { isHangupMessage } from './hangup';
 
 type Params = { callId?: string | number; title?: string };

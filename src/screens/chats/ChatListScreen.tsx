@@ -1,15 +1,15 @@
 // The chat list, the first screen of the chats tab: reloads every 15 s while in focus.
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { mediaPath } from '../../core/api';
-import { pruneGoneAppointments } from '../../core/cleanup';
-import { colors } from '../../core/format';
-import { goToIncomingCall } from '../../core/notifications';
-import { Avatar, tabPad } from '../../ui/kit';
-import { Icon } from '../../ui/Icon';
-import { TitleBar } from '../../ui/widgets';
-import { acceptChatsRead, beginChatsRead } from '../../core/chatUnread';
-import { activeCallId, fetchChatRows, peekChatRows, unreadOf, type ChatRow } from '../../core/remote/chats';
+import { mediaPath } from '#/core/api';
+import { pruneGoneAppointments } from '#/core/cleanup';
+import { colors } from '#/core/format';
+import { goToIncomingCall } from '#/core/notifications';
+import { Avatar, tabPad } from '#/ui/kit';
+import { Icon } from '#/ui/Icon';
+import { TitleBar } from '#/ui/widgets';
+import { acceptChatsRead, beginChatsRead } from '#/core/chatUnread';
+import { activeCallId, fetchChatRows, peekChatRows, unreadOf, type ChatRow } from '#/core/remote/chats';
 import { unreadBadge, when } from './labels';
 import { useFocusPoll, type FocusNav } from './useFocusPoll';
 

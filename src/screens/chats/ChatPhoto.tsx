@@ -1,8 +1,8 @@
 // A photo in a message bubble; a press opens it whole over the screen.
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { HeaderImage } from '../../platform/headerImage';
-import { chatImageSource } from '../../core/remote/chats';
+import { HeaderImage } from '#/platform/headerImage';
+import { chatImageSource } from '#/core/remote/chats';
 
 export function ChatPhoto({ path }: { path: string }) {
   const [open, setOpen] = useState(false);

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const mocks = vi.hoisted(() => ({
   json: vi.fn(async (_path: string): Promise<unknown> => [{ id: 'c1', unread: 2 }]),
 }));
-vi.mock('../../core/api', async (orig) => ({
+vi.mock('#/core/api', async (orig) => ({
   ...(await orig<object>()),
   getSession: () => ({ access: 'a1', tenantId: 't1', email: 'owner@x' }),
   json: (path: string) => mocks.json(path),
 }));
 
 const { ChatTabIcon } = await import('./ChatTabIcon');
-const { CHAT_ICON_REFRESH_MS, resetChatUnread } = await import('../../core/chatUnread');
+const { CHAT_ICON_REFRESH_MS, resetChatUnread } = await import('#/core/chatUnread');
 
 const reads = () => mocks.json.mock.calls.filter(([p]) => p === '/chats').length;
 

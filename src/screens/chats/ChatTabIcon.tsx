@@ -3,9 +3,9 @@
 // bar draws.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
-import { TabGlyph } from '../../ui/TabGlyph';
-import { colors } from '../../core/format';
-import { chatUnread, holdChatPoll, onChatUnread } from '../../core/chatUnread';
+import { TabGlyph } from '#/ui/TabGlyph';
+import { colors } from '#/core/format';
+import { chatUnread, holdChatPoll, onChatUnread } from '#/core/chatUnread';
 
 const REST_OPACITY = 0.35;
 

@@ -2,12 +2,12 @@
 // start of a video call.
 import { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import * as imagePicker from '../../platform/imagePicker';
-import { Icon } from '../../ui/Icon';
-import { TitleBar } from '../../ui/widgets';
-import { refreshChatUnread } from '../../core/chatUnread';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import * as imagePicker from '#/platform/imagePicker';
+import { Icon } from '#/ui/Icon';
+import { TitleBar } from '#/ui/widgets';
+import { refreshChatUnread } from '#/core/chatUnread';
 import {
   fetchMessages,
   chatPhotoProblem,
@@ -17,11 +17,11 @@ import {
   sendChatMessage,
   startChatCall,
   type ChatMessage,
-} from '../../core/remote/chats';
+} from '#/core/remote/chats';
 import { ChatPhoto } from './ChatPhoto';
 import { when } from './labels';
 import { useFocusPoll, type FocusNav } from './useFocusPoll';
-import { useAlive } from '../../ui/useAlive';
+import { useAlive } from '#/ui/useAlive';
 
 export const THREAD_POLL_MS = 2_500;
 const NO_CLIENT = 'Нет клиента';

@@ -2,9 +2,9 @@
 // no longer going on (checked every 2.5 s while open).
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { activeCallId, fetchChatRows, hangupCall } from '../../core/remote/chats';
+import { activeCallId, fetchChatRows, hangupCall } from '#/core/remote/chats';
 import { RippleCallButton } from './RippleCallButton';
-import { useAlive } from '../../ui/useAlive';
+import { useAlive } from '#/ui/useAlive';
 
 export const INCOMING_POLL_MS = 2_500;
 

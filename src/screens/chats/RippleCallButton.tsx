@@ -2,7 +2,7 @@
 // press, and the press reported 120 ms after the splash starts.
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../../ui/Icon';
+import { Icon } from '#/ui/Icon';
 
 export const PRESS_DELAY_MS = 120;
 const SIZE = 110;

@@ -7,14 +7,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const mocks = vi.hoisted(() => ({
   json: vi.fn(async (_path: string, _init?: RequestInit): Promise<unknown> => []),
 }));
-vi.mock('../../core/api', async (orig) => ({
+vi.mock('#/core/api', async (orig) => ({
   ...(await orig<object>()),
   getSession: () => ({ access: 'tok', tenantId: 't', email: 'e' }),
   json: (path: string, init?: RequestInit) => mocks.json(path, init),
 }));
 
 const picked = vi.hoisted(() => ({ asset: null as null | { base64: string; mimeType: string | null } }));
-vi.mock('../../platform/imagePicker', () => ({
+vi.mock('#/platform/imagePicker', () => ({
   openLibrary: async () => ({ canceled: false, assets: [{ uri: 'x', width: 10, height: 10, ...picked.asset }] }),
 }));
 

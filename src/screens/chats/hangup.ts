@@ -1,5 +1,5 @@
 // The room page's message that the call was hung up.
-import { isRecord } from '../../core/values';
+import { isRecord } from '#/core/values';
 
 /** True when a page message says the call was hung up; any other text is ignored. */
 export function isHangupMessage(text: string): boolean {

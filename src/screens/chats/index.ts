@@ -3,4 +3,4 @@ export { ChatListScreen } from './ChatListScreen';
 export { ChatThreadScreen } from './ChatThreadScreen';
 export { IncomingCallScreen } from './IncomingCallScreen';
 export { CallRoomScreen } from './CallRoomScreen';
-export { onChatUnread, setChatUnread, refreshChatUnread, warmChats } from '../../core/chatUnread';
+export { onChatUnread, setChatUnread, refreshChatUnread, warmChats } from '#/core/chatUnread';

@@ -1,6 +1,6 @@
 // The texts the chat screens draw from a row or a message: the unread badge and the time label.
-import { dmy, hhmm, parseWhen } from '../../core/format';
-import { sameDay } from '../schedule/helpers';
+import { dmy, hhmm, parseWhen } from '#/core/format';
+import { sameDay } from '#/screens/schedule/helpers';
 
 /** The badge text of a row's count: the number, "9+" above 9. */
 export function unreadBadge(n: number): string {

@@ -1,7 +1,7 @@
 // Runs a tick at once and then every `ms` while the screen is in focus; a change of `deps`
 // restarts it with an immediate tick.
 import { useEffect, useRef } from 'react';
-import type { FocusNav } from '../../ui/useOnFocus';
+import type { FocusNav } from '#/ui/useOnFocus';
 
 export type { FocusNav };
 

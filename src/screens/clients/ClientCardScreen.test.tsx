@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
-import { resetSyncForTests, setNet } from '../../core/sync';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
+import { resetSyncForTests, setNet } from '#/core/sync';
 import { ClientCardScreen, isVip, noteLines, visitCount, type CardNav } from './ClientCardScreen';
 import { dialHref } from './phone';
 
@@ -16,8 +16,8 @@ const mocks = vi.hoisted(() => ({
   opened: [] as string[],
 }));
 
-vi.mock('../../platform/linking', () => ({ openUrl: vi.fn(async (url: string) => void mocks.opened.push(url)) }));
-vi.mock('../../core/api', async (orig) => ({
+vi.mock('#/platform/linking', () => ({ openUrl: vi.fn(async (url: string) => void mocks.opened.push(url)) }));
+vi.mock('#/core/api', async (orig) => ({
   ...(await orig<object>()),
   getSession: () => mocks.session,
   json: (path: string, init?: RequestInit) => {
@@ -25,8 +25,8 @@ vi.mock('../../core/api', async (orig) => ({
     return mocks.json ? mocks.json(path, init) : Promise.resolve({});
   },
 }));
-vi.mock('../../core/ops/records', async (orig) => {
-  const real = await orig<typeof import('../../core/ops/records')>();
+vi.mock('#/core/ops/records', async (orig) => {
+  const real = await orig<typeof import('#/core/ops/records')>();
   return {
     ...real,
     saveClientOptimistic: (c: Parameters<typeof real.saveClientOptimistic>[0]) =>

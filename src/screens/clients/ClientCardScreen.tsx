@@ -7,27 +7,27 @@
 // never replaces what is being typed.
 import { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { bookedServiceNames, colors, discountBadgeLabel, dmy, isGoneStatus, money } from '../../core/format';
-import { saveClientOptimistic } from '../../core/ops/records';
-import { fetchRemoteClient } from '../../core/ops/server';
-import { readClient, readClientVisits } from '../../core/local/clients';
-import { readActiveMasters } from '../../core/local/team';
-import type { AppointmentRow, ClientRow, EmployeeRow } from '../../core/store';
-import { text as idText } from '../../core/values';
-import { openUrl } from '../../platform/linking';
-import { Icon } from '../../ui/Icon';
-import { Field, FitBtnText, LINK_SLOP } from '../../ui/kit';
-import { DateField } from '../../ui/pickers';
-import { useStoreReload } from '../../ui/useStoreReload';
-import { AvatarCircle, IconTile, TitleBar } from '../../ui/widgets';
-import { birthdayHint } from '../schedule/apptModel';
-import { serviceGlyph } from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { bookedServiceNames, colors, discountBadgeLabel, dmy, isGoneStatus, money } from '#/core/format';
+import { saveClientOptimistic } from '#/core/ops/records';
+import { fetchRemoteClient } from '#/core/ops/server';
+import { readClient, readClientVisits } from '#/core/local/clients';
+import { readActiveMasters } from '#/core/local/team';
+import type { AppointmentRow, ClientRow, EmployeeRow } from '#/core/store';
+import { text as idText } from '#/core/values';
+import { openUrl } from '#/platform/linking';
+import { Icon } from '#/ui/Icon';
+import { Field, FitBtnText, LINK_SLOP } from '#/ui/kit';
+import { DateField } from '#/ui/pickers';
+import { useStoreReload } from '#/ui/useStoreReload';
+import { AvatarCircle, IconTile, TitleBar } from '#/ui/widgets';
+import { birthdayHint } from '#/screens/schedule/apptModel';
+import { serviceGlyph } from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { ClientRelations } from './ClientRelations';
 import { dialHref } from './phone';
-import { useAlive } from '../../ui/useAlive';
+import { useAlive } from '#/ui/useAlive';
 
 export type CardNav = {
   navigate(name: string, params?: object): void;

@@ -4,15 +4,15 @@
 // is no longer selected is dropped when it answers.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors, firstName, money, roundHalfUp } from '../../core/format';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors, firstName, money, roundHalfUp } from '#/core/format';
 import {
   deletePersonalDiscount,
   fetchPersonalDiscount,
   savePersonalDiscount,
   type PersonalDiscount,
-} from '../../core/ops/bookingInfo';
+} from '#/core/ops/bookingInfo';
 import {
   addClientBlacklist,
   fetchBlacklistCategories,
@@ -24,12 +24,12 @@ import {
   setClientRegular,
   type BlacklistCategory,
   type BlacklistEntry,
-} from '../../core/ops/server';
-import type { EmployeeRow } from '../../core/store';
-import { Icon } from '../../ui/Icon';
-import { Chip, FitBtnText } from '../../ui/kit';
-import { BottomSheet } from '../../ui/pickers';
-import { mainScreenStyles as S } from '../schedule/styles';
+} from '#/core/ops/server';
+import type { EmployeeRow } from '#/core/store';
+import { Icon } from '#/ui/Icon';
+import { Chip, FitBtnText } from '#/ui/kit';
+import { BottomSheet } from '#/ui/pickers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 
 const RED = '#D32F2F';
 const BANNER_RED = '#F75D5F';

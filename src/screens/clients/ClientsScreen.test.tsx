@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import { toLocalIso } from '../../core/format';
-import * as store from '../../core/store';
-import { resetSyncForTests, setNet } from '../../core/sync';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { toLocalIso } from '#/core/format';
+import * as store from '#/core/store';
+import { resetSyncForTests, setNet } from '#/core/sync';
 import { resetClientBaseForTests } from './clientBase';
 import { ClientsScreen, type ClientsNav } from './ClientsScreen';
 import { NewClientScreen, nameHints, type NewClientNav } from './NewClientScreen';
 
 const mocks = vi.hoisted(() => ({ segments: vi.fn(async (): Promise<unknown> => ({ dormant_days: 30 })), hydrate: vi.fn(async () => {}) }));
-vi.mock('../../core/ops/server', async (orig) => ({ ...(await orig<object>()), fetchClientSegments: () => mocks.segments() }));
-vi.mock('../../core/syncLoop', async (orig) => ({ ...(await orig<object>()), hydrateLiveBookings: () => mocks.hydrate() }));
+vi.mock('#/core/ops/server', async (orig) => ({ ...(await orig<object>()), fetchClientSegments: () => mocks.segments() }));
+vi.mock('#/core/syncLoop', async (orig) => ({ ...(await orig<object>()), hydrateLiveBookings: () => mocks.hydrate() }));
 
 const wrap = (ui: React.ReactNode) =>
   render(<SafeAreaInsetsContext.Provider value={{ top: 0, left: 0, right: 0, bottom: 0 }}>{ui}</SafeAreaInsetsContext.Provider>);

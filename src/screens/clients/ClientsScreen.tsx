@@ -3,15 +3,15 @@
 // (clientBase.ts), so the tab shows it at once while a fresh one is computed.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MASTER_DOTS, colors } from '../../core/format';
-import { subscribe } from '../../core/store';
-import { hydrateLiveBookings } from '../../core/syncLoop';
-import { Icon } from '../../ui/Icon';
-import { Chip, SearchField, tabPad } from '../../ui/kit';
-import { AvatarCircle, BrandBar } from '../../ui/widgets';
-import { birthdayHint } from '../schedule/apptModel';
-import { personNotes } from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { MASTER_DOTS, colors } from '#/core/format';
+import { subscribe } from '#/core/store';
+import { hydrateLiveBookings } from '#/core/syncLoop';
+import { Icon } from '#/ui/Icon';
+import { Chip, SearchField, tabPad } from '#/ui/kit';
+import { AvatarCircle, BrandBar } from '#/ui/widgets';
+import { birthdayHint } from '#/screens/schedule/apptModel';
+import { personNotes } from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import {
   cancelReload,
   clientListCache,

@@ -3,13 +3,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { errorMessage } from '../../core/errors';
-import { saveClientOptimistic } from '../../core/ops/records';
-import { readClients } from '../../core/local/clients';
-import type { ClientRow } from '../../core/store';
-import { Field, PrimaryBtn, ScreenHeader } from '../../ui/kit';
-import { DateField } from '../../ui/pickers';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { errorMessage } from '#/core/errors';
+import { saveClientOptimistic } from '#/core/ops/records';
+import { readClients } from '#/core/local/clients';
+import type { ClientRow } from '#/core/store';
+import { Field, PrimaryBtn, ScreenHeader } from '#/ui/kit';
+import { DateField } from '#/ui/pickers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { NO_PHONE, phoneShown } from './phone';
 
 export type NewClientNav = {

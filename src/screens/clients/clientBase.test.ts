@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
-import { resetSyncForTests, setNet } from '../../core/sync';
-import { toLocalIso } from '../../core/format';
-import type { ClientRow } from '../../core/store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
+import { resetSyncForTests, setNet } from '#/core/sync';
+import { toLocalIso } from '#/core/format';
+import type { ClientRow } from '#/core/store';
 import {
   buildClientItems,
   clientListCache,
@@ -18,10 +18,10 @@ import {
   type ClientListItem,
   type LoadSink,
 } from './clientBase';
-import { figuresFromRows } from '../../core/local/clients';
+import { figuresFromRows } from '#/core/local/clients';
 
 const mocks = vi.hoisted(() => ({ segments: vi.fn(async (_t?: number): Promise<unknown> => ({ dormant_days: 30 })) }));
-vi.mock('../../core/ops/server', async (orig) => ({
+vi.mock('#/core/ops/server', async (orig) => ({
   ...(await orig<object>()),
   fetchClientSegments: (t?: number) => mocks.segments(t),
 }));

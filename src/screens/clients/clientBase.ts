@@ -4,11 +4,11 @@
 // The module state belongs to the signed-in user: it is tagged with the store's clear count, and
 // a sign-out (which empties the store) makes it read as empty, so the next user never sees the
 // previous user's clients, counts or threshold. Answers that arrive after such a clear are dropped.
-import { parseWhen } from '../../core/format';
-import { fetchClientSegments } from '../../core/ops/server';
-import { readClients, readClientsPage, readVisitFigures, type VisitFigures } from '../../core/local/clients';
-import { clearEpoch, type ClientRow } from '../../core/store';
-import { getNet } from '../../core/sync';
+import { parseWhen } from '#/core/format';
+import { fetchClientSegments } from '#/core/ops/server';
+import { readClients, readClientsPage, readVisitFigures, type VisitFigures } from '#/core/local/clients';
+import { clearEpoch, type ClientRow } from '#/core/store';
+import { getNet } from '#/core/sync';
 
 export type Segment = 'regular' | 'new' | 'dormant' | 'active';
 export type ClientFilter = 'all' | Segment | 'normal';

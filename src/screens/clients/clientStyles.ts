@@ -1,7 +1,7 @@
 // The client list's and client card's styles.
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
-import { GOLD_TINT, WHITE } from '../schedule/sharedStyles';
+import { colors } from '#/core/format';
+import { GOLD_TINT, WHITE } from '#/screens/schedule/sharedStyles';
 
 export const clientStyles = StyleSheet.create({
   // ------------------------------------------------------------ clients

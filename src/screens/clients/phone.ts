@@ -1,6 +1,6 @@
 // A client's phone as the screens show and dial it. A client saved without a phone is stored with
 // "—"; like any other stored text it is shown and dialled as it stands.
-import { str } from '../../core/values';
+import { str } from '#/core/values';
 
 export const NO_PHONE = '—';
 

@@ -1,15 +1,15 @@
 // The first screen of the calendar tab: the day, the studio's month, its masters and reviews.
 import { useCallback, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { bookedServiceNames, colors, firstName, hhmm, money } from '../../core/format';
-import { hydrateLiveBookings } from '../../core/syncLoop';
-import { numOr } from '../../core/values';
-import { Icon } from '../../ui/Icon';
-import { tabPad } from '../../ui/kit';
-import { BrandBar, TabButtons } from '../../ui/widgets';
-import { apptMinsLine, clientShareText, copyClientHref, serviceGlyph, shownClientHref } from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { bookedServiceNames, colors, firstName, hhmm, money } from '#/core/format';
+import { hydrateLiveBookings } from '#/core/syncLoop';
+import { numOr } from '#/core/values';
+import { Icon } from '#/ui/Icon';
+import { tabPad } from '#/ui/kit';
+import { BrandBar, TabButtons } from '#/ui/widgets';
+import { apptMinsLine, clientShareText, copyClientHref, serviceGlyph, shownClientHref } from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { completeItems, greetingFor, studioRatingText, todayFigures } from './board';
 import { LoadBar, MasterBoardCard, MasterReviewsRow, Sparkline, Tile } from './dashboardParts';
 import { oneDecimal } from './reviews';

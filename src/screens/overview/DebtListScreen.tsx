@@ -1,15 +1,15 @@
 // What clients still owe: every live booking paid short of its price, with the total left to pay.
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
-import { readDebts, readSummary, type DebtRow } from '../../core/overview';
-import type { AppointmentRow } from '../../core/store';
-import { tabPad } from '../../ui/kit';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
-import { numOr } from '../../core/values';
-import { useStoreReload } from '../../ui/useStoreReload';
-import { useDrawnRows } from '../../ui/useDrawnRows';
+import { bookedServiceNames, colors, dmy, hhmm, money } from '#/core/format';
+import { readDebts, readSummary, type DebtRow } from '#/core/overview';
+import type { AppointmentRow } from '#/core/store';
+import { tabPad } from '#/ui/kit';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
+import { numOr } from '#/core/values';
+import { useStoreReload } from '#/ui/useStoreReload';
+import { useDrawnRows } from '#/ui/useDrawnRows';
 
 type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
 

@@ -1,21 +1,21 @@
 // The studio's money and clients: the month's balance, the server's analytics and the client series.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { bookedServiceNames, colors, dmy, hhmm, money } from '../../core/format';
-import { readLatestBookings, readRetention, readServices, readSummary, type Retention } from '../../core/overview';
-import { fetchFinanceAnalytics, type FinanceAnalytics, type FinanceRow } from '../../core/remote/overview';
-import { numOr, toNum } from '../../core/values';
-import type { AppointmentRow, ServiceRow } from '../../core/store';
-import type { SyncSummary } from '../../core/sync';
-import { hydrateLiveBookings } from '../../core/syncLoop';
-import { Icon } from '../../ui/Icon';
-import { tabPad } from '../../ui/kit';
-import { AvatarCircle, BrandBar, IconTile, TabButtons } from '../../ui/widgets';
-import { WEEKDAY_SHORT, serviceGlyph } from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { bookedServiceNames, colors, dmy, hhmm, money } from '#/core/format';
+import { readLatestBookings, readRetention, readServices, readSummary, type Retention } from '#/core/overview';
+import { fetchFinanceAnalytics, type FinanceAnalytics, type FinanceRow } from '#/core/remote/overview';
+import { numOr, toNum } from '#/core/values';
+import type { AppointmentRow, ServiceRow } from '#/core/store';
+import type { SyncSummary } from '#/core/sync';
+import { hydrateLiveBookings } from '#/core/syncLoop';
+import { Icon } from '#/ui/Icon';
+import { tabPad } from '#/ui/kit';
+import { AvatarCircle, BrandBar, IconTile, TabButtons } from '#/ui/widgets';
+import { WEEKDAY_SHORT, serviceGlyph } from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { clientSeries, monthDiscounts, paidVisits, windowSpan, type ClientWindow, type SeriesPoint } from './finance';
-import { useStoreReload } from '../../ui/useStoreReload';
-import { useDrawnRows } from '../../ui/useDrawnRows';
+import { useStoreReload } from '#/ui/useStoreReload';
+import { useDrawnRows } from '#/ui/useDrawnRows';
 
 type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
 type Tab = 'money' | 'analytics' | 'clients';

@@ -2,14 +2,14 @@
 // visibility, complaints and the switch that shows the master's reviews to clients.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import { LINK_SLOP, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
-import { showsReviews } from '../settings/employeeCard';
-import { fetchEmployeeCard, setShowReviews } from '../../core/remote/employeeCard';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import { LINK_SLOP, PrimaryBtn, ToggleRow, tabPad } from '#/ui/kit';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
+import { showsReviews } from '#/screens/settings/employeeCard';
+import { fetchEmployeeCard, setShowReviews } from '#/core/remote/employeeCard';
 import {
   complainAboutReview,
   fetchEmployeeRating,
@@ -22,10 +22,10 @@ import {
   type Review,
   type ReviewOrder,
   type ReviewScope,
-} from '../../core/remote/reviews';
-import { numOr } from '../../core/values';
+} from '#/core/remote/reviews';
+import { numOr } from '#/core/values';
 import { ago, idOf, byScore, isAboutStudio, oneDecimal, reviewScore, reviewText } from './reviews';
-import { useAlive } from '../../ui/useAlive';
+import { useAlive } from '#/ui/useAlive';
 
 type Nav = { goBack?: () => void };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppointmentRow, EmployeeRow } from '../../core/store';
+import type { AppointmentRow, EmployeeRow } from '#/core/store';
 import { greetingFor, keepShownBoard, localBoard, reviewsWord, studioRatingText, todayFigures } from './board';
 
 const master = (id: string, name: string) => ({ id, name }) as EmployeeRow;

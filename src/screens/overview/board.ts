@@ -1,10 +1,10 @@
 // The dashboard's figures: the local board of masters, today's tiles, the greeting and the words
 // that go with counts. Plain functions of their arguments.
-import type { MonthFigures } from '../../core/overview';
-import type { BoardItem, StudioBoard } from '../../core/remote/overview';
-import type { RatingSummary } from '../../core/remote/reviews';
-import type { AppointmentRow, EmployeeRow } from '../../core/store';
-import { numOr } from '../../core/values';
+import type { MonthFigures } from '#/core/overview';
+import type { BoardItem, StudioBoard } from '#/core/remote/overview';
+import type { RatingSummary } from '#/core/remote/reviews';
+import type { AppointmentRow, EmployeeRow } from '#/core/store';
+import { numOr } from '#/core/values';
 
 export type { BoardItem, StudioBoard };
 

@@ -1,13 +1,13 @@
 // The dashboard's drawn pieces: the revenue bars, the load bar, the rank badge, the tiles and the
 // master cards of the board and of the reviews.
 import { Image, Pressable, Text, View } from 'react-native';
-import { colors, displayName, dmy, money } from '../../core/format';
-import type { BoardItem } from '../../core/remote/overview';
-import type { Review } from '../../core/remote/reviews';
-import { numOr } from '../../core/values';
-import { Icon } from '../../ui/Icon';
-import { masterPhoto } from '../../ui/masterPhoto';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { colors, displayName, dmy, money } from '#/core/format';
+import type { BoardItem } from '#/core/remote/overview';
+import type { Review } from '#/core/remote/reviews';
+import { numOr } from '#/core/values';
+import { Icon } from '#/ui/Icon';
+import { masterPhoto } from '#/ui/masterPhoto';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { reviewsWord } from './board';
 import { oneDecimal, reviewScore, reviewText } from './reviews';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { toLocalIso } from '../../core/format';
-import type { AppointmentRow } from '../../core/store';
+import { toLocalIso } from '#/core/format';
+import type { AppointmentRow } from '#/core/store';
 import { clientKey, clientSeries, monthDiscounts, paidVisits, windowSpan } from './finance';
 
 const NOW = new Date(2026, 2, 17, 15, 0); // 17 March 2026 (February has 28 days)

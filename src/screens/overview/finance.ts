@@ -1,8 +1,8 @@
 // The finance screen's figures: the client series of a window and its span, the month's discounts
 // and the paid visits. Plain functions of the bookings they are given.
-import { isGoneStatus, parseWhen } from '../../core/format';
-import { toNum } from '../../core/values';
-import type { AppointmentRow } from '../../core/store';
+import { isGoneStatus, parseWhen } from '#/core/format';
+import { toNum } from '#/core/values';
+import type { AppointmentRow } from '#/core/store';
 
 export type ClientWindow = 'week' | 'month' | 'year';
 export type SeriesPoint = { label: string; value: number };

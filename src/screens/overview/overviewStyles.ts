@@ -1,7 +1,7 @@
 // The dashboard's, finance's and debts' styles.
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
-import { GOLD_TINT, hair, WHITE } from '../schedule/sharedStyles';
+import { colors } from '#/core/format';
+import { GOLD_TINT, hair, WHITE } from '#/screens/schedule/sharedStyles';
 
 export const overviewStyles = StyleSheet.create({
   // ------------------------------------------------------------ dashboard

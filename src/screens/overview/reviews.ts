@@ -1,6 +1,6 @@
 // Ratings and reviews: the small rules the screens share. The requests and the records are core's.
-import { numOr, toNum } from '../../core/values';
-import type { Review } from '../../core/remote/reviews';
+import { numOr, toNum } from '#/core/values';
+import type { Review } from '#/core/remote/reviews';
 
 /** The text that marks a score given without words; never shown. */
 export const SCORE_ONLY = 'Оценка без текста';

@@ -5,16 +5,16 @@ import path from 'node:path';
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
-import { toLocalIso } from '../../core/format';
-import { FINANCE_LIMIT } from '../../core/overview';
-import { fetchClientSegments } from '../../core/ops/server';
-import { MenuScreen, menuRowsFor } from '../settings/MenuScreen';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
+import { toLocalIso } from '#/core/format';
+import { FINANCE_LIMIT } from '#/core/overview';
+import { fetchClientSegments } from '#/core/ops/server';
+import { MenuScreen, menuRowsFor } from '#/screens/settings/MenuScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { FinanceScreen } from './FinanceScreen';
 import { DebtListScreen } from './DebtListScreen';
-import { DRAWN_STEP } from '../../ui/useDrawnRows';
+import { DRAWN_STEP } from '#/ui/useDrawnRows';
 import { MasterReviewsScreen } from './MasterReviewsScreen';
 
 type Session = { role: string; employeeId: string | null; tenantId: string | null; name: string; access: string };
@@ -22,7 +22,7 @@ const mocks = vi.hoisted(() => ({
   session: null as null | Session,
   json: vi.fn(async (_path: string, _init?: RequestInit): Promise<unknown> => ({})),
 }));
-vi.mock('../../core/api', async (orig) => ({
+vi.mock('#/core/api', async (orig) => ({
   ...(await orig<object>()),
   getSession: () => mocks.session,
   json: (p: string, init?: RequestInit) => mocks.json(p, init),

@@ -2,14 +2,14 @@
 // rating, board, reviews and dormant clients (again on every focus). A result that arrives after
 // the screen is gone changes nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getSession } from '../../core/api';
-import { fetchClientSegments } from '../../core/ops/server';
-import { readDashboard, type DashboardLocal } from '../../core/overview';
-import { fetchStudioBoard, type StudioBoard } from '../../core/remote/overview';
-import { fetchStudioRating, fetchStudioReviews, type RatingSummary, type Review } from '../../core/remote/reviews';
-import { subscribe } from '../../core/store';
-import { countPendingLocal } from '../../core/sync';
-import { numOr } from '../../core/values';
+import { getSession } from '#/core/api';
+import { fetchClientSegments } from '#/core/ops/server';
+import { readDashboard, type DashboardLocal } from '#/core/overview';
+import { fetchStudioBoard, type StudioBoard } from '#/core/remote/overview';
+import { fetchStudioRating, fetchStudioReviews, type RatingSummary, type Review } from '#/core/remote/reviews';
+import { subscribe } from '#/core/store';
+import { countPendingLocal } from '#/core/sync';
+import { numOr } from '#/core/values';
 import { keepShownBoard, localBoard } from './board';
 import { idOf } from './reviews';
 

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const meta = vi.hoisted(() => ({ stored: null as string | null, set: [] as string[], gate: null as Promise<void> | null }));
 const server = vi.hoisted(() => ({ reply: null as Promise<Record<string, unknown>> | null }));
 
-vi.mock('../../core/store', () => ({
+vi.mock('#/core/store', () => ({
   metaGet: async () => {
     const stored = meta.stored;
     await meta.gate;
@@ -16,7 +16,7 @@ vi.mock('../../core/store', () => ({
     meta.set.push(v);
   },
 }));
-vi.mock('../../core/remote/settings', async (orig) => ({
+vi.mock('#/core/remote/settings', async (orig) => ({
   ...(await orig<object>()),
   fetchStudioSettings: () => server.reply ?? Promise.reject(new Error('нет сети')),
 }));

@@ -1,9 +1,9 @@
 // The studio's title for a screen: the stored name and the server's, read on mount and each focus.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
-import { readStudioName, saveStudioName } from '../../core/local/studio';
-import { fetchStudioSettings } from '../../core/remote/settings';
-import { settingsName } from '../settings/studioSettings';
+import { readStudioName, saveStudioName } from '#/core/local/studio';
+import { fetchStudioSettings } from '#/core/remote/settings';
+import { settingsName } from '#/screens/settings/studioSettings';
 
 export const PRODUCT_TITLE = 'Тевга';
 

@@ -5,12 +5,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { errorMessage } from '../../core/errors';
-import { colors, money } from '../../core/format';
-import { deleteOffer, deleteTariff, fetchOffers, fetchTariffs, type FirstVisitOffer, type PassTariff } from '../../core/remote/promos';
-import { tabPad } from '../../ui/kit';
-import { useOnFocus, type FocusNav } from '../../ui/useOnFocus';
-import { TitleBar } from '../../ui/widgets';
+import { errorMessage } from '#/core/errors';
+import { colors, money } from '#/core/format';
+import { deleteOffer, deleteTariff, fetchOffers, fetchTariffs, type FirstVisitOffer, type PassTariff } from '#/core/remote/promos';
+import { tabPad } from '#/ui/kit';
+import { useOnFocus, type FocusNav } from '#/ui/useOnFocus';
+import { TitleBar } from '#/ui/widgets';
 import { PromoCard, confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
 

@@ -4,16 +4,16 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors, money } from '../../core/format';
-import { Chip, Field, PrimaryBtn } from '../../ui/kit';
-import { useBusyRun } from '../../ui/useBusyRun';
-import { TitleBar } from '../../ui/widgets';
-import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
-import { EMPTY_OPTIONS, deleteOffer, fetchOffer, fetchOptions, readOffer, saveOffer, type FirstVisitOptions, type OptionPlace } from '../../core/remote/promos';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors, money } from '#/core/format';
+import { Chip, Field, PrimaryBtn } from '#/ui/kit';
+import { useBusyRun } from '#/ui/useBusyRun';
+import { TitleBar } from '#/ui/widgets';
+import { clearZeroPriceOnFocus, sanitizePriceInput } from '#/screens/schedule/helpers';
+import { EMPTY_OPTIONS, deleteOffer, fetchOffer, fetchOptions, readOffer, saveOffer, type FirstVisitOptions, type OptionPlace } from '#/core/remote/promos';
 import { discountOf, priceRowsFor, regularPriceOf, servicesOffered, typedPrice } from './firstVisits';
-import { ownCardId } from '../settings/employeeCard';
+import { ownCardId } from '#/screens/settings/employeeCard';
 import { confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
 

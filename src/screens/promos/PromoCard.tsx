@@ -2,7 +2,7 @@
 // the confirmation every promotions delete asks first.
 import type { ReactNode } from 'react';
 import { Alert, Pressable, Text, View } from 'react-native';
-import { errorMessage } from '../../core/errors';
+import { errorMessage } from '#/core/errors';
 import { promoStyles as P } from './promoStyles';
 
 export function PromoCard({ faded, onOpen, onRemove, children }: { faded?: boolean; onOpen: () => void; onRemove: () => void; children: ReactNode }) {

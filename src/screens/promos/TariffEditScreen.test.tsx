@@ -11,8 +11,8 @@ const m = vi.hoisted(() => ({
   update: vi.fn(async () => {}),
   remove: vi.fn(async () => {}),
 }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
-vi.mock('../../core/remote/promos', async (orig) => ({
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
+vi.mock('#/core/remote/promos', async (orig) => ({
   ...(await orig<object>()),
   fetchTariffOptions: m.options,
   fetchTariff: m.one,

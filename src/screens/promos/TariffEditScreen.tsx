@@ -1,15 +1,15 @@
 // The pass tariff editor: a new tariff without parameters, an existing one with `id` and `tariff`.
 import { useEffect, useMemo, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors, money } from '../../core/format';
-import { Chip, Field, PrimaryBtn, tabPad } from '../../ui/kit';
-import { useBusyRun } from '../../ui/useBusyRun';
-import { TitleBar } from '../../ui/widgets';
-import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
-import { ownCardId } from '../settings/employeeCard';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors, money } from '#/core/format';
+import { Chip, Field, PrimaryBtn, tabPad } from '#/ui/kit';
+import { useBusyRun } from '#/ui/useBusyRun';
+import { TitleBar } from '#/ui/widgets';
+import { clearZeroPriceOnFocus, sanitizePriceInput } from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
+import { ownCardId } from '#/screens/settings/employeeCard';
 import { autoService, checkTariff, figuresOf, initialMaster, offeredServices } from './tariffModel';
 import {
   DEFAULT_VISITS,
@@ -21,7 +21,7 @@ import {
   updateTariff,
   type PassTariff,
   type TariffOptions,
-} from '../../core/remote/promos';
+} from '#/core/remote/promos';
 
 type Nav = { goBack(): void };
 export type TariffEditScreenProps = { navigation?: Nav; route?: { params?: { id?: string; tariff?: unknown } } };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readOfferOptions as readOptions, type FirstVisitOptions } from '../../core/remote/promos';
+import { readOfferOptions as readOptions, type FirstVisitOptions } from '#/core/remote/promos';
 import { discountOf, regularPriceOf, servicesOffered, typedPrice } from './firstVisits';
 
 const opts: FirstVisitOptions = readOptions({

@@ -1,8 +1,8 @@
 // The first-visit offer editor's price rules: which services are offered, the regular price and
 // the discount.
-import { firstPresent } from '../../core/ops/common';
-import type { FirstVisitOptions, OptionService, PriceRow } from '../../core/remote/promos';
-import { toNum } from '../../core/values';
+import { firstPresent } from '#/core/ops/common';
+import type { FirstVisitOptions, OptionService, PriceRow } from '#/core/remote/promos';
+import { toNum } from '#/core/values';
 
 /** The price rows of a master (any while none) at a place (any while none). */
 export function priceRowsFor(opts: FirstVisitOptions, master: string, place: string): PriceRow[] {

@@ -1,6 +1,6 @@
 // The look the promotions list and its two editors share: section label, hint line and card.
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
+import { colors } from '#/core/format';
 
 export const promoStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },

@@ -6,8 +6,8 @@ import type { ReactElement } from 'react';
 import { AbonementsScreen } from './AbonementsScreen';
 import { FirstVisitEditScreen } from './FirstVisitEditScreen';
 
-const mocks = await vi.hoisted(async () => (await import('../../test/fakeApi')).createFakeApi());
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));
+const mocks = await vi.hoisted(async () => (await import('#/test/fakeApi')).createFakeApi());
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));
 
 const nav = { goBack: vi.fn(), navigate: vi.fn(), isFocused: () => true, addListener: () => () => {} };
 const draw = (el: ReactElement) =>

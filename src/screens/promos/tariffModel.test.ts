@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { typedPrice } from './firstVisits';
 import { autoService, checkTariff, figuresOf, initialMaster, monthsOfText, offeredServices } from './tariffModel';
-import { readTariffOptions as readOptions, type PassTariff, type TariffOptions } from '../../core/remote/promos';
+import { readTariffOptions as readOptions, type PassTariff, type TariffOptions } from '#/core/remote/promos';
 
 const opts: TariffOptions = {
   employees: [

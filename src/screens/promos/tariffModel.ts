@@ -1,6 +1,6 @@
 // The tariff editor's rules: the services offered, the prices worked out, the body sent.
 import { typedPrice } from './firstVisits';
-import type { PassTariff, TariffBody, TariffOptions } from '../../core/remote/promos';
+import type { PassTariff, TariffBody, TariffOptions } from '#/core/remote/promos';
 
 type Service = TariffOptions['services'][number];
 

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dmy, hhmm, money } from '../../core/format';
-import { parsePayLog } from '../../core/payLog';
-import type { PendingRequest } from '../../core/ops/server';
-import * as store from '../../core/store';
-import type { AppointmentRow, EmployeeRow, ServiceRow } from '../../core/store';
-import { setDatabaseDir } from '../../platform/sqlite';
-import type { DateTimeSheetProps } from '../../ui/pickers';
+import { dmy, hhmm, money } from '#/core/format';
+import { parsePayLog } from '#/core/payLog';
+import type { PendingRequest } from '#/core/ops/server';
+import * as store from '#/core/store';
+import type { AppointmentRow, EmployeeRow, ServiceRow } from '#/core/store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import type { DateTimeSheetProps } from '#/ui/pickers';
 import { AppointmentDetails } from './AppointmentDetails';
 import { editorFigures } from './apptModel';
 import { NO_REQUEST_ID } from './apptPieces';
@@ -22,23 +22,23 @@ const mocks = vi.hoisted(() => ({
   move: vi.fn(async (..._a: unknown[]): Promise<void> => {}),
   realMove: null as null | ((...a: unknown[]) => Promise<void>),
 }));
-vi.mock('../../core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: vi.fn(async () => {}) }));
-vi.mock('../../core/ops/server', async (orig) => ({
+vi.mock('#/core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: vi.fn(async () => {}) }));
+vi.mock('#/core/ops/server', async (orig) => ({
   ...(await orig<object>()),
   setAppointmentStatus: (id: string, s: string) => mocks.status(id, s),
   decideClientRequest: (id: string, rid: string | number, a: string) => mocks.decide(id, rid, a),
 }));
-vi.mock('../../core/ops/bookingInfo', async (orig) => ({
+vi.mock('#/core/ops/bookingInfo', async (orig) => ({
   ...(await orig<object>()),
   fetchAppointmentPass: (id: string) => mocks.pass(id),
 }));
-vi.mock('../../core/ops/appointments', async (orig) => {
-  const real = await orig<typeof import('../../core/ops/appointments')>();
+vi.mock('#/core/ops/appointments', async (orig) => {
+  const real = await orig<typeof import('#/core/ops/appointments')>();
   mocks.realMove = real.moveAppointmentOptimistic as (...a: unknown[]) => Promise<void>;
   return { ...real, moveAppointmentOptimistic: (...a: unknown[]) => mocks.move(...a) };
 });
 // The booking calendar stands in as two buttons: a slot at another place, and its confirmation.
-vi.mock('../../ui/pickers', async (orig) => ({
+vi.mock('#/ui/pickers', async (orig) => ({
   ...(await orig<object>()),
   DateTimeSheet: (p: DateTimeSheetProps) =>
     p.visible ? (

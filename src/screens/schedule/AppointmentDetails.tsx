@@ -5,25 +5,25 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, durationPhrase, money, roundHalfUp, statusLabel } from '../../core/format';
-import { errorMessage } from '../../core/errors';
-import { fetchAppointmentPass } from '../../core/ops/bookingInfo';
+import { colors, durationPhrase, money, roundHalfUp, statusLabel } from '#/core/format';
+import { errorMessage } from '#/core/errors';
+import { fetchAppointmentPass } from '#/core/ops/bookingInfo';
 import {
   addAppointmentPayment,
   moveAppointmentOptimistic,
   saveAppointmentComment,
   saveAppointmentPrice,
   setAppointmentPayment,
-} from '../../core/ops/appointments';
-import { setAppointmentStatus, type PendingRequest } from '../../core/ops/server';
-import type { AppointmentRow, ClientRow, ScheduleRow } from '../../core/store';
-import { readAppointment } from '../../core/local/schedule';
-import { openUrl } from '../../platform/linking';
-import { Icon } from '../../ui/Icon';
-import { FitBtnText } from '../../ui/kit';
-import { DateTimeSheet } from '../../ui/pickers';
-import { addMinutesIso, type BusySpan } from '../../ui/slots';
-import { AvatarCircle, IconTile, TitleBar } from '../../ui/widgets';
+} from '#/core/ops/appointments';
+import { setAppointmentStatus, type PendingRequest } from '#/core/ops/server';
+import type { AppointmentRow, ClientRow, ScheduleRow } from '#/core/store';
+import { readAppointment } from '#/core/local/schedule';
+import { openUrl } from '#/platform/linking';
+import { Icon } from '#/ui/Icon';
+import { FitBtnText } from '#/ui/kit';
+import { DateTimeSheet } from '#/ui/pickers';
+import { addMinutesIso, type BusySpan } from '#/ui/slots';
+import { AvatarCircle, IconTile, TitleBar } from '#/ui/widgets';
 import { ClientMarkBox } from './ClientMarkBox';
 import { BookedPrice, DateCard, DetailsBanners, PayLog, PriceLine } from './detailsPieces';
 import {
@@ -40,11 +40,11 @@ import {
   type AppointmentPass,
   type Figures,
 } from './apptModel';
-import { dialHref } from '../clients/phone';
+import { dialHref } from '#/screens/clients/phone';
 import { clientNoteOf, OTHERS_BOOKING_NOTE, serviceGlyph, stripServicesLine, withServicesLine } from './helpers';
 import { useRequestAnswers } from './useRequestAnswers';
 import { mainScreenStyles as S } from './styles';
-import { useAlive } from '../../ui/useAlive';
+import { useAlive } from '#/ui/useAlive';
 
 export type AppointmentDetailsProps = {
   id: string;

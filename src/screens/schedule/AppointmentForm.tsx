@@ -3,16 +3,16 @@
 import { useState } from 'react';
 import { Alert, Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { errorMessage } from '../../core/errors';
-import { calcPersonalFinal, colors, durationPhrase, money, parseWhen, roundHalfUp } from '../../core/format';
-import { priceForMasterService } from '../../core/ops/records';
-import { setClientRegular } from '../../core/ops/server';
-import type { ServiceRow } from '../../core/store';
-import { Icon } from '../../ui/Icon';
-import { Chip, Field, LINK_SLOP, LtrInput } from '../../ui/kit';
-import { masterPhoto } from '../../ui/masterPhoto';
-import { isPastCalendarDay, slotsForDay, toYmd } from '../../ui/slots';
-import { IconTile, TitleBar } from '../../ui/widgets';
+import { errorMessage } from '#/core/errors';
+import { calcPersonalFinal, colors, durationPhrase, money, parseWhen, roundHalfUp } from '#/core/format';
+import { priceForMasterService } from '#/core/ops/records';
+import { setClientRegular } from '#/core/ops/server';
+import type { ServiceRow } from '#/core/store';
+import { Icon } from '#/ui/Icon';
+import { Chip, Field, LINK_SLOP, LtrInput } from '#/ui/kit';
+import { masterPhoto } from '#/ui/masterPhoto';
+import { isPastCalendarDay, slotsForDay, toYmd } from '#/ui/slots';
+import { IconTile, TitleBar } from '#/ui/widgets';
 import type { Editor } from './appointmentEditor';
 import { ClientMarkBox } from './ClientMarkBox';
 import {

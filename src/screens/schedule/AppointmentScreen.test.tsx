@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import { toLocalIso } from '../../core/format';
-import * as store from '../../core/store';
-import { resetSyncForTests } from '../../core/sync';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { toLocalIso } from '#/core/format';
+import * as store from '#/core/store';
+import { resetSyncForTests } from '#/core/sync';
 import { AppointmentScreen, type AppointmentParams } from './AppointmentScreen';
 
 const mocks = vi.hoisted(() => ({
@@ -15,16 +15,16 @@ const mocks = vi.hoisted(() => ({
     throw new Error('offline');
   }),
 }));
-vi.mock('../../core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: vi.fn(async () => {}) }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
-vi.mock('../../core/ops/common', async (orig) => ({ ...(await orig<object>()), kickSync: () => {} }));
-vi.mock('../../core/ops/server', async (orig) => ({
+vi.mock('#/core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: vi.fn(async () => {}) }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
+vi.mock('#/core/ops/common', async (orig) => ({ ...(await orig<object>()), kickSync: () => {} }));
+vi.mock('#/core/ops/server', async (orig) => ({
   ...(await orig<object>()),
   fetchAppointment: mocks.fetchAppointment,
   fetchClientRegulars: vi.fn(async () => []),
   checkBlacklistForBooking: mocks.blacklist,
 }));
-vi.mock('../../core/ops/bookingInfo', async (orig) => ({
+vi.mock('#/core/ops/bookingInfo', async (orig) => ({
   ...(await orig<object>()),
   fetchPersonalDiscount: vi.fn(async () => null),
   fetchAppointmentPass: vi.fn(async () => null),

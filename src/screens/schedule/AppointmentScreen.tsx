@@ -2,21 +2,21 @@
 // the state; every write goes through the core's data operations.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Keyboard, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { parseWhen, toLocalIso } from '../../core/format';
-import { fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from '../../core/ops/bookingInfo';
-import { fetchClientRegulars } from '../../core/ops/server';
-import type { EmployeeRow, ServiceRow } from '../../core/store';
+import { getSession } from '#/core/api';
+import { parseWhen, toLocalIso } from '#/core/format';
+import { fetchPersonalDiscount, fetchRemoteEmployees, fetchRemoteServices } from '#/core/ops/bookingInfo';
+import { fetchClientRegulars } from '#/core/ops/server';
+import type { EmployeeRow, ServiceRow } from '#/core/store';
 import {
   readActiveMastersOrNone,
   readActiveServices,
   readBlocksWindow,
   readBookingsWindow,
   readClient,
-} from '../../core/local/schedule';
-import { fullSync } from '../../core/sync';
-import { TitleBar } from '../../ui/widgets';
-import { busyFromDay, isFreeSlot, nextFreeSlot, slotsForDay, type BusySpan, type FreeSlot } from '../../ui/slots';
+} from '#/core/local/schedule';
+import { fullSync } from '#/core/sync';
+import { TitleBar } from '#/ui/widgets';
+import { busyFromDay, isFreeSlot, nextFreeSlot, slotsForDay, type BusySpan, type FreeSlot } from '#/ui/slots';
 import { AppointmentDetails } from './AppointmentDetails';
 import { AppointmentForm } from './AppointmentForm';
 import { useAppointmentEditor } from './appointmentEditor';

@@ -17,10 +17,10 @@ import {
   statusLabel,
   type CardTone,
   type NumLike,
-} from '../../core/format';
-import type { AppointmentRow } from '../../core/store';
-import { ScheduleSlotFace } from '../../ui/CalendarCard';
-import { SCHEDULE_HOUR_H } from '../../ui/cardFace';
+} from '#/core/format';
+import type { AppointmentRow } from '#/core/store';
+import { ScheduleSlotFace } from '#/ui/CalendarCard';
+import { SCHEDULE_HOUR_H } from '#/ui/cardFace';
 import { HatchStripes } from './Hatch';
 import { apptComment, apptMinsLine, apptServiceTitle, closedRange, minsOf, sameDay, snapMins, SNAP_MINS } from './helpers';
 import { mainScreenStyles as s } from './styles';

@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
-import * as records from '../../core/ops/records';
-import { resetSyncForTests } from '../../core/sync';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
+import * as records from '#/core/ops/records';
+import { resetSyncForTests } from '#/core/sync';
 import { BlockEditScreen, NO_OWN_MASTER, endAfterStart } from './BlockEditScreen';
 
 const mocks = vi.hoisted(() => ({
   fullSync: vi.fn(async () => {}),
   session: null as null | { role: string; employeeId: string | null; access: string },
 }));
-vi.mock('../../core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: mocks.fullSync }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
+vi.mock('#/core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: mocks.fullSync }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
 
 const nav = { goBack: vi.fn() };
 

@@ -5,16 +5,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession } from '../../core/api';
-import { colors, toLocalIso } from '../../core/format';
-import { saveBlockOptimistic } from '../../core/ops/records';
-import type { EmployeeRow } from '../../core/store';
-import { readActiveMasters } from '../../core/local/schedule';
-import { Icon } from '../../ui/Icon';
-import { PrimaryBtn } from '../../ui/kit';
-import { TimeField } from '../../ui/pickers';
-import { addMinutesIso, minutesBetween } from '../../ui/slots';
-import { TitleBar } from '../../ui/widgets';
+import { getSession } from '#/core/api';
+import { colors, toLocalIso } from '#/core/format';
+import { saveBlockOptimistic } from '#/core/ops/records';
+import type { EmployeeRow } from '#/core/store';
+import { readActiveMasters } from '#/core/local/schedule';
+import { Icon } from '#/ui/Icon';
+import { PrimaryBtn } from '#/ui/kit';
+import { TimeField } from '#/ui/pickers';
+import { addMinutesIso, minutesBetween } from '#/ui/slots';
+import { TitleBar } from '#/ui/widgets';
 import { BLOCK_REASONS } from './helpers';
 import { mainScreenStyles as S } from './styles';
 

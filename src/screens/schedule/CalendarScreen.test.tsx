@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
-import { toLocalIso } from '../../core/format';
-import { resetSyncForTests, setNet } from '../../core/sync';
-import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '../../core/store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
+import { toLocalIso } from '#/core/format';
+import { resetSyncForTests, setNet } from '#/core/sync';
+import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '#/core/store';
 import {
   CalendarScreen,
   freeHalfHours,
@@ -24,8 +24,8 @@ const mocks = vi.hoisted(() => ({
   /** The queue counts read by the badge's check and by the screen's reload, the last read of each. */
   counts: [] as Promise<unknown>[],
 }));
-vi.mock('../../core/sync', async (orig) => {
-  const real = await orig<typeof import('../../core/sync')>();
+vi.mock('#/core/sync', async (orig) => {
+  const real = await orig<typeof import('#/core/sync')>();
   const track = <T,>(p: Promise<T>) => (mocks.counts.push(p), p);
   return {
     ...real,
@@ -34,7 +34,7 @@ vi.mock('../../core/sync', async (orig) => {
     countPendingLocal: () => track(real.countPendingLocal()),
   };
 });
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
 
 /**
  * Waits until `n` more queue counts were read and have settled: the badge's check and the

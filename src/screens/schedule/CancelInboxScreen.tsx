@@ -2,14 +2,14 @@
 // local list shows at once, the server's list replaces it when it arrives.
 import { useCallback, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import { fetchCancelInbox, fetchCancelInboxLocal, setAppointmentStatus } from '../../core/ops/server';
-import { getNet } from '../../core/sync';
-import { hydrateLiveBookings } from '../../core/syncLoop';
-import { FitBtnText } from '../../ui/kit';
-import { useStoreReload } from '../../ui/useStoreReload';
-import { RefreshBtn, TitleBar } from '../../ui/widgets';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import { fetchCancelInbox, fetchCancelInboxLocal, setAppointmentStatus } from '#/core/ops/server';
+import { getNet } from '#/core/sync';
+import { hydrateLiveBookings } from '#/core/syncLoop';
+import { FitBtnText } from '#/ui/kit';
+import { useStoreReload } from '#/ui/useStoreReload';
+import { RefreshBtn, TitleBar } from '#/ui/widgets';
 import { servicesLine, timeLine, useLiveBusy, type InboxItem, type InboxNav } from './InboxScreen';
 import { isOthersBooking, OTHERS_BOOKING_NOTE } from './helpers';
 import { mainScreenStyles as S } from './styles';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientRow } from '../../core/store';
+import type { ClientRow } from '#/core/store';
 import { ClientMarkBox } from './ClientMarkBox';
 
 const client = (more: Partial<ClientRow>) =>

@@ -1,8 +1,8 @@
 // The box of a client's marks (allergy, notes, birthday) on the appointment form and details.
 import { StyleSheet, Text, View } from 'react-native';
-import { dmy } from '../../core/format';
-import type { ClientRow } from '../../core/store';
-import { Icon } from '../../ui/Icon';
+import { dmy } from '#/core/format';
+import type { ClientRow } from '#/core/store';
+import { Icon } from '#/ui/Icon';
 import { birthdayHint } from './apptModel';
 import { personNotes } from './helpers';
 import { mainScreenStyles as s } from './styles';

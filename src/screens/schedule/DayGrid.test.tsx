@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '../../core/store';
+import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '#/core/store';
 import { ApptCard, dragDelta, GridAppt } from './ApptCards';
 import { blockFace, DayGrid, dayLaneWidth, type DayGridProps } from './DayGrid';
-import { scheduleTone } from '../../core/format';
+import { scheduleTone } from '#/core/format';
 
 // Monday 2 March 2026; jsdom has no window width, so a lane is the least base, 220 px.
 const DAY = new Date(2026, 2, 2);

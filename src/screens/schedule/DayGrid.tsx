@@ -20,12 +20,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { colors, firstName, isGoneStatus, isHiddenFromSchedule, parseWhen, type CardTone, type NumLike } from '../../core/format';
-import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '../../core/store';
-import { SCHEDULE_HALF_H, SCHEDULE_HOUR_H } from '../../ui/cardFace';
-import { Icon } from '../../ui/Icon';
-import { tabPad } from '../../ui/kit';
-import { toYmd } from '../../ui/slots';
+import { colors, firstName, isGoneStatus, isHiddenFromSchedule, parseWhen, type CardTone, type NumLike } from '#/core/format';
+import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '#/core/store';
+import { SCHEDULE_HALF_H, SCHEDULE_HOUR_H } from '#/ui/cardFace';
+import { Icon } from '#/ui/Icon';
+import { tabPad } from '#/ui/kit';
+import { toYmd } from '#/ui/slots';
 import { GridAppt, type GridItem } from './ApptCards';
 import {
   gridHourBounds,

@@ -1,7 +1,7 @@
 // The day grid mounts only what lies near the view: checked with a phone-sized window.
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AppointmentRow } from '../../core/store';
+import type { AppointmentRow } from '#/core/store';
 import { DayGrid } from './DayGrid';
 
 vi.mock('react-native', async (importOriginal) => {

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
-import { resetSyncForTests, setNet } from '../../core/sync';
-import { readUnread, resetUnreadForTests, writeUnreadReplace } from '../../core/unread';
-import type { InboxRow } from '../../core/ops/server';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
+import { resetSyncForTests, setNet } from '#/core/sync';
+import { readUnread, resetUnreadForTests, writeUnreadReplace } from '#/core/unread';
+import type { InboxRow } from '#/core/ops/server';
 import { CancelInboxScreen, cancelCountLine, reasonLine } from './CancelInboxScreen';
-import { joinNotes } from '../../core/ops/records';
+import { joinNotes } from '#/core/ops/records';
 import { InboxScreen, inboxWhen, pendingCountLine, promptQuestion, type InboxNav } from './InboxScreen';
 
 const mocks = vi.hoisted(() => ({
@@ -22,19 +22,19 @@ const mocks = vi.hoisted(() => ({
 }));
 
 // The status and block calls run for real against a stubbed JSON transport; the server lists are stubbed.
-vi.mock('../../core/api', async (orig) => ({
+vi.mock('#/core/api', async (orig) => ({
   ...(await orig<object>()),
   getSession: () => mocks.session,
   json: (path: string, init?: RequestInit) => mocks.json(path, init),
 }));
-vi.mock('../../core/ops/server', async (orig) => ({
+vi.mock('#/core/ops/server', async (orig) => ({
   ...(await orig<object>()),
   fetchPendingInbox: () => mocks.pending(),
   fetchCancelInbox: () => mocks.cancels(),
   fetchClientDeletedPrompts: () => mocks.prompts(),
   decideClientDeletedPrompt: (id: string | number, action: string) => mocks.decide(id, action),
 }));
-vi.mock('../../core/syncLoop', async (orig) => ({
+vi.mock('#/core/syncLoop', async (orig) => ({
   ...(await orig<object>()),
   hydrateLiveBookings: (force?: boolean) => mocks.hydrate(force),
 }));

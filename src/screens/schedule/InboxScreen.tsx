@@ -3,11 +3,11 @@
 // once, the server's list replaces it when it arrives; every answer is one server request.
 import { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { bookedServiceNames, colors, durationPhrase, money, parseWhen } from '../../core/format';
-import { saveAppointmentComment } from '../../core/ops/appointments';
-import { addClientNote } from '../../core/ops/records';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { bookedServiceNames, colors, durationPhrase, money, parseWhen } from '#/core/format';
+import { saveAppointmentComment } from '#/core/ops/appointments';
+import { addClientNote } from '#/core/ops/records';
 import {
   decideClientDeletedPrompt,
   fetchClientDeletedPrompts,
@@ -17,17 +17,17 @@ import {
   setClientBlocked,
   type ClientDeletedPrompt,
   type InboxRow,
-} from '../../core/ops/server';
-import { NEWS } from '../../core/prefs';
-import { getNet } from '../../core/sync';
-import { hydrateLiveBookings } from '../../core/syncLoop';
-import { writeUnreadReplace } from '../../core/unread';
-import { FitBtnText } from '../../ui/kit';
-import { useStoreReload } from '../../ui/useStoreReload';
-import { RefreshBtn, TitleBar } from '../../ui/widgets';
+} from '#/core/ops/server';
+import { NEWS } from '#/core/prefs';
+import { getNet } from '#/core/sync';
+import { hydrateLiveBookings } from '#/core/syncLoop';
+import { writeUnreadReplace } from '#/core/unread';
+import { FitBtnText } from '#/ui/kit';
+import { useStoreReload } from '#/ui/useStoreReload';
+import { RefreshBtn, TitleBar } from '#/ui/widgets';
 import { isOthersBooking, OTHERS_BOOKING_NOTE } from './helpers';
 import { mainScreenStyles as S } from './styles';
-import { useAlive } from '../../ui/useAlive';
+import { useAlive } from '#/ui/useAlive';
 
 export type InboxNav = {
   navigate(name: string, params?: object): void;

@@ -1,6 +1,6 @@
 // The two tiny display components of the main screens, and the one helper that reads the window.
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
-import { colors, normalizeHex } from '../../core/format';
+import { colors, normalizeHex } from '#/core/format';
 import { weekDayWidthFor } from './helpers';
 import { mainScreenStyles as s } from './styles';
 

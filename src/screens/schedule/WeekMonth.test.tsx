@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { scheduleTone } from '../../core/format';
-import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '../../core/store';
+import { scheduleTone } from '#/core/format';
+import type { AppointmentRow, ScheduleRow, TimeBlockRow } from '#/core/store';
 import { gridHourBounds } from './geometry';
 import { MonthGrid, monthCells, prepareWeekDay, WeekGrid, type WeekGridProps } from './WeekMonth';
 

@@ -13,11 +13,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { colors, isHiddenFromSchedule, scheduleTone, type CardTone } from '../../core/format';
-import type { AppointmentRow, EmployeeRow, ScheduleRow, TimeBlockRow } from '../../core/store';
-import { schedulePeekLine, SCHEDULE_HOUR_H } from '../../ui/cardFace';
-import { tabPad } from '../../ui/kit';
-import { toYmd } from '../../ui/slots';
+import { colors, isHiddenFromSchedule, scheduleTone, type CardTone } from '#/core/format';
+import type { AppointmentRow, EmployeeRow, ScheduleRow, TimeBlockRow } from '#/core/store';
+import { schedulePeekLine, SCHEDULE_HOUR_H } from '#/ui/cardFace';
+import { tabPad } from '#/ui/kit';
+import { toYmd } from '#/ui/slots';
 import { ApptCard, GridAppt, type GridItem } from './ApptCards';
 import { dayKeyOf, NowLine, nowMinute } from './DayGrid';
 import {

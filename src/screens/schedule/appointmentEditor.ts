@@ -2,8 +2,8 @@
 // edited, the view, the save), with a setter for each field that takes a value or an updater like
 // a state hook's. The setters keep their identity for the life of the screen.
 import { useMemo, useReducer } from 'react';
-import { toLocalIso } from '../../core/format';
-import type { PendingRequest } from '../../core/ops/server';
+import { toLocalIso } from '#/core/format';
+import type { PendingRequest } from '#/core/ops/server';
 import type {
   AppointmentRow,
   ClientRow,
@@ -12,8 +12,8 @@ import type {
   ServiceRow,
   TimeBlockRow,
   WorkplaceRow,
-} from '../../core/store';
-import type { BusySpan, FreeSlot } from '../../ui/slots';
+} from '#/core/store';
+import type { BusySpan, FreeSlot } from '#/ui/slots';
 import type { Figures, PersonalDiscount } from './apptModel';
 import { ownMasterId } from './helpers';
 

@@ -1,7 +1,7 @@
 // The booking editor's load: the pickers' lists (with a full sync and the server's lists when the
 // local ones are empty), the working hours, and the booking with its client and the server's detail.
-import { fetchAppointment } from '../../core/ops/server';
-import { fetchRemoteEmployees, fetchRemoteServices } from '../../core/ops/bookingInfo';
+import { fetchAppointment } from '#/core/ops/server';
+import { fetchRemoteEmployees, fetchRemoteServices } from '#/core/ops/bookingInfo';
 import {
   firstLiveBookingId,
   readAppointment,
@@ -9,9 +9,9 @@ import {
   readClient,
   readSchedulesOrNone,
   type BookingLists,
-} from '../../core/local/schedule';
-import { fullSync } from '../../core/sync';
-import type { AppointmentRow } from '../../core/store';
+} from '#/core/local/schedule';
+import { fullSync } from '#/core/sync';
+import type { AppointmentRow } from '#/core/store';
 import type { EditorSetters } from './appointmentEditor';
 import { bookedServiceIds, keepEmp, keepSvc } from './apptModel';
 import { ownMasterId, stripServicesLine } from './helpers';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PendingRequest } from '../../core/ops/server';
-import type { AppointmentRow, ClientRow, EmployeeRow, ServiceRow, TimeBlockRow, WorkplaceRow } from '../../core/store';
+import type { PendingRequest } from '#/core/ops/server';
+import type { AppointmentRow, ClientRow, EmployeeRow, ServiceRow, TimeBlockRow, WorkplaceRow } from '#/core/store';
 import {
   BLACKLIST_TITLE,
   RECURRENCE_MONTHS,

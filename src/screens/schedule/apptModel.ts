@@ -10,12 +10,12 @@ import {
   parseWhen,
   roundHalfUp,
   type AppointmentStatus,
-} from '../../core/format';
-import { parsePayLog } from '../../core/payLog';
-import { isActiveRow } from '../../core/local/active';
-import type { AppointmentSave, Recurrence } from '../../core/ops/appointments';
-import { priceForMasterService } from '../../core/ops/records';
-import type { BlacklistCheck, PendingRequest } from '../../core/ops/server';
+} from '#/core/format';
+import { parsePayLog } from '#/core/payLog';
+import { isActiveRow } from '#/core/local/active';
+import type { AppointmentSave, Recurrence } from '#/core/ops/appointments';
+import { priceForMasterService } from '#/core/ops/records';
+import type { BlacklistCheck, PendingRequest } from '#/core/ops/server';
 import type {
   AppointmentRow,
   ClientRow,
@@ -23,7 +23,7 @@ import type {
   ServiceRow,
   TimeBlockRow,
   WorkplaceRow,
-} from '../../core/store';
+} from '#/core/store';
 import {
   DISCOUNT_PRESETS,
   catalogMins,

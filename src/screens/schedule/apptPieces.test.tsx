@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { money } from '../../core/format';
-import type { PendingRequest } from '../../core/ops/server';
-import type { AppointmentRow } from '../../core/store';
+import { money } from '#/core/format';
+import type { PendingRequest } from '#/core/ops/server';
+import type { AppointmentRow } from '#/core/store';
 import {
   ClientRequestBox,
   NO_PAY_AMOUNT,
@@ -21,7 +21,7 @@ const mocks = vi.hoisted(() => ({
   status: vi.fn(async (_id: string, _s: string) => {}),
   decide: vi.fn(async (_id: string, _rid: string | number, _a: string): Promise<unknown> => ({})),
 }));
-vi.mock('../../core/ops/server', async (orig) => ({
+vi.mock('#/core/ops/server', async (orig) => ({
   ...(await orig<object>()),
   setAppointmentStatus: (id: string, s: string) => mocks.status(id, s),
   decideClientRequest: (id: string, rid: string | number, a: string) => mocks.decide(id, rid, a),

@@ -3,12 +3,12 @@
 // The sheets keep their own typing; everything else comes from the caller's state.
 import { useRef, useState } from 'react';
 import { Alert, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
-import { errorMessage } from '../../core/errors';
-import { colors, durationPhrase, money, roundHalfUp } from '../../core/format';
-import { decideClientRequest, setAppointmentStatus, type PendingRequest } from '../../core/ops/server';
-import type { AppointmentRow } from '../../core/store';
-import { Chip, FitBtnText, LtrInput, PrimaryBtn } from '../../ui/kit';
-import { BottomSheet } from '../../ui/pickers';
+import { errorMessage } from '#/core/errors';
+import { colors, durationPhrase, money, roundHalfUp } from '#/core/format';
+import { decideClientRequest, setAppointmentStatus, type PendingRequest } from '#/core/ops/server';
+import type { AppointmentRow } from '#/core/store';
+import { Chip, FitBtnText, LtrInput, PrimaryBtn } from '#/ui/kit';
+import { BottomSheet } from '#/ui/pickers';
 import {
   cancelReasonOf,
   cutAmount,

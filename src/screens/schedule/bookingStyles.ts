@@ -1,6 +1,6 @@
 // The booking editor's, the client marks' and the time-block editor's styles.
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
+import { colors } from '#/core/format';
 import { hair, WHITE } from './sharedStyles';
 
 const AMBER = '#8A5A00';

@@ -4,8 +4,8 @@
 // Week grid tints: a head is [weekHeadCell, weekend && weekHeadWeekend, today && weekHeadToday] (today
 // wins), a column [weekCol, today && weekColToday, weekend && weekColWeekend] (weekend wins).
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
-import { SCHEDULE_HALF_H } from '../../ui/cardFace';
+import { colors } from '#/core/format';
+import { SCHEDULE_HALF_H } from '#/ui/cardFace';
 import { DAY_GUTTER_W } from './helpers';
 import { hair, WHITE } from './sharedStyles';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetAlertsForTests, shownAlerts } from '../../platform/alert';
-import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '../../platform/clipboard';
-import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '../../platform/share';
+import { resetAlertsForTests, shownAlerts } from '#/platform/alert';
+import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '#/platform/clipboard';
+import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '#/platform/share';
 import { copyClientHref } from './helpers';
 
 const LINK = 'http://127.0.0.1:8080/p/lavanda';

@@ -1,8 +1,8 @@
 // Display-only cards of a booking's details: the debt and pass banners, the date card, the
 // booked price and the payments log.
 import { Text, View } from 'react-native';
-import { colors, dmy, hhmm, money, parseWhen } from '../../core/format';
-import { IconTile } from '../../ui/widgets';
+import { colors, dmy, hhmm, money, parseWhen } from '#/core/format';
+import { IconTile } from '#/ui/widgets';
 import { passLine, type AppointmentPass, type Figures, type PayFigures, type PaymentRow } from './apptModel';
 import { mainScreenStyles as S } from './styles';
 

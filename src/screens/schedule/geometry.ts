@@ -1,10 +1,10 @@
 // Geometry of the calendar grids: working windows, closed spans, the shown hour range, overlap
 // columns and the day grid's lanes. Pure: nothing here reads the store or keeps state, inputs are
 // never changed, and each pass over a day's bookings is a sort and a sweep (n log n).
-import { isGoneStatus, type NumLike } from '../../core/format';
-import type { EmployeeRow } from '../../core/store';
-import { SCHEDULE_HOUR_H } from '../../ui/cardFace';
-import { parseHhmm } from '../../ui/slots';
+import { isGoneStatus, type NumLike } from '#/core/format';
+import type { EmployeeRow } from '#/core/store';
+import { SCHEDULE_HOUR_H } from '#/ui/cardFace';
+import { parseHhmm } from '#/ui/slots';
 import { isSchedOff, minsOf } from './helpers';
 
 /** Half-open interval of a day in minutes from local midnight, `start` < `end`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CARD_TONES, scheduleTone } from '../../core/format';
+import { CARD_TONES, scheduleTone } from '#/core/format';
 import {
   BLOCK_REASONS,
   DISCOUNT_PRESETS,
@@ -487,7 +487,7 @@ describe('studio booking link', () => {
   });
 
   it('builds, shows and shares the link on the web origin', async () => {
-    const config = await import('../../core/config');
+    const config = await import('#/core/config');
     const before = config.WEB_ORIGIN;
     config.setApiOriginForTests('https://tevga.example');
     try {

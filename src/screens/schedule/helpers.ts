@@ -2,17 +2,17 @@
 // services, dashboard, finance). Plain functions of their arguments: no state, no store, and
 // no input makes them throw; unreadable input gets a fixed fallback. Only `copyClientHref` acts:
 // it hands a link to the clipboard and the share sheet.
-import { getSession } from '../../core/api';
-import { WEB_ORIGIN, WEB_ORIGIN_DISPLAY } from '../../core/config';
-import { Alert } from '../../platform/alert';
-import { canCopyText, copyText } from '../../platform/clipboard';
-import { shareText } from '../../platform/share';
-import { parseWhen, roundHalfUp, scheduleTone, type CardTone, type NumLike } from '../../core/format';
-import { resolveServiceIcon, type ServiceIconId } from '../../core/serviceIcons';
-import { scheduleMinsLine, scheduleServiceTitle, scheduleTimeRange, type CardBooking } from '../../ui/cardFace';
+import { getSession } from '#/core/api';
+import { WEB_ORIGIN, WEB_ORIGIN_DISPLAY } from '#/core/config';
+import { Alert } from '#/platform/alert';
+import { canCopyText, copyText } from '#/platform/clipboard';
+import { shareText } from '#/platform/share';
+import { parseWhen, roundHalfUp, scheduleTone, type CardTone, type NumLike } from '#/core/format';
+import { resolveServiceIcon, type ServiceIconId } from '#/core/serviceIcons';
+import { scheduleMinsLine, scheduleServiceTitle, scheduleTimeRange, type CardBooking } from '#/ui/cardFace';
 import type { MinuteSpan } from './geometry';
 
-export { SCHEDULE_HALF_H, SCHEDULE_HOUR_H } from '../../ui/cardFace';
+export { SCHEDULE_HALF_H, SCHEDULE_HOUR_H } from '#/ui/cardFace';
 
 // ---------------------------------------------------------------- constants
 

@@ -1,7 +1,7 @@
 // Styles that nearly every main screen draws with: page and text, cards, rows and buttons, bottom
 // sheets, figures and segmented switches.
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
+import { colors } from '#/core/format';
 
 export const hair = StyleSheet.hairlineWidth;
 export const WHITE = '#ffffff';

@@ -1,12 +1,12 @@
 import { StyleSheet } from 'react-native';
 import { describe, expect, it } from 'vitest';
-import { colors } from '../../core/format';
+import { colors } from '#/core/format';
 import { mainScreenStyles as s, type MainScreenStyleKey } from './styles';
-import { clientStyles } from '../clients/clientStyles';
-import { overviewStyles } from '../overview/overviewStyles';
-import { priceListStyles } from '../services/priceListStyles';
-import { menuStyles } from '../settings/menuStyles';
-import { teamStyles } from '../team/teamStyles';
+import { clientStyles } from '#/screens/clients/clientStyles';
+import { overviewStyles } from '#/screens/overview/overviewStyles';
+import { priceListStyles } from '#/screens/services/priceListStyles';
+import { menuStyles } from '#/screens/settings/menuStyles';
+import { teamStyles } from '#/screens/team/teamStyles';
 import { bookingStyles } from './bookingStyles';
 import { calendarStyles } from './calendarStyles';
 import { sharedStyles } from './sharedStyles';

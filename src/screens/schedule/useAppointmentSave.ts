@@ -3,14 +3,14 @@
 // booking, and the write through the core's operation; one save at a time.
 import { useCallback, type MutableRefObject } from 'react';
 import { Alert } from 'react-native';
-import { errorMessage } from '../../core/errors';
-import { parseWhen } from '../../core/format';
-import { readDayForSave } from '../../core/dayReads';
-import { saveAppointmentOptimistic } from '../../core/ops/appointments';
-import { saveClientOptimistic } from '../../core/ops/records';
-import { checkBlacklistForBooking } from '../../core/ops/server';
-import type { ScheduleRow } from '../../core/store';
-import { isFreeSlot, isPastCalendarDay, type BusySpan } from '../../ui/slots';
+import { errorMessage } from '#/core/errors';
+import { parseWhen } from '#/core/format';
+import { readDayForSave } from '#/core/dayReads';
+import { saveAppointmentOptimistic } from '#/core/ops/appointments';
+import { saveClientOptimistic } from '#/core/ops/records';
+import { checkBlacklistForBooking } from '#/core/ops/server';
+import type { ScheduleRow } from '#/core/store';
+import { isFreeSlot, isPastCalendarDay, type BusySpan } from '#/ui/slots';
 import type { AppointmentNav } from './AppointmentScreen';
 import type { EditorBooking, EditorSetters } from './appointmentEditor';
 import { BLACKLIST_TITLE, blacklistMessage, buildAppointmentSave, gapAfter, type Figures } from './apptModel';

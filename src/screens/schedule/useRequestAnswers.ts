@@ -1,9 +1,9 @@
 // Answers to a client's open request, shared by the booking's details and its form.
 import { useCallback } from 'react';
 import { Alert } from 'react-native';
-import type { PendingRequest } from '../../core/ops/server';
-import type { AppointmentRow } from '../../core/store';
-import { errorMessage } from '../../core/errors';
+import type { PendingRequest } from '#/core/ops/server';
+import type { AppointmentRow } from '#/core/store';
+import { errorMessage } from '#/core/errors';
 import { acceptClientRequest, declineClientRequest } from './apptPieces';
 
 export type RequestAnswerInput = {

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readPriceSettings } from '../../core/remote/priceSettings';
+import { readPriceSettings } from '#/core/remote/priceSettings';
 import { PRICE_SWITCHES, PriceSettingsScreen } from './PriceSettingsScreen';
 
-const mocks = await vi.hoisted(async () => (await import('../../test/fakeApi')).createFakeApi());
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));
+const mocks = await vi.hoisted(async () => (await import('#/test/fakeApi')).createFakeApi());
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));
 
 const nav = { goBack: vi.fn() };
 const draw = () =>

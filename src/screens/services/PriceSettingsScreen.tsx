@@ -4,15 +4,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import { fetchPriceSettings, savePriceSettings, type PriceListSettings } from '../../core/remote/priceSettings';
-import { PrimaryBtn, ToggleRow } from '../../ui/kit';
-import { useBusyRun } from '../../ui/useBusyRun';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
-import { ownCardId } from '../settings/employeeCard';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import { fetchPriceSettings, savePriceSettings, type PriceListSettings } from '#/core/remote/priceSettings';
+import { PrimaryBtn, ToggleRow } from '#/ui/kit';
+import { useBusyRun } from '#/ui/useBusyRun';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
+import { ownCardId } from '#/screens/settings/employeeCard';
 
 type Key = keyof PriceListSettings;
 

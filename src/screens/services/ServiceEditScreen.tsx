@@ -1,17 +1,17 @@
 // The service editor: a new service (no `id`) or a stored one, saved locally first.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { colors } from '../../core/format';
-import { saveServiceOptimistic } from '../../core/ops/records';
-import { resolveServiceIcon } from '../../core/serviceIcons';
-import { readService } from '../../core/local/priceList';
-import { CatalogPicker } from '../../ui/CatalogPicker';
-import { catalogGroupLabel, catalogIcon, catalogItemLabel } from '../../ui/catalog';
-import { Icon } from '../../ui/Icon';
-import { LtrInput, PrimaryBtn, tabPad } from '../../ui/kit';
-import { IconTile, TitleBar } from '../../ui/widgets';
-import { clearZeroPriceOnFocus, sanitizePriceInput } from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { colors } from '#/core/format';
+import { saveServiceOptimistic } from '#/core/ops/records';
+import { resolveServiceIcon } from '#/core/serviceIcons';
+import { readService } from '#/core/local/priceList';
+import { CatalogPicker } from '#/ui/CatalogPicker';
+import { catalogGroupLabel, catalogIcon, catalogItemLabel } from '#/ui/catalog';
+import { Icon } from '#/ui/Icon';
+import { LtrInput, PrimaryBtn, tabPad } from '#/ui/kit';
+import { IconTile, TitleBar } from '#/ui/widgets';
+import { clearZeroPriceOnFocus, sanitizePriceInput } from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { EMPTY_FORM, checkForm, formOfRow, withCategory, withName, type ServiceForm } from './model';
 import { ServiceIconPicker } from './ServiceIconPicker';
 

@@ -1,9 +1,9 @@
 // The icon grid of the service editor: one square cell per service icon.
 import { Pressable, Text, View } from 'react-native';
-import { colors } from '../../core/format';
-import { SERVICE_ICONS } from '../../core/serviceIcons';
-import { Icon } from '../../ui/Icon';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { colors } from '#/core/format';
+import { SERVICE_ICONS } from '#/core/serviceIcons';
+import { Icon } from '#/ui/Icon';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 
 export type ServiceIconPickerProps = { value: string; onPick: (id: string) => void };
 

@@ -2,18 +2,18 @@
 // written locally first.
 import { useEffect, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { colors, money } from '../../core/format';
-import { deleteServiceOptimistic, saveServiceOptimistic } from '../../core/ops/records';
-import { readListedServices } from '../../core/local/priceList';
-import { fetchPriceSettings, type PriceListSettings } from '../../core/remote/priceSettings';
-import { subscribe, type ServiceRow } from '../../core/store';
-import { Icon } from '../../ui/Icon';
-import { tabPad } from '../../ui/kit';
-import { IconTile, TitleBar } from '../../ui/widgets';
-import { catalogDurationLabel, catalogMins, serviceGlyph } from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
-import { ownCardId } from '../settings/employeeCard';
+import { getSession } from '#/core/api';
+import { colors, money } from '#/core/format';
+import { deleteServiceOptimistic, saveServiceOptimistic } from '#/core/ops/records';
+import { readListedServices } from '#/core/local/priceList';
+import { fetchPriceSettings, type PriceListSettings } from '#/core/remote/priceSettings';
+import { subscribe, type ServiceRow } from '#/core/store';
+import { Icon } from '#/ui/Icon';
+import { tabPad } from '#/ui/kit';
+import { IconTile, TitleBar } from '#/ui/widgets';
+import { catalogDurationLabel, catalogMins, serviceGlyph } from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
+import { ownCardId } from '#/screens/settings/employeeCard';
 import { groupServices, isHidden, publicSettingsLine, shownOldPrice, visibilityFlip } from './model';
 
 type Nav = { goBack(): void; navigate(route: string, params?: object): void };

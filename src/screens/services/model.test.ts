@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServiceRow } from '../../core/store';
+import type { ServiceRow } from '#/core/store';
 import { EMPTY_FORM, checkForm, formOfRow, groupHeading, groupServices, moneyOfText, publicSettingsLine, shownOldPrice, visibilityFlip, withCategory, withName } from './model';
 
 const row = (over: Partial<ServiceRow> = {}): ServiceRow => ({

@@ -1,9 +1,9 @@
 // The price list's grouping and the service editor's form: plain functions of their input.
-import type { ServiceSave } from '../../core/ops/records';
-import { guessServiceIcon, resolveServiceIcon } from '../../core/serviceIcons';
-import type { ServiceRow } from '../../core/store';
-import { catalogGroupLabel } from '../../ui/catalog';
-import { catalogMins } from '../schedule/helpers';
+import type { ServiceSave } from '#/core/ops/records';
+import { guessServiceIcon, resolveServiceIcon } from '#/core/serviceIcons';
+import type { ServiceRow } from '#/core/store';
+import { catalogGroupLabel } from '#/ui/catalog';
+import { catalogMins } from '#/screens/schedule/helpers';
 
 /** The heading a service is listed under. */
 export function groupHeading(category: string | null | undefined): string {

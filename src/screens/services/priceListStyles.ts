@@ -1,7 +1,7 @@
 // The price list's styles, with the service icon grid.
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
-import { hair } from '../schedule/sharedStyles';
+import { colors } from '#/core/format';
+import { hair } from '#/screens/schedule/sharedStyles';
 
 export const priceListStyles = StyleSheet.create({
   // ------------------------------------------------------------ price list

@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/sync', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/sync')>()),
+vi.mock('#/core/sync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('#/core/sync')>()),
   fullSync: vi.fn(async () => {}),
 }));
 
-import { setDatabaseDir } from '../../platform/sqlite';
-import { saveServiceOptimistic } from '../../core/ops/records';
-import * as store from '../../core/store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import { saveServiceOptimistic } from '#/core/ops/records';
+import * as store from '#/core/store';
 import { checkForm, formOfRow } from './model';
 
 let dir = '';

@@ -4,15 +4,15 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors, parseWhen } from '../../core/format';
-import { ALL_CATEGORIES, fetchAuditCategories, fetchAuditPage, type AuditCategory, type AuditEntry } from '../../core/remote/audit';
-import { text } from '../../core/values';
-import { Chip, PrimaryBtn } from '../../ui/kit';
-import { useOnFocus, type FocusNav } from '../../ui/useOnFocus';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors, parseWhen } from '#/core/format';
+import { ALL_CATEGORIES, fetchAuditCategories, fetchAuditPage, type AuditCategory, type AuditEntry } from '#/core/remote/audit';
+import { text } from '#/core/values';
+import { Chip, PrimaryBtn } from '#/ui/kit';
+import { useOnFocus, type FocusNav } from '#/ui/useOnFocus';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
 
 const ALL = ALL_CATEGORIES;

@@ -2,16 +2,16 @@
 // queue) and how masters show in the schedule (this phone's, saved on "Сохранить").
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { readShownMasters, type ShownMaster } from '../../core/local/masterColors';
-import { colors, scheduleTone } from '../../core/format';
-import { saveEmployeeColor } from '../../core/ops/records';
-import { getMasterDisplay, setMasterDisplay, type MasterDisplayMode } from '../../core/prefs';
-import { subscribe } from '../../core/store';
-import { Avatar, ColorSwatches, PrimaryBtn, tabPad } from '../../ui/kit';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { readShownMasters, type ShownMaster } from '#/core/local/masterColors';
+import { colors, scheduleTone } from '#/core/format';
+import { saveEmployeeColor } from '#/core/ops/records';
+import { getMasterDisplay, setMasterDisplay, type MasterDisplayMode } from '#/core/prefs';
+import { subscribe } from '#/core/store';
+import { Avatar, ColorSwatches, PrimaryBtn, tabPad } from '#/ui/kit';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { isManagerRole } from './MenuScreen';
 
 type Nav = { goBack(): void };

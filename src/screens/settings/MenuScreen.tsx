@@ -3,17 +3,17 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession } from '../../core/api';
-import { colors } from '../../core/format';
-import { Icon } from '../../ui/Icon';
-import { tabPad } from '../../ui/kit';
-import { masterPhoto } from '../../ui/masterPhoto';
-import { IconTile, TitleBar } from '../../ui/widgets';
-import { fetchEmployeeRating, type RatingSummary } from '../../core/remote/reviews';
-import { numOr } from '../../core/values';
-import { idOf, oneDecimal } from '../overview/reviews';
-import { useStudioTitle } from '../overview/useStudioTitle';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { colors } from '#/core/format';
+import { Icon } from '#/ui/Icon';
+import { tabPad } from '#/ui/kit';
+import { masterPhoto } from '#/ui/masterPhoto';
+import { IconTile, TitleBar } from '#/ui/widgets';
+import { fetchEmployeeRating, type RatingSummary } from '#/core/remote/reviews';
+import { numOr } from '#/core/values';
+import { idOf, oneDecimal } from '#/screens/overview/reviews';
+import { useStudioTitle } from '#/screens/overview/useStudioTitle';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 
 type Nav = { navigate: (name: string, params?: object) => void };
 type Props = { navigation?: Nav; onLogout: () => void };

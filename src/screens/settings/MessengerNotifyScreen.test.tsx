@@ -12,7 +12,7 @@ const m = vi.hoisted(() => ({
   templates: vi.fn(),
   masters: [{ id: 'm9', name: 'Первая' }] as Array<{ id: string; name: string }>,
 }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
 vi.mock('./studioSettings', async (orig) => ({ ...(await orig<object>()), fetchStudioSettings: m.settings }));
 vi.mock('./employeeCard', async (orig) => ({
   ...(await orig<object>()),

@@ -4,15 +4,15 @@
 // comes from the server masked and goes back as the field holds it.
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import { openUrl } from '../../platform/linking';
-import { shareText } from '../../platform/share';
-import { Field, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
-import { useBusyRun } from '../../ui/useBusyRun';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import { openUrl } from '#/platform/linking';
+import { shareText } from '#/platform/share';
+import { Field, PrimaryBtn, ToggleRow, tabPad } from '#/ui/kit';
+import { useBusyRun } from '#/ui/useBusyRun';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import {
   connectMax as requestConnectMax,
   fetchEmployeeCard,
@@ -30,7 +30,7 @@ import { MAX_DEV_HOST, clientMaxInstruction, maxSaveBody, templateLabel } from '
 import { fetchStudioSettings } from './studioSettings';
 import { copyText } from './telegram';
 import { TelegramNotifyBlock } from './TelegramNotifyBlock';
-import { useAlive } from '../../ui/useAlive';
+import { useAlive } from '#/ui/useAlive';
 
 type Nav = { goBack(): void };
 export type MessengerNotifyScreenProps = { navigation?: Nav };

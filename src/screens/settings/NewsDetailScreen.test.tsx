@@ -2,13 +2,13 @@ import { render, screen } from '@testing-library/react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/prefs', async (orig) => {
-  const real = await orig<typeof import('../../core/prefs')>();
+vi.mock('#/core/prefs', async (orig) => {
+  const real = await orig<typeof import('#/core/prefs')>();
   const extra = { ...real.NEWS[0], id: 'n2', tag: '', cover: '', highlight: 'Важно знать', body: 'Первый.\n\nВторой.\n\nТретий.' };
   return { ...real, NEWS: [...real.NEWS, extra] };
 });
 
-import { NEWS_COVER } from '../../core/config';
+import { NEWS_COVER } from '#/core/config';
 import { NewsDetailScreen, newsParagraphs } from './NewsDetailScreen';
 import { newsTones } from './NewsScreen';
 

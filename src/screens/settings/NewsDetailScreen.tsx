@@ -1,13 +1,13 @@
 // One built-in news article, with its cover, highlight and a way to the notification settings.
 // It opens from the inbox of any tab; the settings live in the profile tab, so it goes there.
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
-import { NEWS_COVER } from '../../core/config';
-import { colors } from '../../core/format';
-import { NEWS, type NewsItem } from '../../core/prefs';
-import { shareText } from '../../platform/share';
-import { Icon } from '../../ui/Icon';
-import { filledButton } from '../../ui/kit';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { NEWS_COVER } from '#/core/config';
+import { colors } from '#/core/format';
+import { NEWS, type NewsItem } from '#/core/prefs';
+import { shareText } from '#/platform/share';
+import { Icon } from '#/ui/Icon';
+import { filledButton } from '#/ui/kit';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { NewsBar } from './NewsScreen';
 
 type Nav = { goBack(): void; navigate(name: string, params?: object): void };

@@ -1,11 +1,11 @@
 // The built-in news list.
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { colors } from '../../core/format';
-import { NEWS } from '../../core/prefs';
-import { Icon } from '../../ui/Icon';
-import { tabPad } from '../../ui/kit';
-import { IconTile, TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { colors } from '#/core/format';
+import { NEWS } from '#/core/prefs';
+import { Icon } from '#/ui/Icon';
+import { tabPad } from '#/ui/kit';
+import { IconTile, TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 
 type Nav = { goBack(): void; navigate(name: string, params?: object): void };
 export type NewsScreenProps = { navigation?: Nav };

@@ -14,13 +14,13 @@ const m = vi.hoisted(() => ({
   setSound: vi.fn(async (id: string) => ({ id })),
   preview: vi.fn(async () => {}),
 }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
-vi.mock('../../core/prefs', async (orig) => {
-  const real = await orig<typeof import('../../core/prefs')>();
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
+vi.mock('#/core/prefs', async (orig) => {
+  const real = await orig<typeof import('#/core/prefs')>();
   return { ...real, getNotifPrefs: async () => ({ ...real.DEFAULT_NOTIF, ...m.stored }), setNotifPrefs: m.setPrefs };
 });
-vi.mock('../../core/push', () => ({ registerPush: m.register }));
-vi.mock('../../core/notifications', async (orig) => ({
+vi.mock('#/core/push', () => ({ registerPush: m.register }));
+vi.mock('#/core/notifications', async (orig) => ({
   ...(await orig<object>()),
   getSound: async () => ({ id: 'chime' }),
   setSound: m.setSound,

@@ -4,16 +4,16 @@
 // templates are studio-wide.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import { BOOKING_SOUNDS, getSound, previewSound, setSound } from '../../core/notifications';
-import { NOTIF_SECTIONS, getNotifPrefs, setNotifPrefs, type NotifPrefs } from '../../core/prefs';
-import { registerPush } from '../../core/push';
-import { Icon } from '../../ui/Icon';
-import { Field, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
-import { IconTile, TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import { BOOKING_SOUNDS, getSound, previewSound, setSound } from '#/core/notifications';
+import { NOTIF_SECTIONS, getNotifPrefs, setNotifPrefs, type NotifPrefs } from '#/core/prefs';
+import { registerPush } from '#/core/push';
+import { Icon } from '#/ui/Icon';
+import { Field, PrimaryBtn, ToggleRow, tabPad } from '#/ui/kit';
+import { IconTile, TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { fetchTemplates, setTemplateActive } from './employeeCard';
 import { isManagerRole } from './MenuScreen';
 import {

@@ -2,11 +2,11 @@
 // second press cannot overwrite the first one's answer.
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
-import { changePassword } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { Field, PrimaryBtn } from '../../ui/kit';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { changePassword } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { Field, PrimaryBtn } from '#/ui/kit';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 
 type Nav = { goBack(): void };
 export type PasswordScreenProps = { navigation?: Nav };

@@ -4,9 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
 import {
   fetchStaffRights,
   resetStaffPermissions,
@@ -14,11 +14,11 @@ import {
   setStaffRole,
   type PermissionGroup,
   type StaffMember,
-} from '../../core/remote/staff';
-import { Chip, PrimaryBtn, ToggleRow } from '../../ui/kit';
-import { useBusyRun } from '../../ui/useBusyRun';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+} from '#/core/remote/staff';
+import { Chip, PrimaryBtn, ToggleRow } from '#/ui/kit';
+import { useBusyRun } from '#/ui/useBusyRun';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
 
 export type StaffRole = 'owner' | 'admin' | 'employee';

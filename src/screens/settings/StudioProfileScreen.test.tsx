@@ -9,9 +9,9 @@ const mocks = vi.hoisted(() => ({
   patch: vi.fn(),
   metaSet: vi.fn(async () => {}),
 }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
-vi.mock('../../core/store', async (orig) => ({ ...(await orig<object>()), metaSet: mocks.metaSet }));
-vi.mock('../../core/remote/settings', async (orig) => ({ ...(await orig<object>()), fetchStudioSettings: mocks.fetch, patchStudioSettings: mocks.patch }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session }));
+vi.mock('#/core/store', async (orig) => ({ ...(await orig<object>()), metaSet: mocks.metaSet }));
+vi.mock('#/core/remote/settings', async (orig) => ({ ...(await orig<object>()), fetchStudioSettings: mocks.fetch, patchStudioSettings: mocks.patch }));
 
 import { StudioProfileScreen } from './StudioProfileScreen';
 

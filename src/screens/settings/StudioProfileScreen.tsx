@@ -2,15 +2,15 @@
 // Nothing is saved before the settings were read, so defaults never overwrite the real record.
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import { saveStudioName } from '../../core/local/studio';
-import { fetchStudioSettings, patchStudioSettings, type StudioSettings } from '../../core/remote/settings';
-import { CatalogPicker } from '../../ui/CatalogPicker';
-import { Chip, Field, PrimaryBtn, ToggleRow, tabPad } from '../../ui/kit';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import { saveStudioName } from '#/core/local/studio';
+import { fetchStudioSettings, patchStudioSettings, type StudioSettings } from '#/core/remote/settings';
+import { CatalogPicker } from '#/ui/CatalogPicker';
+import { Chip, Field, PrimaryBtn, ToggleRow, tabPad } from '#/ui/kit';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { MAX_GROUPS, categoriesOf, dormantText, profileBody, toggleGroup } from './studioProfile';
 import { settingsName } from './studioSettings';
 

@@ -1,11 +1,11 @@
 // The studio's plan; payment happens in the web cabinet, never in the app.
 import { Text, View } from 'react-native';
-import { WEBSITE } from '../../core/config';
-import { colors } from '../../core/format';
-import { openUrl } from '../../platform/linking';
-import { PrimaryBtn } from '../../ui/kit';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { WEBSITE } from '#/core/config';
+import { colors } from '#/core/format';
+import { openUrl } from '#/platform/linking';
+import { PrimaryBtn } from '#/ui/kit';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { useSummary } from './useSummary';
 
 type Nav = { goBack(): void };

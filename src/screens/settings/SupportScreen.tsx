@@ -1,14 +1,14 @@
 // The service's contacts and four expandable answers.
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { SUPPORT_EMAIL, SUPPORT_TELEGRAM } from '../../core/config';
-import { colors } from '../../core/format';
-import { text } from '../../core/values';
-import { openUrl } from '../../platform/linking';
-import { Icon } from '../../ui/Icon';
-import { SearchField, tabPad } from '../../ui/kit';
-import { IconTile, TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { SUPPORT_EMAIL, SUPPORT_TELEGRAM } from '#/core/config';
+import { colors } from '#/core/format';
+import { text } from '#/core/values';
+import { openUrl } from '#/platform/linking';
+import { Icon } from '#/ui/Icon';
+import { SearchField, tabPad } from '#/ui/kit';
+import { IconTile, TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { useSummary } from './useSummary';
 
 type Nav = { goBack(): void };

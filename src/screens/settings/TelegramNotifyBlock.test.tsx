@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The Node stand-ins of the platform, which tests can drive (jsdom resolves the browser ones).
-vi.mock('../../platform/appState', () => import('../../platform/appState.ts'));
-vi.mock('../../platform/clipboard', () => import('../../platform/clipboard.ts'));
-vi.mock('../../platform/linking', () => import('../../platform/linking.ts'));
-vi.mock('../../platform/share', () => import('../../platform/share.ts'));
-vi.mock('../../platform/alertKeepAlive', () => import('../../platform/alertKeepAlive.ts'));
-import { setAppStateForTests } from '../../platform/appState.ts';
-import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '../../platform/clipboard.ts';
-import { openedUrlsForTests, resetLinkingForTests } from '../../platform/linking.ts';
-import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '../../platform/share.ts';
-import { setAlertKeepAliveForTests } from '../../platform/alertKeepAlive.ts';
+vi.mock('#/platform/appState', () => import('#/platform/appState.ts'));
+vi.mock('#/platform/clipboard', () => import('#/platform/clipboard.ts'));
+vi.mock('#/platform/linking', () => import('#/platform/linking.ts'));
+vi.mock('#/platform/share', () => import('#/platform/share.ts'));
+vi.mock('#/platform/alertKeepAlive', () => import('#/platform/alertKeepAlive.ts'));
+import { setAppStateForTests } from '#/platform/appState.ts';
+import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '#/platform/clipboard.ts';
+import { openedUrlsForTests, resetLinkingForTests } from '#/platform/linking.ts';
+import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '#/platform/share.ts';
+import { setAlertKeepAliveForTests } from '#/platform/alertKeepAlive.ts';
 
 const m = vi.hoisted(() => ({
   session: { role: 'employee', employeeId: 'm1' as string | null, access: 't' },
@@ -25,7 +25,7 @@ const m = vi.hoisted(() => ({
   ]),
   fetchCard: vi.fn(),
 }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session }));
 vi.mock('./employeeCard', async (orig) => ({
   ...(await orig<object>()),
   fetchEmployeeCard: m.fetchCard,

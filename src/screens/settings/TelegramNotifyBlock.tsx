@@ -3,13 +3,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { colors } from '../../core/format';
-import { onAppStateChange } from '../../platform/appState';
-import { PrimaryBtn, ToggleRow } from '../../ui/kit';
-import { useAlive } from '../../ui/useAlive';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { colors } from '#/core/format';
+import { onAppStateChange } from '#/platform/appState';
+import { PrimaryBtn, ToggleRow } from '#/ui/kit';
+import { useAlive } from '#/ui/useAlive';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import {
   connectTelegram,
   fetchEmployeeCard,

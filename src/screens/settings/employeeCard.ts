@@ -1,6 +1,6 @@
 // A master's card as the screens use it: whose card, and whether clients see its reviews. The
 // card's requests are core's, re-exported under the names the settings screens import.
-import { fetchMasters, type EmployeeCard, type MasterChoice } from '../../core/remote/employeeCard';
+import { fetchMasters, type EmployeeCard, type MasterChoice } from '#/core/remote/employeeCard';
 
 export {
   cardPath,
@@ -20,8 +20,8 @@ export {
   type EmployeeCard,
   type MasterChoice,
   type MessengerBotInfo,
-} from '../../core/remote/employeeCard';
-export { fetchTemplates, setTemplateActive, type NotificationTemplate } from '../../core/remote/settings';
+} from '#/core/remote/employeeCard';
+export { fetchTemplates, setTemplateActive, type NotificationTemplate } from '#/core/remote/settings';
 
 /** Clients see the master's reviews unless the card says no. */
 export function showsReviews(card: EmployeeCard | null | undefined): boolean {

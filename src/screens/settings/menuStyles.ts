@@ -1,7 +1,7 @@
 // The profile menu's styles.
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
-import { hair, WHITE } from '../schedule/sharedStyles';
+import { colors } from '#/core/format';
+import { hair, WHITE } from '#/screens/schedule/sharedStyles';
 
 export const menuStyles = StyleSheet.create({
   // ------------------------------------------------------------ profile menu

@@ -1,8 +1,8 @@
 // Screens reserved to the studio's owner and administrators show anyone else only their title
 // bar and a one-line notice.
 import { Text, View } from 'react-native';
-import { TitleBar } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { TitleBar } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 
 /** True for a session of an owner or an administrator. */
 export function isOwnerOrAdmin(role: string | null | undefined): boolean {

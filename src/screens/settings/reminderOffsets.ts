@@ -1,5 +1,5 @@
 // The studio's reminder periods as the notification settings edit them.
-import { isRecord, numOr } from '../../core/values';
+import { isRecord, numOr } from '#/core/values';
 import type { ReminderOffset, StudioSettings } from './studioSettings';
 
 export const DEFAULT_REMINDER_OFFSETS: readonly ReminderOffset[] = Object.freeze([

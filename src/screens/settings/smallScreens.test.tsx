@@ -5,21 +5,21 @@ import path from 'node:path';
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-vi.mock('../../platform/linking', () => import('../../platform/linking.ts'));
-vi.mock('../../platform/share', () => import('../../platform/share.ts'));
-import { openedUrlsForTests, resetLinkingForTests } from '../../platform/linking.ts';
-import { resetShareForTests, sharedForTests } from '../../platform/share.ts';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
-import { getMasterDisplay } from '../../core/prefs';
+vi.mock('#/platform/linking', () => import('#/platform/linking.ts'));
+vi.mock('#/platform/share', () => import('#/platform/share.ts'));
+import { openedUrlsForTests, resetLinkingForTests } from '#/platform/linking.ts';
+import { resetShareForTests, sharedForTests } from '#/platform/share.ts';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
+import { getMasterDisplay } from '#/core/prefs';
 
 const m = vi.hoisted(() => ({
   session: { role: 'employee', employeeId: 'm1' as string | null, access: 'x' },
   change: vi.fn(),
   color: vi.fn(async () => {}),
 }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session, changePassword: m.change }));
-vi.mock('../../core/ops/records', async (orig) => ({ ...(await orig<object>()), saveEmployeeColor: m.color }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => m.session, changePassword: m.change }));
+vi.mock('#/core/ops/records', async (orig) => ({ ...(await orig<object>()), saveEmployeeColor: m.color }));
 
 import { DisplaySettingsScreen } from './DisplaySettingsScreen';
 import { NewsDetailScreen } from './NewsDetailScreen';

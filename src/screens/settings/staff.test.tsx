@@ -4,11 +4,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { PermissionsScreen } from './PermissionsScreen';
-import { logsQuery } from '../../core/remote/audit';
+import { logsQuery } from '#/core/remote/audit';
 import { AuditLogsScreen, auditStamp } from './AuditLogsScreen';
 
-const mocks = await vi.hoisted(async () => (await import('../../test/fakeApi')).createFakeApi());
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));
+const mocks = await vi.hoisted(async () => (await import('#/test/fakeApi')).createFakeApi());
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));
 
 const nav = { goBack: vi.fn(), isFocused: () => true, addListener: () => () => {} };
 const draw = (el: ReactElement) =>

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAlertKeepAliveForTests, keepAliveCallsForTests } from '../../platform/alertKeepAlive';
-import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '../../platform/clipboard';
-import { failOpeningForTests, openedUrlsForTests, resetLinkingForTests } from '../../platform/linking';
-import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '../../platform/share';
+import { setAlertKeepAliveForTests, keepAliveCallsForTests } from '#/platform/alertKeepAlive';
+import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '#/platform/clipboard';
+import { failOpeningForTests, openedUrlsForTests, resetLinkingForTests } from '#/platform/linking';
+import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '#/platform/share';
 import { DEFAULT_TG_BOT, cleanCode, copyText, openTelegramBot, tgHandle, tgHttps, tgNative, tgStartParam } from './telegram';
 
 describe('bot references', () => {

@@ -1,9 +1,9 @@
 // The Telegram bot's links and the copying of a text for the messenger screens.
-import { TELEGRAM_BOT } from '../../core/config';
-import { getAlertKeepAlive } from '../../platform/alertKeepAlive';
-import { canCopyText, copyText as clipboardCopy } from '../../platform/clipboard';
-import { openUrl } from '../../platform/linking';
-import { shareText } from '../../platform/share';
+import { TELEGRAM_BOT } from '#/core/config';
+import { getAlertKeepAlive } from '#/platform/alertKeepAlive';
+import { canCopyText, copyText as clipboardCopy } from '#/platform/clipboard';
+import { openUrl } from '#/platform/linking';
+import { shareText } from '#/platform/share';
 
 /** The service's bot, wherever a handle is missing. */
 export const DEFAULT_TG_BOT: string = TELEGRAM_BOT;

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { Alert } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '../../platform/sqlite';
-import * as store from '../../core/store';
+import { setDatabaseDir } from '#/platform/sqlite';
+import * as store from '#/core/store';
 import { EmployeeEditScreen, MASTER_NOT_LOADED, SHORT_PASSWORD } from './EmployeeEditScreen';
 
 const mocks = vi.hoisted(() => ({
@@ -16,10 +16,10 @@ const mocks = vi.hoisted(() => ({
   saveSchedule: vi.fn(async () => {}),
   updatePlace: vi.fn(async () => ({})),
 }));
-vi.mock('../../core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: vi.fn(async () => {}) }));
-vi.mock('../../core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));
-vi.mock('../../core/ops/records', async (orig) => ({ ...(await orig<object>()), saveEmployeeOptimistic: mocks.saveEmployee }));
-vi.mock('../../core/ops/server', async (orig) => ({
+vi.mock('#/core/sync', async (orig) => ({ ...(await orig<object>()), fullSync: vi.fn(async () => {}) }));
+vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), getSession: () => mocks.session, json: mocks.json }));
+vi.mock('#/core/ops/records', async (orig) => ({ ...(await orig<object>()), saveEmployeeOptimistic: mocks.saveEmployee }));
+vi.mock('#/core/ops/server', async (orig) => ({
   ...(await orig<object>()),
   deleteWorkplaceOptimistic: mocks.deletePlace,
   saveEmployeeOffers: mocks.saveOffers,

@@ -3,11 +3,11 @@
 // marked immediate (photo, places, the regulars flag, the two switches, an own service) reach
 // the server before "Сохранить".
 import { Image, Modal, Pressable, ScrollView, Text, View } from 'react-native';
-import { colors, money } from '../../core/format';
-import { Icon } from '../../ui/Icon';
-import { Chip, ColorSwatches, LtrInput } from '../../ui/kit';
-import { masterPhoto, PhotoCropModal } from '../../ui/masterPhoto';
-import { TitleBar } from '../../ui/widgets';
+import { colors, money } from '#/core/format';
+import { Icon } from '#/ui/Icon';
+import { Chip, ColorSwatches, LtrInput } from '#/ui/kit';
+import { masterPhoto, PhotoCropModal } from '#/ui/masterPhoto';
+import { TitleBar } from '#/ui/widgets';
 import {
   clearZeroPriceOnFocus,
   clientShareText,
@@ -15,8 +15,8 @@ import {
   PLACE_KINDS,
   sanitizePriceInput,
   shownClientHref,
-} from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
+} from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { HoursGrid } from './HoursGrid';
 import { MASTER_NOT_LOADED, useMasterEditor } from './useMasterEditor';
 

@@ -2,10 +2,10 @@
 // memoised column and each cell its own memoised box, so a toggle redraws one cell of one column.
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
-import { colors } from '../../core/format';
-import { HatchPattern } from '../schedule/Hatch';
-import { WEEKDAY_SHORT } from '../schedule/helpers';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { colors } from '#/core/format';
+import { HatchPattern } from '#/screens/schedule/Hatch';
+import { WEEKDAY_SHORT } from '#/screens/schedule/helpers';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { HOUR_GRID_START, type HourGrid } from './hourGrid';
 
 const CLEAR_HATCH = 'rgba(120,110,130,0.2)';

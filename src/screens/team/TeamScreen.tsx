@@ -2,18 +2,18 @@
 // ranking by a measure and a period, which the server computes.
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
-import { getSession } from '../../core/api';
-import { colors } from '../../core/format';
-import { subscribe, type EmployeeRow } from '../../core/store';
-import { Icon } from '../../ui/Icon';
-import { LAMP_ROOM, SearchField, tabPad, useTopInset } from '../../ui/kit';
-import { masterPhoto } from '../../ui/masterPhoto';
-import { StatusPill, TabButtons } from '../../ui/widgets';
-import { mainScreenStyles as S } from '../schedule/styles';
+import { getSession } from '#/core/api';
+import { colors } from '#/core/format';
+import { subscribe, type EmployeeRow } from '#/core/store';
+import { Icon } from '#/ui/Icon';
+import { LAMP_ROOM, SearchField, tabPad, useTopInset } from '#/ui/kit';
+import { masterPhoto } from '#/ui/masterPhoto';
+import { StatusPill, TabButtons } from '#/ui/widgets';
+import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { isOwnerOrAdmin } from './editorModel';
-import { fetchRanking, type EmployeeRanking, type RankMeasure, type RankPeriod } from '../../core/remote/team';
+import { fetchRanking, type EmployeeRanking, type RankMeasure, type RankPeriod } from '#/core/remote/team';
 import { MEASURES, PERIODS, rankDetails, rankValue } from './ranking';
-import { readTeam } from '../../core/local/team';
+import { readTeam } from '#/core/local/team';
 import { filterMasters, LABEL_TONE, loadTeamStatus, type TeamLabel } from './teamStatus';
 
 const VIEWS = [['list', 'Список'], ['rating', 'Рейтинг']] as const;

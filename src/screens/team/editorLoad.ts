@@ -1,13 +1,13 @@
 // The master editor's loading: the studio's services and places from the server (mirrored into
 // the local tables by core, the local rows standing in when a request fails), and the master's
 // profile, services per place and hour grids from the local tables.
-import { readActivePlaces, readActiveServices, readMaster, readMasterOffers, readMasterSchedules, toEditorService } from '../../core/local/team';
-import { parseServicePrices } from '../../core/ops/records';
-import { readSummary } from '../../core/overview';
-import { fetchStudioPlaces, fetchStudioServices } from '../../core/remote/team';
-import type { EmployeeRow } from '../../core/store';
-import { fullSync } from '../../core/sync';
-import { studioBookingPath } from '../schedule/helpers';
+import { readActivePlaces, readActiveServices, readMaster, readMasterOffers, readMasterSchedules, toEditorService } from '#/core/local/team';
+import { parseServicePrices } from '#/core/ops/records';
+import { readSummary } from '#/core/overview';
+import { fetchStudioPlaces, fetchStudioServices } from '#/core/remote/team';
+import type { EmployeeRow } from '#/core/store';
+import { fullSync } from '#/core/sync';
+import { studioBookingPath } from '#/screens/schedule/helpers';
 import { defaultGrid, type HourGrid } from './hourGrid';
 import { gridsFromSchedules, serviceIdList, servicesByPlace, type EditorPlace, type EditorService } from './editorModel';
 

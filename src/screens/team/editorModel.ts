@@ -1,13 +1,13 @@
 // What the master editor holds and how its load and its save are worked out: plain functions
 // over the editor's copies (places, grids, per-place service lists and price texts).
-import type { Session } from '../../core/api';
-import type { EditorService } from '../../core/local/team';
-import { text, toNum } from '../../core/values';
-import type { OfferInput, ScheduleWindowInput } from '../../core/ops/server';
-import { isSchedOff } from '../schedule/helpers';
+import type { Session } from '#/core/api';
+import type { EditorService } from '#/core/local/team';
+import { text, toNum } from '#/core/values';
+import type { OfferInput, ScheduleWindowInput } from '#/core/ops/server';
+import { isSchedOff } from '#/screens/schedule/helpers';
 import { defaultGrid, emptyGrid, markWindow, windowsFromDay, type HourGrid } from './hourGrid';
 
-export type { EditorPlace, EditorService } from '../../core/local/team';
+export type { EditorPlace, EditorService } from '#/core/local/team';
 
 /** Per place, in the order the lists entered the editor. */
 export type PlaceLists = ReadonlyMap<string, readonly string[]>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EmployeeRow } from '../../core/store';
+import type { EmployeeRow } from '#/core/store';
 import type { EditorPlace } from './editorModel';
 import { editorReducer, initialEditorState, type EditorAction, type EditorState } from './editorState';
 import { defaultGrid, emptyGrid } from './hourGrid';

@@ -1,9 +1,9 @@
 // The master editor's state in typed sections (profile, switches, studio lists, places with their
 // grids, services and prices, photo, tariffs, the add-place form and the add-service dialog) and
 // the one reducer that changes it. Every change gives new section values; grids stay values.
-import type { EmployeeRow } from '../../core/store';
-import type { PickedPhoto } from '../../ui/masterPhoto';
-import type { PassTariff } from '../../core/remote/promos';
+import type { EmployeeRow } from '#/core/store';
+import type { PickedPhoto } from '#/ui/masterPhoto';
+import type { PassTariff } from '#/core/remote/promos';
 import type { EditorPlace, EditorService } from './editorModel';
 import { defaultGrid, toggledGrid, type HourGrid } from './hourGrid';
 

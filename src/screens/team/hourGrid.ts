@@ -1,7 +1,7 @@
 // The master editor's weekly hour grid: seven day lists, Monday first, of hourly flags from
 // 08:00 to 22:00. A grid is a value: every change makes a changed copy (`markWindow` alone
 // fills a fresh grid in place while it is built).
-import { fmtHhmm, parseHhmm } from '../../ui/slots';
+import { fmtHhmm, parseHhmm } from '#/ui/slots';
 
 /** Hourly rows of a day, from `HOUR_GRID_START` o'clock. */
 export const HOUR_GRID_ROWS = 14;

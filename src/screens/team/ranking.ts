@@ -1,7 +1,7 @@
 // The masters' ranking (GET /rating/employees, core/remote/team): its measures, periods and the texts of its lines.
-import { money } from '../../core/format';
-import type { EmployeeRankingItem, RankMeasure, RankPeriod } from '../../core/remote/team';
-import { finiteNum as num } from '../../core/values';
+import { money } from '#/core/format';
+import type { EmployeeRankingItem, RankMeasure, RankPeriod } from '#/core/remote/team';
+import { finiteNum as num } from '#/core/values';
 
 export const MEASURES: ReadonlyArray<{ id: RankMeasure; label: string }> = [
   { id: 'revenue', label: 'Выручка' },

@@ -3,9 +3,9 @@
 // strictly one after another. A new master's direct requests wait until the server has applied
 // his create. A failed step stops the rest and gives its message; what was done stays done, and
 // every step may simply run again.
-import { errorMessage } from '../../core/errors';
-import type { EmployeeSave } from '../../core/ops/records';
-import type { OfferInput, ScheduleWindowInput, ServerWorkplace, WorkplaceInput, WorkplaceUpdate } from '../../core/ops/server';
+import { errorMessage } from '#/core/errors';
+import type { EmployeeSave } from '#/core/ops/records';
+import type { OfferInput, ScheduleWindowInput, ServerWorkplace, WorkplaceInput, WorkplaceUpdate } from '#/core/ops/server';
 import { cloneGrid, defaultGrid } from './hourGrid';
 import {
   masterServices,

@@ -1,7 +1,7 @@
 // The status of the moment of each master, from today's local bookings, blocks and hours.
-import { toLocalIso } from '../../core/format';
-import { readTeamDay, type ScheduleDayRow as Sched, type TimedRow as Timed } from '../../core/local/team';
-import { isSchedOff, minsOf } from '../schedule/helpers';
+import { toLocalIso } from '#/core/format';
+import { readTeamDay, type ScheduleDayRow as Sched, type TimedRow as Timed } from '#/core/local/team';
+import { isSchedOff, minsOf } from '#/screens/schedule/helpers';
 
 export type TeamLabel = 'На смене' | 'Перерыв' | 'Выходной';
 export const LABEL_TONE: Record<TeamLabel, 'on' | 'break' | 'off'> = { 'На смене': 'on', Перерыв: 'break', Выходной: 'off' };

@@ -1,6 +1,6 @@
 // The team list's and master editor's styles.
 import { StyleSheet } from 'react-native';
-import { colors } from '../../core/format';
+import { colors } from '#/core/format';
 
 export const teamStyles = StyleSheet.create({
   // ------------------------------------------------------------ team and master editor

@@ -6,10 +6,10 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { Alert } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { getSession } from '../../core/api';
-import { errorMessage } from '../../core/errors';
-import { toEditorService } from '../../core/local/team';
-import { saveEmployeeOptimistic, waitEmployeeAccepted } from '../../core/ops/records';
+import { getSession } from '#/core/api';
+import { errorMessage } from '#/core/errors';
+import { toEditorService } from '#/core/local/team';
+import { saveEmployeeOptimistic, waitEmployeeAccepted } from '#/core/ops/records';
 import {
   createWorkplaceOptimistic,
   deleteEmployeePhoto,
@@ -19,13 +19,13 @@ import {
   setWorkplaceRegularsOnly,
   updateWorkplaceOptimistic,
   uploadEmployeePhoto,
-} from '../../core/ops/server';
-import { createOwnService as postOwnService } from '../../core/remote/team';
-import { pickEmployeePhoto, type PickedPhoto } from '../../ui/masterPhoto';
-import { fetchTariffs } from '../../core/remote/promos';
-import { masterClientHref, sanitizePriceInput } from '../schedule/helpers';
-import { fetchEmployeeCard, setShowReviews } from '../settings/employeeCard';
-import { fetchStudioSettings, patchStudioSettings } from '../settings/studioSettings';
+} from '#/core/ops/server';
+import { createOwnService as postOwnService } from '#/core/remote/team';
+import { pickEmployeePhoto, type PickedPhoto } from '#/ui/masterPhoto';
+import { fetchTariffs } from '#/core/remote/promos';
+import { masterClientHref, sanitizePriceInput } from '#/screens/schedule/helpers';
+import { fetchEmployeeCard, setShowReviews } from '#/screens/settings/employeeCard';
+import { fetchStudioSettings, patchStudioSettings } from '#/screens/settings/studioSettings';
 import { hasEditRights, isOwnerOrAdmin, ownServiceNumbers, passwordTooShort, type EditorPlace } from './editorModel';
 import { defaultGrids, loadBookingPath, loadMaster, loadPlaces, loadStudioServices } from './editorLoad';
 import { editorReducer, initialEditorState, type PlaceForm, type ServiceDialog, type Update } from './editorState';

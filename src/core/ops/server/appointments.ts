@@ -5,12 +5,12 @@
 // - A status change writes the local row and the unread list only after the server took it.
 // - Lists read in the background never throw: the prompts give an empty list, the inboxes the
 //   local list.
-import { addUnread, markRead } from '../../unread';
-import { api, json, readBody } from '../../api';
-import { parseWhen, type AppointmentStatus } from '../../format';
-import { all, emit, run, type AppointmentRow } from '../../store';
-import { isRecord, text, toNum } from '../../values';
-import { pathId } from '../common';
+import { addUnread, markRead } from '#/core/unread';
+import { api, json, readBody } from '#/core/api';
+import { parseWhen, type AppointmentStatus } from '#/core/format';
+import { all, emit, run, type AppointmentRow } from '#/core/store';
+import { isRecord, text, toNum } from '#/core/values';
+import { pathId } from '#/core/ops/common';
 import { DEFAULT_TIMEOUT_MS, LOAD_FALLBACK, afterAccepted, post, rawCall, records, signedIn } from './call';
 
 export type PendingRequest = {

@@ -12,8 +12,8 @@
 //   загрузить"; a raw call (`rawCall`) gives the answer's `detail` when it is a text, else the
 //   operation's fallback. The network layer's own failures (no network, the API client's time-out
 //   text) pass on to the caller unchanged.
-import { api, getSession, readBody } from '../../api';
-import { isRecord, text } from '../../values';
+import { api, getSession, readBody } from '#/core/api';
+import { isRecord, text } from '#/core/values';
 
 export const LOAD_FALLBACK = 'Не получилось загрузить';
 export const DEFAULT_TIMEOUT_MS = 20_000;

@@ -4,10 +4,10 @@
 // Guarantees (besides those of call.ts):
 // - The regular flag and a fetched client are written locally only from the server's answer.
 // - Lists read in the background never throw: regulars and blocks give an empty list.
-import { json } from '../../api';
-import { emit, run, upsertStatement, type ClientRow } from '../../store';
-import { isRecord, text, toNum } from '../../values';
-import { pathId } from '../common';
+import { json } from '#/core/api';
+import { emit, run, upsertStatement, type ClientRow } from '#/core/store';
+import { isRecord, text, toNum } from '#/core/values';
+import { pathId } from '#/core/ops/common';
 import { DEFAULT_TIMEOUT_MS, afterAccepted, del, idOf, post, put, truthy } from './call';
 
 export type BlacklistEntry = {

@@ -1,10 +1,10 @@
 // Server-confirmed operations on the team's places and a master's offers, weekly hours and photo:
 // the local tables follow the server's answer, never the request.
-import { json } from '../../api';
-import { batch, emit, run, upsertStatement } from '../../store';
-import type { SqlStatement } from '../../../platform/sqliteTypes';
-import { isRecord, text, toNum } from '../../values';
-import { pathId } from '../common';
+import { json } from '#/core/api';
+import { batch, emit, run, upsertStatement } from '#/core/store';
+import type { SqlStatement } from '#/platform/sqliteTypes';
+import { isRecord, text, toNum } from '#/core/values';
+import { pathId } from '#/core/ops/common';
 import { PHOTO_TIMEOUT_MS, afterAccepted, del, idOf, patch, post, put, rawCall, truthy } from './call';
 
 export type WorkplaceInput = {
