@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed.ts';
-import { inFront, launch, newPage, signIn } from './browser.ts';
+import { control, inFront, launch, newPage, signIn } from './browser.ts';
 import { NEWS } from '#/core/prefs.ts';
 import { base, moscowToday, openSchedule, serverBookings, waitDayShown } from './schedule.ts';
 
@@ -337,4 +337,32 @@ describe('every screen a user reaches, as owner and as employee', () => {
       await context.close();
     });
   }
+});
+
+describe('the ringing screen of an incoming call', () => {
+  it('has no serious axe rule, no touch area under 40x40 and its title whole', { timeout: 120_000 }, async () => {
+    const { context, page } = await newPage(browser);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await signIn(page, 'owner@demo.tevga');
+    const raised = await control('/chats/client-call', { chat_id: 'chat-demo-1' });
+    const callId: string = raised.call.id;
+    try {
+      await page.evaluate((id) => window.tevgaNav!.navigate('IncomingCall', { callId: id, title: 'Входящий звонок', chatId: 'chat-demo-1' }), callId);
+      await settle(page, 'IncomingCall', 'Примите вызов, чтобы начать разговор');
+      const all = await scan(page, 'incoming-call-412');
+      const small = await smallTargets(page, 'incoming-call-412');
+      const cut = await cutTitles(page, 'incoming-call-412');
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      small.push(...(await smallTargets(page, 'incoming-call-360')));
+      cut.push(...(await cutTitles(page, 'incoming-call-360')));
+      if (all.length + small.length + cut.length > 0) console.log(JSON.stringify({ all, small, cut }, null, 1));
+      expect(all).toEqual([]);
+      expect(small).toEqual([]);
+      expect(cut).toEqual([]);
+    } finally {
+      await control('/chats/client-hangup', { call_id: callId }).catch(() => {});
+      await context.close();
+    }
+  });
 });

@@ -44,7 +44,6 @@ export function BookingInformer() {
     <View pointerEvents="box-none" style={[styles.wrap, { top: overlayTop(insets.top) }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={record.title}
         testID="booking-informer"
         onPress={onPress}
         style={styles.card}
