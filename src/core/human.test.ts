@@ -76,18 +76,25 @@ describe('solvePow', () => {
     await expect(solvePowInSteps('x', 7)).rejects.toThrow(POW_FAILED);
   });
 
-  it('in steps finds the same nonce, letting timers run between the steps', async () => {
+  it('in steps finds the same nonce, giving the event loop its turns between the steps', async () => {
     // a challenge whose nonce lies past the first step
     let id = '';
     for (let k = 0; id === '' || parseInt(solvePowOf(id, 3), 16) < 5000; k++) id = `s${k}`;
     vi.useRealTimers();
-    let ticks = 0;
-    const timer = setInterval(() => ticks++, 0);
+    // counts the loop's turns, whatever the machine's speed: each turn runs the check phase once
+    let turns = 0;
+    let counting = true;
+    const turn = () => {
+      if (!counting) return;
+      turns++;
+      setImmediate(turn);
+    };
+    setImmediate(turn);
     const nonce = await solvePowInSteps(id, 3);
-    clearInterval(timer);
+    counting = false;
     vi.useFakeTimers();
     expect(nonce).toBe(solvePowOf(id, 3));
-    expect(ticks).toBeGreaterThan(0);
+    expect(turns).toBeGreaterThan(0);
   });
 });
 
