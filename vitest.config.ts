@@ -4,10 +4,13 @@ if (!process.env.TZ) process.env.TZ = 'Europe/Moscow';
 
 import { WEB_EXTENSIONS, rnAlias, sharedDefine, src, srcAlias } from './vite.config.ts';
 
+// Node runs take the platform's Node stand-ins (`name.node.ts`) before the plain name.
+const NODE_EXTENSIONS = ['.node.ts', '.node.tsx', '.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'];
+
 // Components run against react-native-web in jsdom, but storage stays on the Node engines.
 const nodePlatform = [
-  { find: /^(.*)\/platform\/sqlite$/, replacement: src('platform', 'sqlite.ts') },
-  { find: /^(.*)\/platform\/secureStore$/, replacement: src('platform', 'secureStore.ts') },
+  { find: /^(.*)\/platform\/sqlite$/, replacement: src('platform', 'sqlite.node.ts') },
+  { find: /^(.*)\/platform\/secureStore$/, replacement: src('platform', 'secureStore.node.ts') },
 ];
 
 // Files that run alone: the timings in the browser, and the offline start, which rewrites the
@@ -24,7 +27,7 @@ export default defineConfig({
     projects: [
       {
         define: sharedDefine,
-        resolve: { alias: srcAlias },
+        resolve: { alias: srcAlias, extensions: NODE_EXTENSIONS },
         test: {
           name: 'node',
           environment: 'node',
@@ -52,7 +55,7 @@ export default defineConfig({
       },
       // Browser tests: files run side by side, each worker against a stand-in server of its own.
       {
-        resolve: { alias: srcAlias },
+        resolve: { alias: srcAlias, extensions: NODE_EXTENSIONS },
         test: {
           name: 'e2e',
           environment: 'node',
@@ -67,7 +70,7 @@ export default defineConfig({
       },
       // Files that must run alone, one at a time: no other test loads the machine or reads the build.
       {
-        resolve: { alias: srcAlias },
+        resolve: { alias: srcAlias, extensions: NODE_EXTENSIONS },
         test: {
           name: 'e2e-timed',
           environment: 'node',

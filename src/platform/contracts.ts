@@ -1,5 +1,9 @@
-// What each platform stand-in offers. The Node/phone module (`name.ts`) and the browser module
+// What each platform stand-in offers. The Node module (`name.node.ts`) and the browser module
 // (`name.web.ts`) both check themselves against these types, so the two cannot drift apart.
+// The Node modules are the tests' recording stand-ins; Node runs take them first (Vitest's
+// extensions, tsconfig's `moduleSuffixes` and `paths`). No stand-in has the plain `name.ts`, so a
+// phone build, which looks for `name.android.ts`, `name.native.ts`, then `name.ts`, finds nothing
+// it has not been given and fails to build rather than ship a stand-in.
 import type { ReactElement } from 'react';
 
 /** Secure key-value store of texts. */

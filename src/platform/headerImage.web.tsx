@@ -3,9 +3,9 @@
 // or its source changes. A source without headers is shown directly.
 import { useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
-import type { HeaderImageProps } from './headerImage.tsx';
+import type { HeaderImageProps } from './headerImage.node.tsx';
 
-export type { HeaderImageProps, HeaderImageSource } from './headerImage.tsx';
+export type { HeaderImageProps, HeaderImageSource } from './headerImage.node.tsx';
 
 export function HeaderImage({ source, style, resizeMode, testID, accessibilityLabel }: HeaderImageProps) {
   const headers = source.headers && Object.keys(source.headers).length > 0 ? source.headers : undefined;

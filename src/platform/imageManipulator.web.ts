@@ -8,9 +8,9 @@ import type {
   ManipulateAction,
   ManipulateResult,
   SaveOptions,
-} from './imageManipulator.ts';
+} from './imageManipulator.node.ts';
 
-export type { CropAction, ManipulateAction, ManipulateResult, ResizeAction, SaveOptions } from './imageManipulator.ts';
+export type { CropAction, ManipulateAction, ManipulateResult, ResizeAction, SaveOptions } from './imageManipulator.node.ts';
 
 type Source = HTMLImageElement | HTMLCanvasElement;
 

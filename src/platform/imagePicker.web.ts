@@ -6,9 +6,9 @@
 // - The picture's address is an object URL of the chosen file; the previous pick's address is
 //   released when the next picture arrives.
 // - With `base64` the file's bytes come as base64 text too, and `mimeType` is the file's type.
-import type { ImagePickerApi, MediaPermission, PickOptions, PickedAsset, PickResult } from './imagePicker.ts';
+import type { ImagePickerApi, MediaPermission, PickOptions, PickedAsset, PickResult } from './imagePicker.node.ts';
 
-export type { MediaPermission, PickOptions, PickedAsset, PickResult } from './imagePicker.ts';
+export type { MediaPermission, PickOptions, PickedAsset, PickResult } from './imagePicker.node.ts';
 
 /** The hidden input while it waits; browser tests hand it files by this id. */
 export const PICKER_INPUT_ID = 'tevga-image-input';

@@ -13,10 +13,10 @@
 //   (the opaque "null" for a page on the app's origin), and only as text.
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import type { WebViewProps } from './webView.tsx';
+import type { WebViewProps } from './webView.node.tsx';
 import { mediaAllowList, onOrigin, originOf } from './webViewPolicy';
 
-export type { WebViewProps } from './webView.tsx';
+export type { WebViewProps } from './webView.node.tsx';
 
 /** What the frame may do: run scripts and send forms; keep its own origin only when not the app's. */
 export function frameSandbox(frameOrigin: string, appOrigin: string): string {

@@ -8,13 +8,13 @@ import {
   resetImageManipulatorForTests,
   setImageSizeForTests,
   setManipulatorOutputForTests,
-} from '#/platform/imageManipulator.ts';
+} from '#/platform/imageManipulator.node.ts';
 import {
   pickerCallsForTests,
   queuePickForTests,
   resetImagePickerForTests,
   setPickerPermissionsForTests,
-} from '#/platform/imagePicker.ts';
+} from '#/platform/imagePicker.node.ts';
 import {
   MASTER_PORTRAITS,
   PhotoCropModal,
@@ -31,8 +31,8 @@ import {
 } from './masterPhoto';
 
 // Components use the test stand-ins of the platform, whatever the build would pick.
-vi.mock('#/platform/imagePicker', () => import('#/platform/imagePicker.ts'));
-vi.mock('#/platform/imageManipulator', () => import('#/platform/imageManipulator.ts'));
+vi.mock('#/platform/imagePicker', () => import('#/platform/imagePicker.node.ts'));
+vi.mock('#/platform/imageManipulator', () => import('#/platform/imageManipulator.node.ts'));
 
 const ORIGIN = API_BASE.replace(/\/api\/v1$/, '');
 const { male, femaleA, femaleB } = MASTER_PORTRAITS;

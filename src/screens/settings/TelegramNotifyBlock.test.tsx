@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The Node stand-ins of the platform, which tests can drive (jsdom resolves the browser ones).
-vi.mock('#/platform/appState', () => import('#/platform/appState.ts'));
-vi.mock('#/platform/clipboard', () => import('#/platform/clipboard.ts'));
-vi.mock('#/platform/linking', () => import('#/platform/linking.ts'));
-vi.mock('#/platform/share', () => import('#/platform/share.ts'));
-vi.mock('#/platform/alertKeepAlive', () => import('#/platform/alertKeepAlive.ts'));
-import { setAppStateForTests } from '#/platform/appState.ts';
-import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '#/platform/clipboard.ts';
-import { openedUrlsForTests, resetLinkingForTests } from '#/platform/linking.ts';
-import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '#/platform/share.ts';
-import { setAlertKeepAliveForTests } from '#/platform/alertKeepAlive.ts';
+vi.mock('#/platform/appState', () => import('#/platform/appState.node.ts'));
+vi.mock('#/platform/clipboard', () => import('#/platform/clipboard.node.ts'));
+vi.mock('#/platform/linking', () => import('#/platform/linking.node.ts'));
+vi.mock('#/platform/share', () => import('#/platform/share.node.ts'));
+vi.mock('#/platform/alertKeepAlive', () => import('#/platform/alertKeepAlive.node.ts'));
+import { setAppStateForTests } from '#/platform/appState.node.ts';
+import { clipboardTextForTests, resetClipboardForTests, setClipboardForTests } from '#/platform/clipboard.node.ts';
+import { openedUrlsForTests, resetLinkingForTests } from '#/platform/linking.node.ts';
+import { resetShareForTests, setShareAvailableForTests, sharedForTests } from '#/platform/share.node.ts';
+import { setAlertKeepAliveForTests } from '#/platform/alertKeepAlive.node.ts';
 
 const m = vi.hoisted(() => ({
   session: { role: 'employee', employeeId: 'm1' as string | null, access: 't' },

@@ -2,7 +2,7 @@
 // notification and tap is recorded, and tests drive the rest (permission, the tap
 // that started the app, pushes arriving, taps) through the setters below. In front or not follows
 // the application state stand-in.
-import { currentAppState } from './appState';
+import { currentAppState } from './appState.node.ts';
 import { randomUuid } from './uuid';
 import {
   centerCalls,

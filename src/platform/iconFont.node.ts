@@ -1,4 +1,4 @@
-// Icon font, Node and phone build: nothing to wait for here (the phone bundles the font).
+// Icon font, Node build: nothing to wait for here (as on the phone, which bundles the font).
 import type { IconFontApi } from './contracts';
 
 export function loadIconFont(): Promise<void> {
