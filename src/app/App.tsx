@@ -5,12 +5,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '#/core/format';
-import { getDb } from '#/core/store';
-import { loadSession } from '#/core/api';
+import { openLocalSession } from '#/core/session/boot';
 import { errorMessage } from '#/core/errors';
 import { startKeepAlive, stopKeepAlive } from '#/core/keepAlive';
 import {
-  ensureChannels,
   setAppointmentOpener,
   setCallOpener,
   setCancelInboxOpener,
@@ -75,14 +73,7 @@ export default function App() {
       booted = true;
       void (async () => {
         try {
-          await getDb();
-          try {
-            await ensureChannels();
-          } catch {
-            // channels are optional for the boot
-          }
-          const session = await loadSession();
-          setSignedIn(typeof session?.access === 'string' && session.access.length > 0);
+          setSignedIn(await openLocalSession());
           setReady(true);
           // the synchronisation's code comes in a chunk of its own, not with the first page
           void import('#/core/syncLoop').then((m) => m.startSyncLoop());

@@ -7,17 +7,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '#/core/format';
-import { clearAll } from '#/core/store';
-import { resetUnread } from '#/core/notifications';
-import { hideInformer } from '#/core/informer';
-import { logout } from '#/core/api';
-import { clearHeldPasswords } from '#/core/ops/records';
-import { queueBadge, waitForSync } from '#/core/sync';
-import { Alert } from '#/platform/dialogs';
 import { TabGlyph } from '#/ui/TabGlyph';
 import { lazyArea } from './lazyScreens';
+import { signOut } from './signOut';
 import * as chats from '#/screens/chats';
-import { resetChatUnread } from '#/core/chatUnread';
 
 type Screen = ComponentType<any>;
 type Routes = ReadonlyArray<readonly [string, Screen]>;
@@ -124,55 +117,6 @@ const menuRoutes: Routes = [
 ];
 
 type ParentNav = { getParent(): { reset(state: object): void } | undefined };
-
-/** How long sign-out waits for queued changes to go out. */
-export const SIGN_OUT_SYNC_MS = 20_000;
-
-/** Asks whether to sign out although `n` changes did not reach the server. */
-export function askDiscardUnsent(n: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    Alert.alert(
-      'Выйти из аккаунта?',
-      `Не отправлено изменений: ${n}. Нет связи с сервером — после выхода они пропадут.`,
-      [
-        { text: 'Остаться', style: 'cancel', onPress: () => resolve(false) },
-        { text: 'Выйти', style: 'destructive', onPress: () => resolve(true) },
-      ],
-      { cancelable: true, onDismiss: () => resolve(false) },
-    );
-  });
-}
-
-/**
- * Sign-out, each step waited for; a failing step stops the rest. Queued changes are sent first;
- * what could not be sent is dropped only when the user agrees. Gives false when the user stayed.
- */
-export async function signOut(
-  navigation: ParentNav,
-  onSignedOut: () => void,
-  confirmDiscard: (n: number) => Promise<boolean> = askDiscardUnsent,
-): Promise<boolean> {
-  if ((await queueBadge()) > 0) {
-    await waitForSync(SIGN_OUT_SYNC_MS);
-    const left = await queueBadge();
-    if (left > 0 && !(await confirmDiscard(left))) return false;
-  }
-  await clearAll();
-  // Login passwords of masters whose push never came back must not outlive the session.
-  await clearHeldPasswords();
-  resetUnread();
-  await logout();
-  // The last user's alert leaves with him; the socket hands on nothing once the session is gone.
-  hideInformer();
-  resetChatUnread();
-  // The first wipe fires the change event while the session still stands, so screens reload and
-  // may start a sync for the leaving user; once the session is gone nothing new can start, and
-  // this second wipe drops whatever such work wrote in between.
-  await clearAll();
-  onSignedOut();
-  navigation.getParent()?.reset({ index: 0, routes: [{ name: 'Login' }] });
-  return true;
-}
 
 const MenuS = createNativeStackNavigator();
 const MenuScreen = settings('MenuScreen');
