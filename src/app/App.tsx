@@ -27,6 +27,7 @@ import { StartScreen } from './StartScreen';
 import { BootErrorBoundary, BootErrorPage } from './ErrorPages';
 import { wireRefusalAlerts } from './refusalAlerts';
 import { BookingInformer } from './overlays/BookingInformer';
+import type { RootStackParamList } from './routes';
 
 // Made once when the module loads, before anything is drawn.
 I18nManager.allowRTL(false);
@@ -48,7 +49,7 @@ const ForgotScreen = moreAuth('ForgotScreen');
 const ConfirmScreen = moreAuth('ConfirmScreen');
 const NewPasswordScreen = moreAuth('NewPasswordScreen');
 
-const Root = createNativeStackNavigator();
+const Root = createNativeStackNavigator<RootStackParamList>();
 const rootOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
 
 let booted = false;
@@ -142,7 +143,7 @@ export default function App() {
   const onSignedOut = useCallback(() => setSignedIn(false), []);
 
   // The first route is decided once, when the navigator first shows.
-  const initialRoute = useRef<string | null>(null);
+  const initialRoute = useRef<keyof RootStackParamList | null>(null);
 
   if (bootError !== null) return <BootErrorPage message={bootError} />;
   if (!ready || !fontLoaded) {

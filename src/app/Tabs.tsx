@@ -2,18 +2,26 @@
 // opens inside whichever tab the user is in. Each screen area is its own chunk, loaded when one
 // of its screens is first shown (a small spinner stands in meanwhile), so the first page loads
 // only the shell.
-import { useRef, type ComponentType } from 'react';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useRef } from 'react';
+import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '#/core/format';
 import { TabGlyph } from '#/ui/TabGlyph';
 import { lazyArea } from './lazyScreens';
 import { signOut } from './signOut';
+import type {
+  CalendarStackParamList,
+  ChatRoutes,
+  ChatsStackParamList,
+  ClientsStackParamList,
+  MenuStackParamList,
+  StackRoutes,
+  TabParamList,
+  TeamStackParamList,
+} from './routes';
 import * as chats from '#/screens/chats';
 
-type Screen = ComponentType<any>;
-type Routes = ReadonlyArray<readonly [string, Screen]>;
 
 const schedule = lazyArea(() => import('#/screens/schedule'));
 const overview = lazyArea(() => import('#/screens/overview'));
@@ -25,8 +33,9 @@ const settings = lazyArea(() => import('#/screens/settings'));
 
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
 
-function makeStack(routes: Routes, initial?: string) {
-  const S = createNativeStackNavigator();
+function makeStack<P extends object>(routes: StackRoutes<P>, initial?: keyof P & string) {
+  // the routes list is checked against the stack's param list; the navigator just takes it
+  const S = createNativeStackNavigator<Record<string, object | undefined>>();
   function Stack() {
     return (
       <S.Navigator screenOptions={stackOptions} initialRouteName={initial}>
@@ -39,13 +48,13 @@ function makeStack(routes: Routes, initial?: string) {
   return Stack;
 }
 
-const chatRoutes: Routes = [
+const chatRoutes: StackRoutes<ChatRoutes> = [
   ['ChatThread', chats.ChatThreadScreen],
   ['IncomingCall', chats.IncomingCallScreen],
   ['CallRoom', chats.CallRoomScreen],
 ];
 
-export const CalendarStack = makeStack(
+export const CalendarStack = makeStack<CalendarStackParamList>(
   [
     ['Dashboard', overview('DashboardScreen')],
     ['Debts', overview('DebtListScreen')],
@@ -64,7 +73,7 @@ export const CalendarStack = makeStack(
   'Dashboard',
 );
 
-export const ClientsStack = makeStack([
+export const ClientsStack = makeStack<ClientsStackParamList>([
   ['ClientsHome', clients('ClientsScreen')],
   ['ClientCard', clients('ClientCardScreen')],
   ['NewClient', clients('NewClientScreen')],
@@ -75,14 +84,14 @@ export const ClientsStack = makeStack([
   ...chatRoutes,
 ]);
 
-export const ChatsStack = makeStack([['ChatList', chats.ChatListScreen], ...chatRoutes]);
+export const ChatsStack = makeStack<ChatsStackParamList>([['ChatList', chats.ChatListScreen], ...chatRoutes]);
 
 const TeamScreen = team('TeamScreen');
 function EmbeddedTeam(props: object) {
   return <TeamScreen {...props} embedded />;
 }
 
-export const TeamStack = makeStack([
+export const TeamStack = makeStack<TeamStackParamList>([
   ['TeamHome', EmbeddedTeam],
   ['EmployeeEdit', team('EmployeeEditScreen')],
   ['Abonements', promos('AbonementsScreen')],
@@ -90,7 +99,7 @@ export const TeamStack = makeStack([
   ['FirstVisitEdit', promos('FirstVisitEditScreen')],
 ]);
 
-const menuRoutes: Routes = [
+const menuRoutes: StackRoutes<MenuStackParamList> = [
   ['Services', services('ServicesScreen')],
   ['PriceSettings', services('PriceSettingsScreen')],
   ['Abonements', promos('AbonementsScreen')],
@@ -118,7 +127,7 @@ const menuRoutes: Routes = [
 
 type ParentNav = { getParent(): { reset(state: object): void } | undefined };
 
-const MenuS = createNativeStackNavigator();
+const MenuS = createNativeStackNavigator<MenuStackParamList>();
 const MenuScreen = settings('MenuScreen');
 
 export function MenuStack({ navigation, onSignedOut }: { navigation: ParentNav; onSignedOut: () => void }) {
@@ -143,9 +152,9 @@ export function MenuStack({ navigation, onSignedOut }: { navigation: ParentNav; 
   );
 }
 
-const T = createBottomTabNavigator();
+const T = createBottomTabNavigator<TabParamList>();
 
-const glyphs: Record<string, [idle: string, focused: string]> = {
+const glyphs: Record<Exclude<keyof TabParamList, 'Chats'>, [idle: string, focused: string]> = {
   Calendar: ['event-note', 'event-available'],
   Clients: ['people-outline', 'people'],
   Team: ['spa', 'spa'],
@@ -154,12 +163,22 @@ const glyphs: Record<string, [idle: string, focused: string]> = {
 
 export const TAB_BAR_HEIGHT = 72;
 
-type TabNav = { navigate(name: string, params?: object): void };
+type TabNav = BottomTabNavigationProp<TabParamList>;
+
+/** Each tab's first screen. */
+type FirstScreens = {
+  Chats: keyof ChatsStackParamList;
+  Clients: keyof ClientsStackParamList;
+  Team: keyof TeamStackParamList;
+  Menu: keyof MenuStackParamList;
+};
 
 /** Every tab press but the calendar's shows the tab's first screen after the bar's own reaction. */
-const toFirst = (tab: string, screen: string) => ({ navigation }: { navigation: TabNav }) => ({
-  tabPress: () => navigation.navigate(tab, { screen }),
-});
+const toFirst =
+  <T extends keyof FirstScreens>(tab: T, screen: FirstScreens[T]) =>
+  ({ navigation }: { navigation: TabNav }) => ({
+    tabPress: () => (navigation.navigate as (tab: T, params: { screen: FirstScreens[T] }) => void)(tab, { screen }),
+  });
 
 export function Tabs({ onSignedOut }: { onSignedOut: () => void }) {
   const insets = useSafeAreaInsets();
