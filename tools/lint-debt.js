@@ -3,10 +3,7 @@
 // nothing new goes on it.
 
 /** Screen and app files that still hold SQL, call the server or write the store themselves. */
-export const DATA_ACCESS_DEBT = [
-  'src/app/App.tsx',
-  'src/app/Tabs.tsx',
-];
+export const DATA_ACCESS_DEBT = [];
 
 /** Files whose hooks still leave dependencies out of their lists. */
 export const HOOK_DEPS_DEBT = [

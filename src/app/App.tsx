@@ -5,12 +5,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '#/core/format';
-import { getDb } from '#/core/store';
-import { loadSession } from '#/core/api';
+import { openLocalSession } from '#/core/session/boot';
 import { errorMessage } from '#/core/errors';
 import { startKeepAlive, stopKeepAlive } from '#/core/keepAlive';
 import {
-  ensureChannels,
   setAppointmentOpener,
   setCallOpener,
   setCancelInboxOpener,
@@ -29,6 +27,7 @@ import { StartScreen } from './StartScreen';
 import { BootErrorBoundary, BootErrorPage } from './ErrorPages';
 import { wireRefusalAlerts } from './refusalAlerts';
 import { BookingInformer } from './overlays/BookingInformer';
+import type { RootStackParamList } from './routes';
 
 // Made once when the module loads, before anything is drawn.
 I18nManager.allowRTL(false);
@@ -50,7 +49,7 @@ const ForgotScreen = moreAuth('ForgotScreen');
 const ConfirmScreen = moreAuth('ConfirmScreen');
 const NewPasswordScreen = moreAuth('NewPasswordScreen');
 
-const Root = createNativeStackNavigator();
+const Root = createNativeStackNavigator<RootStackParamList>();
 const rootOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
 
 let booted = false;
@@ -75,14 +74,7 @@ export default function App() {
       booted = true;
       void (async () => {
         try {
-          await getDb();
-          try {
-            await ensureChannels();
-          } catch {
-            // channels are optional for the boot
-          }
-          const session = await loadSession();
-          setSignedIn(typeof session?.access === 'string' && session.access.length > 0);
+          setSignedIn(await openLocalSession());
           setReady(true);
           // the synchronisation's code comes in a chunk of its own, not with the first page
           void import('#/core/syncLoop').then((m) => m.startSyncLoop());
@@ -151,7 +143,7 @@ export default function App() {
   const onSignedOut = useCallback(() => setSignedIn(false), []);
 
   // The first route is decided once, when the navigator first shows.
-  const initialRoute = useRef<string | null>(null);
+  const initialRoute = useRef<keyof RootStackParamList | null>(null);
 
   if (bootError !== null) return <BootErrorPage message={bootError} />;
   if (!ready || !fontLoaded) {

@@ -2,25 +2,26 @@
 // opens inside whichever tab the user is in. Each screen area is its own chunk, loaded when one
 // of its screens is first shown (a small spinner stands in meanwhile), so the first page loads
 // only the shell.
-import { useRef, type ComponentType } from 'react';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useRef } from 'react';
+import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '#/core/format';
-import { clearAll } from '#/core/store';
-import { resetUnread } from '#/core/notifications';
-import { hideInformer } from '#/core/informer';
-import { logout } from '#/core/api';
-import { clearHeldPasswords } from '#/core/ops/records';
-import { queueBadge, waitForSync } from '#/core/sync';
-import { Alert } from '#/platform/dialogs';
 import { TabGlyph } from '#/ui/TabGlyph';
 import { lazyArea } from './lazyScreens';
+import { signOut } from './signOut';
+import type {
+  CalendarStackParamList,
+  ChatRoutes,
+  ChatsStackParamList,
+  ClientsStackParamList,
+  MenuStackParamList,
+  StackRoutes,
+  TabParamList,
+  TeamStackParamList,
+} from './routes';
 import * as chats from '#/screens/chats';
-import { resetChatUnread } from '#/core/chatUnread';
 
-type Screen = ComponentType<any>;
-type Routes = ReadonlyArray<readonly [string, Screen]>;
 
 const schedule = lazyArea(() => import('#/screens/schedule'));
 const overview = lazyArea(() => import('#/screens/overview'));
@@ -32,8 +33,9 @@ const settings = lazyArea(() => import('#/screens/settings'));
 
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
 
-function makeStack(routes: Routes, initial?: string) {
-  const S = createNativeStackNavigator();
+function makeStack<P extends object>(routes: StackRoutes<P>, initial?: keyof P & string) {
+  // the routes list is checked against the stack's param list; the navigator just takes it
+  const S = createNativeStackNavigator<Record<string, object | undefined>>();
   function Stack() {
     return (
       <S.Navigator screenOptions={stackOptions} initialRouteName={initial}>
@@ -46,13 +48,13 @@ function makeStack(routes: Routes, initial?: string) {
   return Stack;
 }
 
-const chatRoutes: Routes = [
+const chatRoutes: StackRoutes<ChatRoutes> = [
   ['ChatThread', chats.ChatThreadScreen],
   ['IncomingCall', chats.IncomingCallScreen],
   ['CallRoom', chats.CallRoomScreen],
 ];
 
-export const CalendarStack = makeStack(
+export const CalendarStack = makeStack<CalendarStackParamList>(
   [
     ['Dashboard', overview('DashboardScreen')],
     ['Debts', overview('DebtListScreen')],
@@ -71,7 +73,7 @@ export const CalendarStack = makeStack(
   'Dashboard',
 );
 
-export const ClientsStack = makeStack([
+export const ClientsStack = makeStack<ClientsStackParamList>([
   ['ClientsHome', clients('ClientsScreen')],
   ['ClientCard', clients('ClientCardScreen')],
   ['NewClient', clients('NewClientScreen')],
@@ -82,14 +84,14 @@ export const ClientsStack = makeStack([
   ...chatRoutes,
 ]);
 
-export const ChatsStack = makeStack([['ChatList', chats.ChatListScreen], ...chatRoutes]);
+export const ChatsStack = makeStack<ChatsStackParamList>([['ChatList', chats.ChatListScreen], ...chatRoutes]);
 
 const TeamScreen = team('TeamScreen');
 function EmbeddedTeam(props: object) {
   return <TeamScreen {...props} embedded />;
 }
 
-export const TeamStack = makeStack([
+export const TeamStack = makeStack<TeamStackParamList>([
   ['TeamHome', EmbeddedTeam],
   ['EmployeeEdit', team('EmployeeEditScreen')],
   ['Abonements', promos('AbonementsScreen')],
@@ -97,7 +99,7 @@ export const TeamStack = makeStack([
   ['FirstVisitEdit', promos('FirstVisitEditScreen')],
 ]);
 
-const menuRoutes: Routes = [
+const menuRoutes: StackRoutes<MenuStackParamList> = [
   ['Services', services('ServicesScreen')],
   ['PriceSettings', services('PriceSettingsScreen')],
   ['Abonements', promos('AbonementsScreen')],
@@ -125,56 +127,7 @@ const menuRoutes: Routes = [
 
 type ParentNav = { getParent(): { reset(state: object): void } | undefined };
 
-/** How long sign-out waits for queued changes to go out. */
-export const SIGN_OUT_SYNC_MS = 20_000;
-
-/** Asks whether to sign out although `n` changes did not reach the server. */
-export function askDiscardUnsent(n: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    Alert.alert(
-      'Выйти из аккаунта?',
-      `Не отправлено изменений: ${n}. Нет связи с сервером — после выхода они пропадут.`,
-      [
-        { text: 'Остаться', style: 'cancel', onPress: () => resolve(false) },
-        { text: 'Выйти', style: 'destructive', onPress: () => resolve(true) },
-      ],
-      { cancelable: true, onDismiss: () => resolve(false) },
-    );
-  });
-}
-
-/**
- * Sign-out, each step waited for; a failing step stops the rest. Queued changes are sent first;
- * what could not be sent is dropped only when the user agrees. Gives false when the user stayed.
- */
-export async function signOut(
-  navigation: ParentNav,
-  onSignedOut: () => void,
-  confirmDiscard: (n: number) => Promise<boolean> = askDiscardUnsent,
-): Promise<boolean> {
-  if ((await queueBadge()) > 0) {
-    await waitForSync(SIGN_OUT_SYNC_MS);
-    const left = await queueBadge();
-    if (left > 0 && !(await confirmDiscard(left))) return false;
-  }
-  await clearAll();
-  // Login passwords of masters whose push never came back must not outlive the session.
-  await clearHeldPasswords();
-  resetUnread();
-  await logout();
-  // The last user's alert leaves with him; the socket hands on nothing once the session is gone.
-  hideInformer();
-  resetChatUnread();
-  // The first wipe fires the change event while the session still stands, so screens reload and
-  // may start a sync for the leaving user; once the session is gone nothing new can start, and
-  // this second wipe drops whatever such work wrote in between.
-  await clearAll();
-  onSignedOut();
-  navigation.getParent()?.reset({ index: 0, routes: [{ name: 'Login' }] });
-  return true;
-}
-
-const MenuS = createNativeStackNavigator();
+const MenuS = createNativeStackNavigator<MenuStackParamList>();
 const MenuScreen = settings('MenuScreen');
 
 export function MenuStack({ navigation, onSignedOut }: { navigation: ParentNav; onSignedOut: () => void }) {
@@ -199,9 +152,9 @@ export function MenuStack({ navigation, onSignedOut }: { navigation: ParentNav; 
   );
 }
 
-const T = createBottomTabNavigator();
+const T = createBottomTabNavigator<TabParamList>();
 
-const glyphs: Record<string, [idle: string, focused: string]> = {
+const glyphs: Record<Exclude<keyof TabParamList, 'Chats'>, [idle: string, focused: string]> = {
   Calendar: ['event-note', 'event-available'],
   Clients: ['people-outline', 'people'],
   Team: ['spa', 'spa'],
@@ -210,12 +163,22 @@ const glyphs: Record<string, [idle: string, focused: string]> = {
 
 export const TAB_BAR_HEIGHT = 72;
 
-type TabNav = { navigate(name: string, params?: object): void };
+type TabNav = BottomTabNavigationProp<TabParamList>;
+
+/** Each tab's first screen. */
+type FirstScreens = {
+  Chats: keyof ChatsStackParamList;
+  Clients: keyof ClientsStackParamList;
+  Team: keyof TeamStackParamList;
+  Menu: keyof MenuStackParamList;
+};
 
 /** Every tab press but the calendar's shows the tab's first screen after the bar's own reaction. */
-const toFirst = (tab: string, screen: string) => ({ navigation }: { navigation: TabNav }) => ({
-  tabPress: () => navigation.navigate(tab, { screen }),
-});
+const toFirst =
+  <T extends keyof FirstScreens>(tab: T, screen: FirstScreens[T]) =>
+  ({ navigation }: { navigation: TabNav }) => ({
+    tabPress: () => (navigation.navigate as (tab: T, params: { screen: FirstScreens[T] }) => void)(tab, { screen }),
+  });
 
 export function Tabs({ onSignedOut }: { onSignedOut: () => void }) {
   const insets = useSafeAreaInsets();

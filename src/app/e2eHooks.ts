@@ -35,10 +35,12 @@ if (typeof window !== 'undefined' && import.meta.env?.VITE_E2E === '1') {
     step();
     return true;
   };
+  // The tests name routes as text; the navigator takes them as they come.
+  const nav = navRef as unknown as { navigate(name: string, params?: object): void };
   window.tevgaNav = {
     route: () => (navRef.isReady() ? (navRef.getCurrentRoute()?.name ?? '') : ''),
-    navigate: (name, params) => ready(() => navRef.navigate(name, params)),
-    open: (tab, screen, params) => ready(() => navRef.navigate('Tabs', { screen: tab, params: { screen, params, initial: false } })),
+    navigate: (name, params) => ready(() => nav.navigate(name, params)),
+    open: (tab, screen, params) => ready(() => nav.navigate('Tabs', { screen: tab, params: { screen, params, initial: false } })),
     remount: () => ready(() => navRef.resetRoot({ index: 0, routes: [{ name: 'Tabs' }] })),
   };
   window.tevgaSync = { idle: () => !isSyncRunning() && !refreshRunning(), synced: () => lastGoodSyncAt() > 0 };

@@ -5,8 +5,9 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { getSession } from '#/core/api';
 import type { IncomingCallInfo } from '#/core/types';
+import type { RootStackParamList } from './routes';
 
-export const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
+export const navRef = createNavigationContainerRef<RootStackParamList>();
 
 export const OPENER_RETRY_MS = 400;
 
@@ -18,7 +19,8 @@ export function openersWaiting(): number {
   return retrying;
 }
 
-type Nav = { isReady(): boolean; navigate(...args: any[]): void };
+/** What an opener uses of the navigator (a test hands in a fake). */
+type Nav = Pick<typeof navRef, 'isReady' | 'navigate'>;
 
 function attempt(nav: Nav, step: (n: Nav) => void): boolean {
   if (!nav.isReady()) return false;
@@ -27,7 +29,7 @@ function attempt(nav: Nav, step: (n: Nav) => void): boolean {
 }
 
 /** Runs `step` now when ready, else once more after 400 ms. */
-export function openWithRetry(step: (n: Nav) => void, nav: Nav = navRef as unknown as Nav): void {
+export function openWithRetry(step: (n: Nav) => void, nav: Nav = navRef): void {
   if (attempt(nav, step)) return;
   retrying++;
   setTimeout(() => {

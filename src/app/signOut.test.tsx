@@ -1,74 +1,32 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseDir } from '#/platform/sqlite';
-import * as store from '#/core/store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const mocks = vi.hoisted(() => ({ sync: vi.fn(async () => {}), logout: vi.fn(async () => {}) }));
-vi.mock('#/core/sync', async (orig) => ({ ...(await orig<object>()), waitForSync: () => mocks.sync() }));
-vi.mock('#/core/api', async (orig) => ({ ...(await orig<object>()), logout: () => mocks.logout() }));
+const mocks = vi.hoisted(() => ({ endSession: vi.fn(async (_ask: (n: number) => Promise<boolean>) => true) }));
+vi.mock('#/core/session/signOut', () => ({ endSession: mocks.endSession }));
 
-import { onInformerHidden, resetInformerForTests } from '#/core/informer';
-import { signOut } from './Tabs';
+import { askDiscardUnsent, signOut } from './signOut';
 
-let dir = '';
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevga-signout-'));
-  setDatabaseDir(dir);
-  store.resetStoreForTests();
-  mocks.sync.mockReset().mockResolvedValue(undefined);
-  mocks.logout.mockClear();
-});
-afterEach(() => {
-  store.resetStoreForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+beforeEach(() => mocks.endSession.mockReset());
 
 const nav = () => {
   const reset = vi.fn();
   return { reset, navigation: { getParent: () => ({ reset }) } };
 };
 
-describe('sign-out with queued changes', () => {
-  it('signs out at once, without asking, when nothing waits to be sent', async () => {
-    const ask = vi.fn(async () => true);
+describe('sign-out from the menu', () => {
+  it.each([true, false])('when the session ends (%s) it shows the sign-in page, else stays', async (ended) => {
+    mocks.endSession.mockResolvedValueOnce(ended);
     const { reset, navigation } = nav();
-    expect(await signOut(navigation, () => {}, ask)).toBe(true);
-    expect(mocks.sync).not.toHaveBeenCalled();
-    expect(ask).not.toHaveBeenCalled();
-    expect(reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
-  });
-
-  it("takes the leaving user's alert banner away once the session is gone", async () => {
-    resetInformerForTests();
-    const order: string[] = [];
-    mocks.logout.mockImplementationOnce(async () => void order.push('logout'));
-    onInformerHidden(() => order.push('hidden'));
-    expect(await signOut(nav().navigation, () => {})).toBe(true);
-    expect(order).toEqual(['logout', 'hidden']);
-  });
-
-  it('sends first; when that empties the queue it signs out without asking', async () => {
-    await store.enqueue('client', 'update', 'c1', { name: 'Анна' });
-    mocks.sync.mockImplementation(async () => store.run('DELETE FROM sync_queue'));
+    const onSignedOut = vi.fn();
     const ask = vi.fn(async () => true);
-    expect(await signOut(nav().navigation, () => {}, ask)).toBe(true);
-    expect(mocks.sync).toHaveBeenCalledTimes(1);
-    expect(ask).not.toHaveBeenCalled();
+    expect(await signOut(navigation, onSignedOut, ask)).toBe(ended);
+    expect(mocks.endSession).toHaveBeenCalledWith(ask);
+    expect(onSignedOut).toHaveBeenCalledTimes(ended ? 1 : 0);
+    if (ended) expect(reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+    else expect(reset).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [false, 1],
-    [true, 0],
-  ])('asks about what could not be sent; agreeing %s leaves %s queued', async (agree, left) => {
-    await store.enqueue('client', 'update', 'c1', { name: 'Анна' });
-    const ask = vi.fn(async () => agree);
-    const { reset, navigation } = nav();
-    expect(await signOut(navigation, () => {}, ask)).toBe(agree);
-    expect(ask).toHaveBeenCalledWith(1);
-    expect(await store.pendingCount()).toBe(left);
-    expect(reset).toHaveBeenCalledTimes(agree ? 1 : 0);
-    expect(mocks.logout).toHaveBeenCalledTimes(agree ? 1 : 0);
+  it('asks with the dialog by default', async () => {
+    await signOut(nav().navigation, () => {});
+    expect(mocks.endSession).toHaveBeenCalledWith(askDiscardUnsent);
   });
 });

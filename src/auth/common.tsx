@@ -20,13 +20,10 @@ import { colors } from '#/core/format';
 import { registerPush } from '#/core/push';
 import { Icon } from '#/ui/Icon';
 import { JuicyBlobs, LtrInput, filledButton } from '#/ui/kit';
+import type { ScreenNav } from '#/app/routes';
 
 /** What the pre-login screens use of the navigator. */
-export type AuthNavigation = {
-  navigate(name: string, params?: object): void;
-  goBack(): void;
-  popTo?(name: string): void;
-};
+export type AuthNavigation = ScreenNav<'navigate' | 'goBack'> & Partial<ScreenNav<'popTo'>>;
 
 export type AuthScreenProps = {
   navigation: AuthNavigation;

@@ -10,11 +10,11 @@ import { PrimaryBtn } from '#/ui/kit';
 import { TitleBar } from '#/ui/widgets';
 import { callReady, hangupCall, roomAddress } from '#/core/remote/chats';
 import { isHangupMessage } from './hangup';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
-type Params = { callId?: string | number; title?: string };
-type Nav = { canGoBack: () => boolean; goBack: () => void; navigate: (route: string, params?: object) => void };
+type Nav = ScreenNav<'canGoBack' | 'goBack' | 'navigate'>;
 
-export function CallRoomScreen({ navigation, route }: { navigation: Nav; route: { params?: Params } }) {
+export function CallRoomScreen({ navigation, route }: { navigation: Nav; route: { params?: RouteParams<'CallRoom'> } }) {
   const callId = String(route.params?.callId ?? '');
   const title = route.params?.title || 'Звонок';
   const [error, setError] = useState('');

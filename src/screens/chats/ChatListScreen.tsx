@@ -12,11 +12,12 @@ import { acceptChatsRead, beginChatsRead } from '#/core/chatUnread';
 import { activeCallId, fetchChatRows, peekChatRows, unreadOf, type ChatRow } from '#/core/remote/chats';
 import { unreadBadge, when } from './labels';
 import { useFocusPoll, type FocusNav } from './useFocusPoll';
+import type { ScreenNav } from '#/app/routes';
 
 export const CHAT_LIST_POLL_MS = 15_000;
 const STORAGE_FULL = /property storage|exceeded|out of memory/i;
 
-type Nav = FocusNav & { navigate: (route: string, params?: object) => void };
+type Nav = FocusNav & ScreenNav<'navigate'>;
 
 export function ChatListScreen({ navigation }: { navigation: Nav }) {
   const [rows, setRows] = useState<ChatRow[]>(() => peekChatRows() ?? []);

@@ -22,14 +22,14 @@ import { ChatPhoto } from './ChatPhoto';
 import { when } from './labels';
 import { useFocusPoll, type FocusNav } from './useFocusPoll';
 import { useAlive } from '#/ui/useAlive';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
 export const THREAD_POLL_MS = 2_500;
 const NO_CLIENT = 'Нет клиента';
 
-type Params = { chatId?: string | number; clientId?: string | number; title?: string };
-type Nav = FocusNav & { navigate: (route: string, params?: object) => void; goBack: () => void; canGoBack?: () => boolean };
+type Nav = FocusNav & ScreenNav<'navigate' | 'goBack'> & Partial<ScreenNav<'canGoBack'>>;
 
-export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route: { params?: Params } }) {
+export function ChatThreadScreen({ navigation, route }: { navigation: Nav; route: { params?: RouteParams<'ChatThread'> } }) {
   const params = route.params ?? {};
   const given = params.chatId !== undefined && params.chatId !== null && params.chatId !== '' ? String(params.chatId) : '';
   const [chatId, setChatId] = useState(given);

@@ -5,18 +5,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { activeCallId, fetchChatRows, hangupCall } from '#/core/remote/chats';
 import { RippleCallButton } from './RippleCallButton';
 import { useAlive } from '#/ui/useAlive';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
 export const INCOMING_POLL_MS = 2_500;
 
-type Params = { callId?: string | number; title?: string; chatId?: string };
-type Nav = {
-  canGoBack: () => boolean;
-  goBack: () => void;
-  replace: (route: string, params?: object) => void;
-  navigate: (route: string, params?: object) => void;
-};
+type Nav = ScreenNav<'canGoBack' | 'goBack' | 'replace' | 'navigate'>;
 
-export function IncomingCallScreen({ navigation, route }: { navigation: Nav; route: { params?: Params } }) {
+export function IncomingCallScreen({ navigation, route }: { navigation: Nav; route: { params?: RouteParams<'IncomingCall'> } }) {
   const callId = String(route.params?.callId ?? '');
   const title = route.params?.title || 'Входящий звонок';
   const [acted, setActed] = useState(false);

@@ -28,14 +28,13 @@ import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { ClientRelations } from './ClientRelations';
 import { dialHref } from './phone';
 import { useAlive } from '#/ui/useAlive';
+import type { ScreenNav } from '#/app/routes';
 
-export type CardNav = {
-  navigate(name: string, params?: object): void;
-  goBack(): void;
+export type CardNav = ScreenNav<'navigate' | 'goBack'> & {
   addListener?: (event: 'focus', cb: () => void) => () => void;
 };
 
-export type CardParams = { id?: unknown; clientId?: unknown; name?: string; phone?: string; snapshot?: Partial<ClientRow> & { id?: unknown } };
+export type CardParams = { id?: unknown; clientId?: unknown; name?: string | null; phone?: string | null; snapshot?: Partial<ClientRow> & { id?: unknown } };
 
 type FormKey = 'name' | 'phone' | 'email' | 'notes' | 'allergies' | 'birthday';
 type Form = Record<FormKey, string>;

@@ -28,14 +28,13 @@ import {
   type ClientListItem,
 } from './clientBase';
 import { phoneShown } from './phone';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
-export type ClientsNav = {
-  navigate(name: string, params?: object): void;
-  push?: (name: string, params?: object) => void;
+export type ClientsNav = ScreenNav<'navigate'> & Partial<ScreenNav<'push'>> & {
   addListener?: (event: 'focus', cb: () => void) => () => void;
 };
 
-export type ClientsScreenProps = { navigation: ClientsNav; route?: { params?: { segment?: string } } };
+export type ClientsScreenProps = { navigation: ClientsNav; route?: { params?: RouteParams<'ClientsHome'> } };
 
 const CHIPS: ReadonlyArray<[ClientFilter, string]> = [
   ['all', 'Все'],

@@ -11,12 +11,9 @@ import { Field, PrimaryBtn, ScreenHeader } from '#/ui/kit';
 import { DateField } from '#/ui/pickers';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { NO_PHONE, phoneShown } from './phone';
+import type { RouteParams, ScreenNav } from '#/app/routes';
 
-export type NewClientNav = {
-  replace?: (name: string, params?: object) => void;
-  navigate(name: string, params?: object): void;
-  goBack(): void;
-};
+export type NewClientNav = ScreenNav<'navigate' | 'goBack'> & Partial<ScreenNav<'replace'>>;
 
 export const MAX_HINTS = 6;
 
@@ -58,7 +55,7 @@ export function NewClientScreen({ navigation }: { navigation: NewClientNav }) {
   }, []);
 
   const hints = useMemo(() => nameHints(clients, name), [clients, name]);
-  const open = (screen: string, params: object) =>
+  const open = (screen: 'ClientCard', params: RouteParams<'ClientCard'>) =>
     navigation.replace ? navigation.replace(screen, params) : navigation.navigate(screen, params);
 
   const save = async () => {

@@ -1,5 +1,5 @@
 // The first screen of the calendar tab: the day, the studio's month, its masters and reviews.
-import { useCallback, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { getSession } from '#/core/api';
 import { bookedServiceNames, colors, firstName, hhmm, money } from '#/core/format';
@@ -15,6 +15,7 @@ import { LoadBar, MasterBoardCard, MasterReviewsRow, Sparkline, Tile } from './d
 import { oneDecimal } from './reviews';
 import { useDashboard, type DashboardNav } from './useDashboard';
 import { useStudioTitle } from './useStudioTitle';
+import { navigateWith } from '#/app/routes';
 
 const DASH_TABS = [
   ['studio', 'Показатели'],
@@ -23,7 +24,7 @@ const DASH_TABS = [
 
 export function DashboardScreen({ navigation }: { navigation?: DashboardNav }) {
   const title = useStudioTitle();
-  const go = useCallback((name: string, params?: object) => navigation?.navigate(name, params), [navigation]);
+  const go = useMemo(() => navigateWith(navigation), [navigation]);
   const { local, pending, board, rating, reviews, dormant } = useDashboard(navigation);
   const [tab, setTab] = useState<'studio' | 'folio'>('studio');
   const [expanded, setExpanded] = useState('');

@@ -10,8 +10,9 @@ import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { numOr } from '#/core/values';
 import { useStoreReload } from '#/ui/useStoreReload';
 import { useDrawnRows } from '#/ui/useDrawnRows';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
+type Nav = ScreenNav<'navigate'> & Partial<ScreenNav<'goBack'>>;
 
 /** What is left to pay of a booking, never below 0. */
 export function remainder(a: Pick<AppointmentRow, 'total_price' | 'paid_total'>): number {

@@ -16,8 +16,9 @@ import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { clientSeries, monthDiscounts, paidVisits, windowSpan, type ClientWindow, type SeriesPoint } from './finance';
 import { useStoreReload } from '#/ui/useStoreReload';
 import { useDrawnRows } from '#/ui/useDrawnRows';
+import { navigateWith, type ScreenNav } from '#/app/routes';
 
-type Nav = { navigate: (name: string, params?: object) => void; goBack?: () => void };
+type Nav = ScreenNav<'navigate'> & Partial<ScreenNav<'goBack'>>;
 type Tab = 'money' | 'analytics' | 'clients';
 
 const TABS: ReadonlyArray<readonly [Tab, string]> = [
@@ -126,7 +127,7 @@ export function FinanceScreen({ navigation }: { navigation?: Nav }) {
   const [bookings, setBookings] = useState<AppointmentRow[]>([]);
   const [services, setServices] = useState<Map<string, ServiceRow>>(new Map());
   const [analytics, setAnalytics] = useState<FinanceAnalytics | null>(null);
-  const go = (name: string, params?: object) => navigation?.navigate(name, params);
+  const go = navigateWith(navigation);
 
   // the load only sets state: one for the screen's life
   const load = useCallback(async (live: () => boolean) => {

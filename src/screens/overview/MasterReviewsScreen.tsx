@@ -26,8 +26,9 @@ import {
 import { numOr } from '#/core/values';
 import { ago, idOf, byScore, isAboutStudio, oneDecimal, reviewScore, reviewText } from './reviews';
 import { useAlive } from '#/ui/useAlive';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack?: () => void };
+type Nav = Partial<ScreenNav<'goBack'>>;
 
 const SCOPES: ReadonlyArray<readonly [ReviewScope, string]> = [
   ['all', 'Все'],

@@ -12,9 +12,9 @@ import { countPendingLocal } from '#/core/sync';
 import { numOr } from '#/core/values';
 import { keepShownBoard, localBoard } from './board';
 import { idOf } from './reviews';
+import type { ScreenNav } from '#/app/routes';
 
-export type DashboardNav = {
-  navigate: (name: string, params?: object) => void;
+export type DashboardNav = ScreenNav<'navigate'> & {
   addListener?: (event: 'focus', cb: () => void) => () => void;
 };
 

@@ -13,8 +13,9 @@ import { useOnFocus, type FocusNav } from '#/ui/useOnFocus';
 import { TitleBar } from '#/ui/widgets';
 import { PromoCard, confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = FocusNav & { goBack(): void; navigate(route: string, params?: object): void };
+type Nav = FocusNav & ScreenNav<'goBack' | 'navigate'>;
 
 export type AbonementsScreenProps = { navigation?: Nav };
 

@@ -16,12 +16,13 @@ import { discountOf, priceRowsFor, regularPriceOf, servicesOffered, typedPrice }
 import { ownCardId } from '#/screens/settings/employeeCard';
 import { confirmRemoval } from './PromoCard';
 import { promoStyles as P } from './promoStyles';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 
 export type FirstVisitEditScreenProps = {
   navigation?: Nav;
-  route?: { params?: { id?: string; offer?: unknown } };
+  route?: { params?: RouteParams<'FirstVisitEdit'> };
 };
 
 const TITLE = 'Акция';

@@ -22,9 +22,10 @@ import {
   type PassTariff,
   type TariffOptions,
 } from '#/core/remote/promos';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
-type Nav = { goBack(): void };
-export type TariffEditScreenProps = { navigation?: Nav; route?: { params?: { id?: string; tariff?: unknown } } };
+type Nav = ScreenNav<'goBack'>;
+export type TariffEditScreenProps = { navigation?: Nav; route?: { params?: RouteParams<'TariffEdit'> } };
 
 const EMPTY_OPTIONS: TariffOptions = { employees: [], services: [], visits: [...DEFAULT_VISITS] };
 const TITLE = 'Абонемент';

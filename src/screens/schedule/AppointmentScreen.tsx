@@ -32,13 +32,11 @@ import {
 } from './apptModel';
 import { isOthersBooking, ownMasterId } from './helpers';
 import { mainScreenStyles as S } from './styles';
+import type { ScreenNav } from '#/app/routes';
 
 export type AppointmentParams = { id?: string | null; starts_at?: string | null; client_id?: string | null };
 
-export type AppointmentNav = {
-  goBack(): void;
-  navigate(name: string, params?: object): void;
-  push?(name: string, params?: object): void;
+export type AppointmentNav = ScreenNav<'goBack' | 'navigate'> & Partial<ScreenNav<'push'>> & {
   addListener?(event: 'focus' | 'blur', cb: () => void): () => void;
 };
 

@@ -17,12 +17,13 @@ import { addMinutesIso, minutesBetween } from '#/ui/slots';
 import { TitleBar } from '#/ui/widgets';
 import { BLOCK_REASONS } from './helpers';
 import { mainScreenStyles as S } from './styles';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 
 export type BlockEditScreenProps = {
   navigation?: Nav;
-  route?: { params?: { starts_at?: string | null } };
+  route?: { params?: RouteParams<'BlockEdit'> };
 };
 
 export const NO_OWN_MASTER = 'Ваш профиль не связан с мастером студии. Закрыть время может владелец или администратор.';

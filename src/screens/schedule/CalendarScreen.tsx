@@ -25,8 +25,9 @@ import { MonthGrid, WeekGrid } from './WeekMonth';
 import { buildDayLanes, itemMinutes, ONE_MASTER_ID, workWindowsMins, type DayLane, type MinuteSpan } from './geometry';
 import { byNewestVisit, closedRange, isOthersBooking, minsOf, ownMasterId, sameDay, snapMins, spansCover } from './helpers';
 import { mainScreenStyles as S } from './styles';
+import { navigateWith, type ScreenNav } from '#/app/routes';
 
-type Nav = { navigate(name: string, params?: object): void };
+type Nav = ScreenNav<'navigate'>;
 
 export type CalendarScreenProps = { navigation?: Nav };
 
@@ -249,7 +250,7 @@ export function CalendarScreen({ navigation }: CalendarScreenProps) {
   const range = useMemo(() => rangeOf(mode, day), [mode, day]);
   const { s, e } = range;
 
-  const go = useCallback((name: string, params?: object) => navigation?.navigate(name, params), [navigation]);
+  const go = useMemo(() => navigateWith(navigation), [navigation]);
 
   useEffect(() => {
     const t = setInterval(() => setNow(new Date()), 1000);

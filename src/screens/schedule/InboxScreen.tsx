@@ -28,9 +28,9 @@ import { RefreshBtn, TitleBar } from '#/ui/widgets';
 import { isOthersBooking, OTHERS_BOOKING_NOTE } from './helpers';
 import { mainScreenStyles as S } from './styles';
 import { useAlive } from '#/ui/useAlive';
+import type { ScreenNav } from '#/app/routes';
 
-export type InboxNav = {
-  navigate(name: string, params?: object): void;
+export type InboxNav = ScreenNav<'navigate'> & {
   goBack?: () => void;
   addListener?: (event: 'focus', cb: () => void) => () => void;
 };

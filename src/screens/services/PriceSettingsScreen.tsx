@@ -13,6 +13,7 @@ import { useBusyRun } from '#/ui/useBusyRun';
 import { TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { ownCardId } from '#/screens/settings/employeeCard';
+import type { ScreenNav } from '#/app/routes';
 
 type Key = keyof PriceListSettings;
 
@@ -33,7 +34,7 @@ export const ALL_ON: PriceListSettings = {
   show_categories: true,
 };
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 
 export function PriceSettingsScreen({ navigation }: { navigation?: Nav }) {
   const session = getSession();

@@ -14,9 +14,10 @@ import { clearZeroPriceOnFocus, sanitizePriceInput } from '#/screens/schedule/he
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { EMPTY_FORM, checkForm, formOfRow, withCategory, withName, type ServiceForm } from './model';
 import { ServiceIconPicker } from './ServiceIconPicker';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
-type Nav = { goBack(): void };
-export type ServiceEditScreenProps = { navigation?: Nav; route?: { params?: { id?: string | null } } };
+type Nav = ScreenNav<'goBack'>;
+export type ServiceEditScreenProps = { navigation?: Nav; route?: { params?: RouteParams<'ServiceEdit'> } };
 
 type UnitFieldProps = {
   label: string;

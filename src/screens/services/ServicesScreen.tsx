@@ -15,8 +15,9 @@ import { catalogDurationLabel, catalogMins, serviceGlyph } from '#/screens/sched
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { ownCardId } from '#/screens/settings/employeeCard';
 import { groupServices, isHidden, publicSettingsLine, shownOldPrice, visibilityFlip } from './model';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void; navigate(route: string, params?: object): void };
+type Nav = ScreenNav<'goBack' | 'navigate'>;
 export type ServicesScreenProps = { navigation?: Nav };
 
 export function ServicesScreen({ navigation }: ServicesScreenProps) {

@@ -14,6 +14,7 @@ import { useOnFocus, type FocusNav } from '#/ui/useOnFocus';
 import { TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
+import type { ScreenNav } from '#/app/routes';
 
 const ALL = ALL_CATEGORIES;
 
@@ -34,7 +35,7 @@ export function auditStamp(value: unknown): string {
   return s.replace('T', ' ').slice(0, 19);
 }
 
-type Nav = FocusNav & { goBack(): void };
+type Nav = FocusNav & ScreenNav<'goBack'>;
 
 export function AuditLogsScreen({ navigation }: { navigation?: Nav }) {
   const allowed = isOwnerOrAdmin(getSession()?.role);

@@ -13,8 +13,9 @@ import { Avatar, ColorSwatches, PrimaryBtn, tabPad } from '#/ui/kit';
 import { TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { isManagerRole } from './MenuScreen';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 export type DisplaySettingsScreenProps = { navigation?: Nav };
 
 const SAMPLE_CLIENT = 'Анна';

@@ -14,11 +14,12 @@ import { numOr } from '#/core/values';
 import { idOf, oneDecimal } from '#/screens/overview/reviews';
 import { useStudioTitle } from '#/screens/overview/useStudioTitle';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
+import type { MenuStackParamList, ScreenNav } from '#/app/routes';
 
-type Nav = { navigate: (name: string, params?: object) => void };
+type Nav = ScreenNav<'navigate'>;
 type Props = { navigation?: Nav; onLogout: () => void };
 
-export type MenuRow = { title: string; glyph: string; route: string; tab?: boolean; managers?: boolean };
+export type MenuRow = { title: string; glyph: string; route: keyof MenuStackParamList | 'Team'; tab?: boolean; managers?: boolean };
 
 export const MENU_ROWS: readonly MenuRow[] = [
   { title: 'Отзывы', glyph: 'star', route: 'MasterReviews' },

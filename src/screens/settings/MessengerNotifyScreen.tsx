@@ -31,8 +31,9 @@ import { fetchStudioSettings } from './studioSettings';
 import { copyText } from './telegram';
 import { TelegramNotifyBlock } from './TelegramNotifyBlock';
 import { useAlive } from '#/ui/useAlive';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 export type MessengerNotifyScreenProps = { navigation?: Nav };
 type Tab = 'telegram' | 'max';
 

@@ -9,9 +9,10 @@ import { Icon } from '#/ui/Icon';
 import { filledButton } from '#/ui/kit';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { NewsBar } from './NewsScreen';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
-type Nav = { goBack(): void; navigate(name: string, params?: object): void };
-export type NewsDetailScreenProps = { navigation?: Nav; route?: { params?: { id?: unknown } } };
+type Nav = ScreenNav<'goBack' | 'navigate'>;
+export type NewsDetailScreenProps = { navigation?: Nav; route?: { params?: RouteParams<'NewsDetail'> } };
 
 /** The article of an id, else the first one. */
 export function newsById(id: unknown): NewsItem {

@@ -6,8 +6,9 @@ import { Icon } from '#/ui/Icon';
 import { tabPad } from '#/ui/kit';
 import { IconTile, TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void; navigate(name: string, params?: object): void };
+type Nav = ScreenNav<'goBack' | 'navigate'>;
 export type NewsScreenProps = { navigation?: Nav };
 
 type Tones = { bg: string; fg: string };

@@ -27,8 +27,9 @@ import {
 } from './reminderOffsets';
 import { fetchStudioSettings, patchStudioSettings, type ReminderOffset } from './studioSettings';
 import { TelegramNotifyBlock } from './TelegramNotifyBlock';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void; navigate(name: string, params?: object): void };
+type Nav = ScreenNav<'goBack' | 'navigate'>;
 export type NotificationSettingsScreenProps = { navigation?: Nav };
 
 export const SAVED_OFFSETS = 'Сохранено — те же периоды, что на ПК';

@@ -7,8 +7,9 @@ import { errorMessage } from '#/core/errors';
 import { Field, PrimaryBtn } from '#/ui/kit';
 import { TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 export type PasswordScreenProps = { navigation?: Nav };
 
 export function PasswordScreen({ navigation }: PasswordScreenProps) {

@@ -20,6 +20,7 @@ import { useBusyRun } from '#/ui/useBusyRun';
 import { TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { OwnerOnlyNotice, isOwnerOrAdmin } from './ownerOnly';
+import type { ScreenNav } from '#/app/routes';
 
 export type StaffRole = 'owner' | 'admin' | 'employee';
 
@@ -29,7 +30,7 @@ export const ROLE_PILLS: ReadonlyArray<readonly [StaffRole, string]> = [
   ['employee', 'Мастер'],
 ];
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 
 export function PermissionsScreen({ navigation }: { navigation?: Nav }) {
   const allowed = isOwnerOrAdmin(getSession()?.role);

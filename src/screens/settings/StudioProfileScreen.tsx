@@ -13,8 +13,9 @@ import { TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { MAX_GROUPS, categoriesOf, dormantText, profileBody, toggleGroup } from './studioProfile';
 import { settingsName } from './studioSettings';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 export type StudioProfileScreenProps = { navigation?: Nav };
 
 export function StudioProfileScreen({ navigation }: StudioProfileScreenProps) {

@@ -7,8 +7,9 @@ import { PrimaryBtn } from '#/ui/kit';
 import { TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { useSummary } from './useSummary';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 export type SubscriptionScreenProps = { navigation?: Nav };
 
 export const DEFAULT_PLAN = 'Кабинет Тевга';

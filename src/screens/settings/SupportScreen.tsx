@@ -10,8 +10,9 @@ import { SearchField, tabPad } from '#/ui/kit';
 import { IconTile, TitleBar } from '#/ui/widgets';
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { useSummary } from './useSummary';
+import type { ScreenNav } from '#/app/routes';
 
-type Nav = { goBack(): void };
+type Nav = ScreenNav<'goBack'>;
 export type SupportScreenProps = { navigation?: Nav };
 
 const TELEGRAM_BLUE = '#0088CC';

@@ -19,12 +19,13 @@ import {
 import { mainScreenStyles as S } from '#/screens/schedule/styles';
 import { HoursGrid } from './HoursGrid';
 import { MASTER_NOT_LOADED, useMasterEditor } from './useMasterEditor';
+import type { ScreenNav, RouteParams } from '#/app/routes';
 
 export { MASTER_NOT_LOADED, SHORT_PASSWORD } from './useMasterEditor';
 
-type Nav = { goBack(): void; navigate(name: string, params?: object): void };
+type Nav = ScreenNav<'goBack' | 'navigate'>;
 
-export type EmployeeEditScreenProps = { navigation?: Nav; route?: { params?: { id?: string | null } } };
+export type EmployeeEditScreenProps = { navigation?: Nav; route?: { params?: RouteParams<'EmployeeEdit'> } };
 
 function GlyphInput(props: {
   label: string;

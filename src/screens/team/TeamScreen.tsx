@@ -15,6 +15,7 @@ import { fetchRanking, type EmployeeRanking, type RankMeasure, type RankPeriod }
 import { MEASURES, PERIODS, rankDetails, rankValue } from './ranking';
 import { readTeam } from '#/core/local/team';
 import { filterMasters, LABEL_TONE, loadTeamStatus, type TeamLabel } from './teamStatus';
+import type { ScreenNav } from '#/app/routes';
 
 const VIEWS = [['list', 'Список'], ['rating', 'Рейтинг']] as const;
 const MEASURE_TABS = MEASURES.map((x) => [x.id, x.label] as const);
@@ -22,7 +23,7 @@ const PERIOD_TABS = PERIODS.map((x) => [x.id, x.label] as const);
 const TAB_LOOK = { tab: S.finTab, tabOn: S.finTabOn, text: S.finTabTxt, textOn: { color: colors.text } };
 const CHIP_LOOK = { tab: S.rangeChip, tabOn: S.rangeChipOn, text: S.rangeTxt, textOn: { color: colors.text } };
 
-type Nav = { navigate(name: string, params?: object): void; goBack(): void };
+type Nav = ScreenNav<'navigate' | 'goBack'>;
 
 export type TeamScreenProps = { navigation?: Nav; embedded?: boolean };
 
