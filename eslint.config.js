@@ -26,6 +26,7 @@ const dataBoundary = {
       { group: ['**/core/api', '**/core/api.ts'], importNames: ['json', 'peekJson', 'api', 'forgetJson', 'timedFetch'], message: 'Server calls belong in src/core; import a named function from there.' },
       { group: ['**/core/store', '**/core/store.ts'], importNames: ['all', 'one', 'run', 'batch', 'getDb', 'upsert', 'upsertMany', 'upsertStatement', 'metaSet', 'clearAll', 'enqueue', 'enqueueStatement'], message: 'Local reads and writes belong in src/core; import a named function from there.' },
       { group: ['**/devserver/**', '**/devserver'], message: 'The app never imports the stand-in server.' },
+      { group: ['**/core/store/*', '**/core/sync/*'], message: 'Import the store and the sync engine through core/store and core/sync.' },
     ],
   }],
   'no-restricted-syntax': ['error',
