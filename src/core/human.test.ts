@@ -76,25 +76,21 @@ describe('solvePow', () => {
     await expect(solvePowInSteps('x', 7)).rejects.toThrow(POW_FAILED);
   });
 
-  it('in steps finds the same nonce, giving the event loop its turns between the steps', async () => {
+  it('in steps finds the same nonce, handing the thread back between the steps', async () => {
     // a challenge whose nonce lies past the first step
     let id = '';
     for (let k = 0; id === '' || parseInt(solvePowOf(id, 3), 16) < 5000; k++) id = `s${k}`;
     vi.useRealTimers();
-    // counts the loop's turns, whatever the machine's speed: each turn runs the check phase once
-    let turns = 0;
-    let counting = true;
-    const turn = () => {
-      if (!counting) return;
-      turns++;
-      setImmediate(turn);
-    };
-    setImmediate(turn);
-    const nonce = await solvePowInSteps(id, 3);
-    counting = false;
+    let settled = false;
+    const run = solvePowInSteps(id, 3).then((n) => {
+      settled = true;
+      return n;
+    });
+    // Microtasks alone never finish it: each step waits for a task of its own.
+    for (let i = 0; i < 200; i++) await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(await run).toBe(solvePowOf(id, 3));
     vi.useFakeTimers();
-    expect(nonce).toBe(solvePowOf(id, 3));
-    expect(turns).toBeGreaterThan(0);
   });
 });
 
