@@ -2,7 +2,6 @@
 // information is needed for these rules, and the project's compiler has no JS API).
 import babelParser from '@babel/eslint-parser';
 import reactHooks from 'eslint-plugin-react-hooks';
-import { DATA_ACCESS_DEBT, HOOK_DEPS_DEBT } from './tools/lint-debt.js';
 
 const tsParser = (isTSX) => ({
   parser: babelParser,
@@ -52,7 +51,6 @@ export default [
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  { files: HOOK_DEPS_DEBT, rules: { 'react-hooks/exhaustive-deps': 'off' } },
   // Non-test app code never imports the stand-in server.
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -64,7 +62,7 @@ export default [
   },
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', ...DATA_ACCESS_DEBT],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: dataBoundary,
   },
   // Browser globals belong to the platform layer, to files made for the web build only (`*.web.ts`)

@@ -249,6 +249,7 @@ function LoadDemo({ now }: { now: Date }) {
     });
   }, [offset]);
   const loadDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the day is made from the offset
   const loadRows = useMemo(() => load.rows.filter((r) => r.starts_at!.startsWith(toYmd(loadDay))), [load, offset]);
 
   return (

@@ -303,6 +303,7 @@ export function DateTimeSheet({
     setChosen(target);
     setMonth(startOfMonth(target));
     if (moved?.workplace_id && report) report(moved.workplace_id);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on opening and on a new master, place or length (compared by value); not on every busy list
   }, [visible, employee, place, String(length)]);
 
   const query = (day: Date) =>
@@ -315,12 +316,13 @@ export function DateTimeSheet({
       if (d && !isPastCalendarDay(d) && query(d).length > 0) open.add(toYmd(d));
     }
     return open;
-    // the month's first day stands for the month
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the month's first day (monthKey) stands for the month, the length is compared by value
   }, [monthKey, String(length), busy, schedules, employee, place]);
 
   const chosenKey = toLocalIso(chosen);
   const daySlots = useMemo(
     () => (!valid(chosen) || isPastCalendarDay(chosen) ? [] : query(chosen)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the chosen minute (chosenKey) stands for the date, the length is compared by value
     [chosenKey, String(length), busy, schedules, employee, place],
   );
   const current = daySlots.find((s) => s.h === chosen.getHours() && s.m === chosen.getMinutes()) ?? null;
@@ -418,7 +420,7 @@ export function DateField({ label, value, onChange }: DateFieldProps) {
     if (!open) return;
     const at = YEAR_CHIPS.indexOf(sel.getFullYear());
     if (at > 2) years.current?.scrollTo?.({ x: (at - 2) * 72, animated: false });
-    // only on opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only on opening, not on each year picked
   }, [open]);
 
   const pickYear = (y: number) => {
