@@ -13,10 +13,10 @@ import { RefreshBtn, TitleBar } from '#/ui/widgets';
 import { servicesLine, timeLine, useLiveBusy, type InboxItem, type InboxNav } from './InboxScreen';
 import { isOthersBooking, OTHERS_BOOKING_NOTE } from './helpers';
 import { mainScreenStyles as S } from './styles';
+import { text } from '#/core/values';
 
 export type CancelInboxScreenProps = { navigation?: InboxNav };
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The count line of the cancellation list. */
 export function cancelCountLine(rows: number): string {
@@ -26,7 +26,7 @@ export function cancelCountLine(rows: number): string {
 
 /** "Причина: " and the client's reason, or "не указана". */
 export function reasonLine(reason: unknown): string {
-  return `Причина: ${str(reason).trim() || 'не указана'}`;
+  return `Причина: ${text(reason).trim() || 'не указана'}`;
 }
 
 export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
@@ -58,12 +58,12 @@ export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
   };
 
   const confirmOne = async (row: InboxItem) => {
-    const id = str(row.id);
+    const id = text(row.id);
     if (!id || busyRef.current) return;
     setBusy(id);
     try {
       await setAppointmentStatus(id, 'cancelled');
-      if (live.current) setRows((list) => list.filter((r) => str(r.id) !== id));
+      if (live.current) setRows((list) => list.filter((r) => text(r.id) !== id));
     } catch (e) {
       Alert.alert('Отмена', errorMessage(e, 'Не получилось снять запись'));
     } finally {
@@ -77,13 +77,13 @@ export function CancelInboxScreen({ navigation }: CancelInboxScreenProps) {
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 40 }}>
         <Text style={[S.muted, { marginBottom: 10 }]}>{cancelCountLine(rows.length)}</Text>
         {rows.map((r, i) => {
-          const id = str(r.id);
+          const id = text(r.id);
           const mine = busy !== '' && busy === id;
           return (
             <View key={id || `r${i}`} testID={`cancel-${id}`} style={S.card}>
               <Pressable accessibilityRole="button" onPress={() => navigation?.navigate('Appointment', { id })}>
                 <Text style={S.kicker}>Клиент отменил</Text>
-                <Text style={[S.cardTitle, { marginTop: 4 }]}>{str(r.client_name) || 'Клиент'}</Text>
+                <Text style={[S.cardTitle, { marginTop: 4 }]}>{text(r.client_name) || 'Клиент'}</Text>
                 <Text style={[S.muted, { marginTop: 4 }]}>{servicesLine(r)}</Text>
                 <Text style={[S.muted, { marginTop: 2 }]}>{timeLine(r)}</Text>
                 <Text style={{ color: colors.danger, fontWeight: '800', marginTop: 6 }}>{reasonLine(r.cancel_reason)}</Text>

@@ -29,6 +29,7 @@ import { isOthersBooking, OTHERS_BOOKING_NOTE } from './helpers';
 import { mainScreenStyles as S } from './styles';
 import { useAlive } from '#/ui/useAlive';
 import type { ScreenNav } from '#/app/routes';
+import { text } from '#/core/values';
 
 export type InboxNav = ScreenNav<'navigate'> & {
   goBack?: () => void;
@@ -42,11 +43,10 @@ export type InboxItem = Partial<InboxRow> & { id?: string | null };
 
 // ---------------------------------------------------------------- pure parts
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A start as "пн, 5 янв., 10:00"; an unreadable one as its first 16 characters. */
 export function inboxWhen(value: unknown): string {
-  const s = str(value);
+  const s = text(value);
   if (s === '') return '';
   const d = parseWhen(s);
   if (Number.isNaN(d.getTime())) return s.slice(0, 16).replace('T', ' ');
@@ -69,8 +69,8 @@ export function promptQuestion(futureCount: unknown): string {
 
 /** The services line of a card: the booked services, then " · " and the master. */
 export function servicesLine(row: InboxItem): string {
-  const names = bookedServiceNames(row) || str(row.service_name) || 'услуга';
-  const master = str(row.employee_name);
+  const names = bookedServiceNames(row) || text(row.service_name) || 'услуга';
+  const master = text(row.employee_name);
   return master ? `${names} · ${master}` : names;
 }
 
@@ -110,8 +110,8 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
 
   const applyPending = useCallback((list: readonly InboxItem[]) => {
     const given = Array.isArray(list) ? list.filter((r) => r && typeof r === 'object') : [];
-    if (live.current) setRows(given.filter((r) => !confirmed.current.has(str(r.id))));
-    void writeUnreadReplace(given.map((r) => str(r.id))).catch(() => {});
+    if (live.current) setRows(given.filter((r) => !confirmed.current.has(text(r.id))));
+    void writeUnreadReplace(given.map((r) => text(r.id))).catch(() => {});
   }, [live]);
 
   const loadRows = useCallback(async () => {
@@ -144,11 +144,11 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
   };
 
   const dropRow = (id: string) => {
-    if (live.current) setRows((list) => list.filter((r) => str(r.id) !== id));
+    if (live.current) setRows((list) => list.filter((r) => text(r.id) !== id));
   };
 
   const confirmOne = async (row: InboxItem) => {
-    const id = str(row.id);
+    const id = text(row.id);
     if (!id || busyRef.current) return;
     setBusy(id);
     try {
@@ -163,7 +163,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
   };
 
   const declineOne = (row: InboxItem) => {
-    const id = str(row.id);
+    const id = text(row.id);
     if (!id || busyRef.current) return;
     Alert.alert('Отменить заявку?', 'Клиент увидит, что запись не подтверждена.', [
       { text: 'Назад', style: 'cancel' },
@@ -189,12 +189,12 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
   };
 
   const banOne = (row: InboxItem) => {
-    const clientId = str(row.client_id);
+    const clientId = text(row.client_id);
     if (!clientId) {
       Alert.alert('Блок', 'Клиент ещё не в базе — сначала откройте карточку записи');
       return;
     }
-    const master = str(row.employee_id) || str(getSession()?.employeeId);
+    const master = text(row.employee_id) || text(getSession()?.employeeId);
     if (!master) {
       Alert.alert('Блок', 'Нет мастера, от имени которого заблокировать');
       return;
@@ -216,19 +216,19 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
 
   const openNote = (row: InboxItem) => {
     setTarget(row);
-    setNoteText(str(row.comment));
+    setNoteText(text(row.comment));
     setClientNote('');
   };
 
   const saveNotes = async () => {
     const t = target;
-    const id = str(t?.id);
+    const id = text(t?.id);
     if (!t || !id || busyRef.current === id) return;
     setBusy(id);
     try {
       await saveAppointmentComment(id, noteText);
       const note = clientNote.trim();
-      const clientId = str(t.client_id);
+      const clientId = text(t.client_id);
       if (note !== '' && clientId !== '') await addClientNote(clientId, note);
       if (live.current) setTarget(null);
     } catch (e) {
@@ -239,9 +239,9 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
   };
 
   const resolveDeleted = (prompt: ClientDeletedPrompt, action: 'keep' | 'delete') => {
-    const id = str(prompt.id);
+    const id = text(prompt.id);
     if (!id || busyRef.current) return;
-    const name = str(prompt.client_name) || 'Клиент';
+    const name = text(prompt.client_name) || 'Клиент';
     const question = action === 'delete' ? 'Удалить все будущие записи этого клиента из расписания?' : 'Оставить записи как есть?';
     Alert.alert('Клиент удалил аккаунт', `${name}: ${question}`, [
       { text: 'Назад', style: 'cancel' },
@@ -254,7 +254,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
             setBusy(id);
             try {
               await decideClientDeletedPrompt(id, action);
-              if (live.current) setPrompts((list) => list.filter((p) => str(p.id) !== id));
+              if (live.current) setPrompts((list) => list.filter((p) => text(p.id) !== id));
               if (action === 'delete') {
                 await hydrateLiveBookings(true);
                 Alert.alert('Готово', 'Будущие записи сняты с расписания');
@@ -271,19 +271,19 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
   };
 
   const countLine = pendingCountLine(rows.length, prompts.length);
-  const targetBusy = target != null && busy !== '' && busy === str(target.id);
+  const targetBusy = target != null && busy !== '' && busy === text(target.id);
 
   return (
     <View style={S.safe}>
       <TitleBar title="Новые заявки" onBack={() => navigation?.goBack?.()} right={<RefreshBtn onPress={refresh} />} />
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 40 }} keyboardShouldPersistTaps="handled">
         {prompts.map((p, i) => {
-          const pid = str(p.id);
+          const pid = text(p.id);
           const mine = busy !== '' && busy === pid;
           return (
             <View key={pid || `p${i}`} testID={`prompt-${pid}`} style={[S.card, { borderColor: '#F5C6C0', backgroundColor: '#FFF8F6' }]}>
               <Text style={S.kicker}>Клиент удалил аккаунт</Text>
-              <Text style={[S.cardTitle, { marginTop: 4 }]}>{str(p.client_name) || 'Клиент'}</Text>
+              <Text style={[S.cardTitle, { marginTop: 4 }]}>{text(p.client_name) || 'Клиент'}</Text>
               <Text style={[S.muted, { marginTop: 4 }]}>{promptQuestion(p.future_count)}</Text>
               <View style={{ flexDirection: 'row', gap: 8, marginTop: 12 }}>
                 <Pressable
@@ -310,14 +310,14 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
         {countLine ? <Text style={[S.muted, { marginBottom: 10 }]}>{countLine}</Text> : null}
 
         {rows.map((r, i) => {
-          const id = str(r.id);
+          const id = text(r.id);
           const mine = busy !== '' && busy === id;
           const price = typeof r.total_price === 'number' ? r.total_price : Number(r.total_price);
           return (
             <View key={id || `r${i}`} testID={`request-${id}`} style={S.card}>
               <Pressable accessibilityRole="button" onPress={() => navigation?.navigate('Appointment', { id })}>
                 <Text style={S.kicker}>Не подтверждена</Text>
-                <Text style={[S.cardTitle, { marginTop: 4 }]}>{str(r.client_name) || 'Клиент'}</Text>
+                <Text style={[S.cardTitle, { marginTop: 4 }]}>{text(r.client_name) || 'Клиент'}</Text>
                 <Text style={[S.muted, { marginTop: 4 }]}>{servicesLine(r)}</Text>
                 <Text style={[S.muted, { marginTop: 2 }]}>
                   {timeLine(r)}
@@ -361,7 +361,7 @@ export function InboxScreen({ navigation }: InboxScreenProps) {
         {target ? (
           <View testID="note-editor" style={S.whiteCard}>
             <Text style={S.cardTitle}>Комментарий к записи</Text>
-            <Text style={[S.muted, { marginTop: 4 }]}>{`${str(target.client_name) || 'Клиент'} · ${inboxWhen(target.starts_at)}`}</Text>
+            <Text style={[S.muted, { marginTop: 4 }]}>{`${text(target.client_name) || 'Клиент'} · ${inboxWhen(target.starts_at)}`}</Text>
             <TextInput
               multiline
               value={noteText}
