@@ -233,6 +233,12 @@ describe('budgets of the other forms and calls', () => {
     expect(state.clients.some((c: { id: string }) => c.id === 'c-99999')).toBe(false);
     await moveClock(61_000);
     expect((await push(1, 99_999)).status).toBe(200);
+    // a reset of the studio starts the budget afresh, though the clock stands where it stood
+    for (let k = 0; k < PUSH_CHANGES_PER_MINUTE / 100 - 1; k++) expect((await push(100, 200_000 + k * 100)).status).toBe(200);
+    expect((await push(99, 250_000)).status).toBe(200);
+    expectLocked(await push(1, 299_999));
+    await fetch(`${srv.url}/__test/reset`, controlInit('POST', {}));
+    expect((await push(1, 299_999)).status).toBe(200);
   }, 30_000);
 });
 

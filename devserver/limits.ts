@@ -65,6 +65,11 @@ export class WindowBudget {
     return n > this.max ? this.windowMs : times[over - 1] + this.windowMs - now;
   }
 
+  /** Forgets every key (a test reset of the studio). */
+  clear(): void {
+    this.keys.clear();
+  }
+
   take(key: string, now: number, n = 1): void {
     for (const [k, times] of this.keys) if (k !== key && this.live(k, now).length === 0) this.keys.delete(k);
     const times = this.live(key, now);

@@ -170,7 +170,10 @@ function afterPut(data: StudioData, t: TenantData, table: TableName, id: string)
 export function syncModule(studio: Studio, data: StudioData): Module {
   return (api, ctx, control) => {
     data.now = ctx.now;
+    const pushed = new WindowBudget(PUSH_CHANGES_PER_MINUTE, 60_000);
     data.onReset = () => {
+      // A reset starts the studio afresh, its push budget too (tests set the clock back between runs).
+      pushed.clear();
       for (const id of data.loginUsers) studio.users.delete(id);
       data.loginUsers.clear();
       for (const [id, saved] of data.savedAccounts) {
@@ -186,7 +189,6 @@ export function syncModule(studio: Studio, data: StudioData): Module {
       studio.auth.savedPasswords.clear();
     };
     data.reset();
-    const pushed = new WindowBudget(PUSH_CHANGES_PER_MINUTE, 60_000);
 
     /** The signed-in studio member and the data of his studio. */
     const { member } = studioRoles(studio, data, () => ({ studio, data }));
